@@ -1,0 +1,215 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings: read from the environment, checked, and handed to the app through
+// expo-constants. Node loads this file on its own, so it imports nothing but types.
+export type BuildTarget = 'device' | 'preview' | 'test';
+
+export interface KorvinaSettings {
+  /** Scheme, host and optional port of the operator's site, without a trailing slash. */
+  operatorOrigin: string;
+  probeHost: string;
+  whatsAppShortLinkHost: string;
+  whatsAppApiHost: string;
+  oneSignalAppId: string;
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+  };
+  androidPackage: string;
+}
+
+interface SettingRule {
+  env: string;
+  form: string;
+  defaultValue?: string;
+  placeholder: string;
+  check(value: string, all: Record<string, string>): boolean;
+}
+
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
+const LOOPBACK_PREVIEW = /^127\.0\.0\.1(:[0-9]{1,5})?$/;
+
+const isHostName = (value: string): boolean => HOST_NAME.test(value);
+
+export const SETTING_RULES = {
+  operatorHost: {
+    env: 'KORVINA_OPERATOR_HOST',
+    form: 'a host name such as app.example.com (served over https)',
+    placeholder: 'app.korvina.example',
+    check: isHostName,
+  },
+  probeHost: {
+    env: 'KORVINA_PROBE_HOST',
+    form: 'a public host name that resolves wherever the internet is reachable, such as google.com',
+    placeholder: 'google.com',
+    check: isHostName,
+  },
+  whatsAppShortLinkHost: {
+    env: 'KORVINA_WHATSAPP_SHORT_LINK_HOST',
+    form: 'a host name',
+    defaultValue: 'wa.me',
+    placeholder: 'wa.me',
+    check: isHostName,
+  },
+  whatsAppApiHost: {
+    env: 'KORVINA_WHATSAPP_API_HOST',
+    form: 'a host name',
+    defaultValue: 'api.whatsapp.com',
+    placeholder: 'api.whatsapp.com',
+    check: isHostName,
+  },
+  oneSignalAppId: {
+    env: 'KORVINA_ONESIGNAL_APP_ID',
+    form: 'a UUID in lower-case canonical form (8-4-4-4-12 hexadecimal digits)',
+    placeholder: '00000000-0000-4000-8000-000000000000',
+    check: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(v),
+  },
+  firebaseApiKey: {
+    env: 'KORVINA_FIREBASE_API_KEY',
+    form: 'a Google API key: 39 characters starting with AIza',
+    placeholder: 'AIzaSyA-placeholder-0000000000000000000',
+    check: (v) => /^AIza[0-9A-Za-z_-]{35}$/.test(v),
+  },
+  firebaseAppId: {
+    env: 'KORVINA_FIREBASE_APP_ID',
+    form: '44 characters: 1:<11-digit sender id>:android:<22 lower-case hexadecimal digits>',
+    placeholder: '1:00000000000:android:0000000000000000000000',
+    check: (v, all) => {
+      const match = /^1:([0-9]{11}):android:[0-9a-f]{22}$/.exec(v);
+      const sender = all.KORVINA_FIREBASE_MESSAGING_SENDER_ID;
+      return match !== null && (sender === undefined || sender === '' || match[1] === sender);
+    },
+  },
+  firebaseMessagingSenderId: {
+    env: 'KORVINA_FIREBASE_MESSAGING_SENDER_ID',
+    form: 'the project number: 11 decimal digits',
+    placeholder: '00000000000',
+    check: (v) => /^[0-9]{11}$/.test(v),
+  },
+  firebaseProjectId: {
+    env: 'KORVINA_FIREBASE_PROJECT_ID',
+    form: '15 characters: lower-case letters, a hyphen and 5 digits, such as korvinaap-12345',
+    placeholder: 'korvina-a-00000',
+    check: (v) => v.length === 15 && /^[a-z][a-z-]*-[0-9]{5}$/.test(v),
+  },
+  firebaseStorageBucket: {
+    env: 'KORVINA_FIREBASE_STORAGE_BUCKET',
+    form: '35 characters: the project id followed by .firebasestorage.app',
+    placeholder: 'korvina-a-00000.firebasestorage.app',
+    check: (v, all) =>
+      v.length === 35 &&
+      v.endsWith('.firebasestorage.app') &&
+      (all.KORVINA_FIREBASE_PROJECT_ID === undefined ||
+        all.KORVINA_FIREBASE_PROJECT_ID === '' ||
+        v === `${all.KORVINA_FIREBASE_PROJECT_ID}.firebasestorage.app`),
+  },
+  androidPackage: {
+    env: 'KORVINA_ANDROID_PACKAGE',
+    form: 'an Android application id such as com.example.korvina',
+    placeholder: 'com.korvina.app',
+    check: (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v),
+  },
+} satisfies Record<string, SettingRule>;
+
+type SettingKey = keyof typeof SETTING_RULES;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function readTarget(raw: string | undefined): BuildTarget {
+  if (raw === undefined || raw === '' || raw === 'device') return 'device';
+  if (raw === 'preview' || raw === 'test') return raw;
+  throw new SettingsError(`KORVINA_BUILD must be device, preview or test, not "${raw}".`);
+}
+
+/**
+ * Resolves every setting from the environment. Device builds take no placeholder: a missing or
+ * malformed value fails the build with one message that lists each bad setting and its form.
+ * The preview and the tests fall back to the documented placeholders.
+ */
+export function resolveSettings(env: Record<string, string | undefined>): {
+  target: BuildTarget;
+  settings: KorvinaSettings;
+} {
+  const target = readTarget(env.KORVINA_BUILD);
+  const values: Record<string, string> = {};
+  for (const rule of Object.values(SETTING_RULES) as SettingRule[]) {
+    const given = env[rule.env]?.trim();
+    const fallback = target === 'device' ? rule.defaultValue : (rule.defaultValue ?? rule.placeholder);
+    const value = given === undefined || given === '' ? fallback : given;
+    if (value !== undefined) values[rule.env] = value;
+  }
+
+  const problems: string[] = [];
+  for (const [key, rule] of Object.entries(SETTING_RULES) as [SettingKey, SettingRule][]) {
+    const value = values[rule.env];
+    if (value === undefined) {
+      problems.push(`${rule.env} is missing; expected ${rule.form}`);
+    } else if (key === 'operatorHost' && target === 'preview' && LOOPBACK_PREVIEW.test(value)) {
+      // The browser preview serves the demo operator site over http on loopback.
+    } else if (!rule.check(value, values)) {
+      problems.push(`${rule.env} is "${value}"; expected ${rule.form}`);
+    }
+  }
+  if (problems.length > 0) {
+    throw new SettingsError(
+      `Korvina cannot be built: ${problems.length} build setting(s) are missing or malformed:\n` +
+        problems.map((p) => `  - ${p}`).join('\n'),
+    );
+  }
+
+  const get = (key: SettingKey): string => values[SETTING_RULES[key].env] as string;
+  const operatorHost = get('operatorHost');
+  const scheme = target === 'preview' && LOOPBACK_PREVIEW.test(operatorHost) ? 'http' : 'https';
+  return {
+    target,
+    settings: {
+      operatorOrigin: `${scheme}://${operatorHost}`,
+      probeHost: get('probeHost'),
+      whatsAppShortLinkHost: get('whatsAppShortLinkHost'),
+      whatsAppApiHost: get('whatsAppApiHost'),
+      oneSignalAppId: get('oneSignalAppId'),
+      firebase: {
+        apiKey: get('firebaseApiKey'),
+        appId: get('firebaseAppId'),
+        messagingSenderId: get('firebaseMessagingSenderId'),
+        projectId: get('firebaseProjectId'),
+        storageBucket: get('firebaseStorageBucket'),
+      },
+      androidPackage: get('androidPackage'),
+    },
+  };
+}
+
+/** The settings the preview and the tests run on. */
+export function placeholderSettings(): KorvinaSettings {
+  return resolveSettings({ KORVINA_BUILD: 'test' }).settings;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const { target, settings } = resolveSettings(process.env);
+  return {
+    ...config,
+    name: 'Korvina',
+    slug: 'korvina',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#256C34',
+    android: {
+      package: settings.androidPackage,
+      softwareKeyboardLayoutMode: 'resize',
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+      ['onesignal-expo-plugin', { mode: target === 'device' ? 'production' : 'development' }],
+      './plugins/withLocaleConfig',
+    ],
+    extra: { korvina: settings, target },
+  };
+};

@@ -1,0 +1,23 @@
+// Unit and component tests run under jest-expo. Tests under tests/ run in Node: they drive
+// Chromium, the preview or the Expo CLI, and share only the runner.
+process.env.KORVINA_BUILD ??= 'test';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/{src,plugins,modules}/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/**/*.test.ts'],
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: [['babel-preset-expo', { web: { disableImportExportTransform: false } }]] }],
+      },
+    },
+  ],
+};

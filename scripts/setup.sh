@@ -1,0 +1,22 @@
+#!/usr/bin/env bash
+# Installs the project's dependencies when the lock file changed, and Chromium for the browser
+# tests when it is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+stamp=node_modules/.korvina-lock
+want=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  npm ci --no-audit --no-fund
+  echo "$want" >"$stamp"
+fi
+
+if [ -z "${KORVINA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+  else
+    echo "Chromium is missing: install it (Debian: apt-get install chromium) or set KORVINA_CHROMIUM." >&2
+    exit 1
+  fi
+fi

@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# Every check, from a fresh clone: installs what it needs, then type check, lint, and all test
+# suites (unit, real-browser, Android project, end-to-end). Ends with "N passed, N failed".
+set -uo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/setup.sh || { echo "0 passed, 1 failed"; exit 1; }
+
+passed=0
+failed=0
+check() {
+  local name=$1
+  shift
+  echo "== $name"
+  if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
+}
+
+check "type check" npx tsc --noEmit
+check "lint" npx eslint . --max-warnings 0
+
+report=$(mktemp)
+echo "== jest"
+npx jest --ci --json --outputFile="$report" "$@"
+jest_status=$?
+if counts=$(node -e '
+  const r = require(process.argv[1]);
+  process.stdout.write(`${r.numPassedTests} ${r.numFailedTests + r.numRuntimeErrorTestSuites}`);
+' "$report" 2>/dev/null); then
+  read -r jp jf <<<"$counts"
+  passed=$((passed + jp))
+  failed=$((failed + jf))
+  if [ "$jest_status" -ne 0 ] && [ "$jf" -eq 0 ]; then failed=$((failed + 1)); fi
+else
+  failed=$((failed + 1))
+fi
+rm -f "$report"
+
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]

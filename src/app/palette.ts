@@ -1,0 +1,12 @@
+// Brand colours; ARGB 0xFFRRGGBB written as React Native #RRGGBB.
+export const palette = {
+  brandGreen: '#256C34',
+  brandGold: '#D4AF37',
+  dialogBackground: '#1A1F2E',
+  dialogAccent: '#FAA13B',
+  white: '#FFFFFF',
+  grey: '#9E9E9E',
+  red: '#F44336',
+  lightGrey: '#BDBDBD',
+  retryLabel: '#111204',
+} as const;

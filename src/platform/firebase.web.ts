@@ -1,0 +1,6 @@
+import { deviceOnly } from './deviceOnly';
+import type { FirebaseOptions } from './firebasePort';
+
+export async function initializeFirebase(_options: FirebaseOptions): Promise<void> {
+  deviceOnly('Firebase');
+}

@@ -1,0 +1,43 @@
+import type { ComponentType } from 'react';
+
+// The embedded web view as the web shell sees it. The Android adapter wraps react-native-webview;
+// the browser preview's adapter is a same-origin iframe.
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+export interface LoadError {
+  url: string | null;
+  /** The platform's numeric code, or -1 when it gives none. */
+  code: number;
+  description: string;
+}
+
+/** What the web view hands over on creation. */
+export interface WebViewHandle {
+  /** Evaluates a script in the current main document; resolves once the web view has taken it. */
+  injectJavaScript(source: string): Promise<void>;
+  /** Whether there is an earlier history entry; undefined when the web view cannot tell. */
+  canGoBack(): Promise<boolean | undefined>;
+  goBack(): Promise<void>;
+}
+
+export interface PlatformWebViewProps {
+  /** The address loaded first. Read once: later changes do not reload the view. */
+  url: string;
+  /** Platform props of the settings table, passed straight to the native view. */
+  nativeSettings: Readonly<Record<string, unknown>>;
+  /** Runs in every main-frame document before its own scripts. */
+  injectedJavaScriptBeforeContentLoaded: string;
+  onCreated(handle: WebViewHandle): void;
+  onLoadStart(url: string | null): void;
+  onLoadStop(url: string | null): void;
+  onLoadError(error: LoadError): void;
+  /** Console messages the platform reports by itself (the Android view reports them as messages). */
+  onConsoleMessage(message: string, level: string): void;
+  /** Synchronous: the platform waits for the answer. Not called for the initial load. */
+  onNavigationRequest(url: string): NavigationDecision;
+  /** A string the page posted through window.ReactNativeWebView.postMessage, with its sender. */
+  onMessage(data: string, senderUrl: string): void;
+}
+
+export type PlatformWebView = ComponentType<PlatformWebViewProps>;
