@@ -29,7 +29,8 @@ interface SettingRule {
   check(value: string, all: Record<string, string>): boolean;
 }
 
-const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
 const LOOPBACK_PREVIEW = /^127\.0\.0\.1(:[0-9]{1,5})?$/;
 
 const isHostName = (value: string): boolean => HOST_NAME.test(value);
@@ -139,7 +140,8 @@ export function resolveSettings(env: Record<string, string | undefined>): {
   const values: Record<string, string> = {};
   for (const rule of Object.values(SETTING_RULES) as SettingRule[]) {
     const given = env[rule.env]?.trim();
-    const fallback = target === 'device' ? rule.defaultValue : (rule.defaultValue ?? rule.placeholder);
+    const fallback =
+      target === 'device' ? rule.defaultValue : (rule.defaultValue ?? rule.placeholder);
     const value = given === undefined || given === '' ? fallback : given;
     if (value !== undefined) values[rule.env] = value;
   }
@@ -203,6 +205,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
       softwareKeyboardLayoutMode: 'resize',
+      permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [

@@ -4,7 +4,16 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['node_modules/**', 'android/**', 'ios/**', 'dist/**', 'dist-preview/**', 'demo-site/**/*.min.js'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'dist/**',
+      'dist-preview/**',
+      'demo-site/**/*.min.js',
+    ],
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'tests/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },

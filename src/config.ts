@@ -6,7 +6,9 @@ import type { KorvinaSettings } from '../app.config';
 function readSettings(): KorvinaSettings {
   const extra = Constants.expoConfig?.extra as { korvina?: KorvinaSettings } | undefined;
   if (extra?.korvina === undefined) {
-    throw new Error('Korvina was built without its settings (expo-constants has no extra.korvina).');
+    throw new Error(
+      'Korvina was built without its settings (expo-constants has no extra.korvina).',
+    );
   }
   return extra.korvina;
 }

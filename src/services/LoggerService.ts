@@ -13,7 +13,7 @@ const LEVEL_MARK: Record<LogLevel, string> = { info: 'INFO', warning: 'WARNING',
 function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   try {
-    return typeof error === 'string' ? error : JSON.stringify(error) ?? String(error);
+    return typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error));
   } catch {
     return String(error);
   }
@@ -26,7 +26,12 @@ export function formatRecord(record: LogRecord): string[] {
   const body = record.message.split('\n').map((line) => `│ ${line}`);
   const lines = [rule('┌', '─'), `│ ${LEVEL_MARK[record.level]} ${stamp}`, rule('├', '┄'), ...body];
   if (record.error !== undefined) {
-    lines.push(rule('├', '┄'), ...describeError(record.error).split('\n').map((l) => `│ ${l}`));
+    lines.push(
+      rule('├', '┄'),
+      ...describeError(record.error)
+        .split('\n')
+        .map((l) => `│ ${l}`),
+    );
   }
   lines.push(rule('└', '─'));
   return lines;
