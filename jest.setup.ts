@@ -1,10 +1,13 @@
-import { resolveSettings } from './app.config';
-
 // The app reads its settings from expo-constants; tests run on the documented placeholders.
+// jest.mock factories may not close over imports, hence the require.
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
-    expoConfig: { extra: { korvina: resolveSettings({ KORVINA_BUILD: 'test' }).settings } },
+    expoConfig: {
+      extra: {
+        korvina: (require('./app.config') as typeof import('./app.config')).placeholderSettings(),
+      },
+    },
   },
 }));
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
@@ -12,3 +15,15 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The resolver is a local native module with no JavaScript fallback. Unit tests pass fake
+// resolvers; code that reaches the real adapter finds the device offline.
+jest.mock('./modules/korvina-resolver', () => ({
+  __esModule: true,
+  default: {
+    lookup: jest.fn(async (host: string) => {
+      throw Object.assign(new Error(`Unable to resolve host "${host}"`), {
+        code: 'ERR_UNKNOWN_HOST',
+      });
+    }),
+  },
+}));
