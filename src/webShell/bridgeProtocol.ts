@@ -1,0 +1,80 @@
+// The message contract between the page-side bridge layer (pageScripts.ts) and the native
+// dispatcher (JavaScriptBridge.ts). The page posts JSON strings through
+// window.ReactNativeWebView.postMessage; the native side answers by evaluating a reply script.
+
+export const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error', 'debug'] as const;
+export type ConsoleLevel = (typeof CONSOLE_LEVELS)[number];
+
+/** A handler call from the page. `handler` is left unchecked so the dispatcher can refuse it. */
+export interface BridgeCallMessage {
+  korvina: 'call';
+  id: number;
+  handler: unknown;
+  args: unknown[];
+}
+
+/** A line the page wrote to its console. */
+export interface BridgeConsoleMessage {
+  korvina: 'console';
+  level: ConsoleLevel;
+  message: string;
+}
+
+export type BridgeMessage = BridgeCallMessage | BridgeConsoleMessage;
+
+function isConsoleLevel(value: unknown): value is ConsoleLevel {
+  return (CONSOLE_LEVELS as readonly unknown[]).includes(value);
+}
+
+/** Reads a posted string. Anything that is not one of the two message kinds gives null. */
+export function parseBridgeMessage(data: string): BridgeMessage | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const message = parsed as Record<string, unknown>;
+  if (message.korvina === 'call') {
+    const { id, handler, args } = message;
+    if (typeof id !== 'number' || !Number.isFinite(id) || !Array.isArray(args)) return null;
+    return { korvina: 'call', id, handler, args: args as unknown[] };
+  }
+  if (message.korvina === 'console') {
+    const { level, message: text } = message;
+    if (!isConsoleLevel(level) || typeof text !== 'string') return null;
+    return { korvina: 'console', level, message: text };
+  }
+  return null;
+}
+
+/**
+ * A value as a JavaScript literal that can stand anywhere in a script: JSON, with the two line
+ * separators escaped (JSON allows them raw, older engines end a string literal there) and `<`
+ * escaped so the text never closes a surrounding script element. Undefined becomes null.
+ */
+export function scriptLiteral(value: unknown): string {
+  const json = JSON.stringify(value) ?? 'null';
+  return json.replace(
+    /[\u2028\u2029<]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** The script that settles the page's pending call `id` with a value or a rejection reason. */
+export function bridgeReplyScript(id: number, ok: boolean, value: unknown): string {
+  let literal: string;
+  let settled = ok;
+  try {
+    literal = scriptLiteral(value);
+  } catch {
+    // A result that JSON cannot carry (a cycle, a BigInt) fails the call instead.
+    literal = scriptLiteral('The handler result cannot be sent to the page');
+    settled = false;
+  }
+  return (
+    `(function () { var k = window.korvina; if (k && typeof k.__settle === 'function') ` +
+    `k.__settle(${scriptLiteral(id)}, ${settled}, ${literal}); })();\ntrue;`
+  );
+}
