@@ -1,0 +1,134 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { subscribeBackKey } from '../platform/backKey';
+import { PlatformWebView } from '../platform/webView';
+import { ErrorDialog, ExitConfirmationDialog } from './dialogs';
+import {
+  _EnhancedWebViewState,
+  type EnhancedWebViewDependencies,
+  type EnhancedWebViewUi,
+} from './EnhancedWebViewState';
+import { ImageSourceSheet } from './ImageSourceSheet';
+import { LoadingOverlay } from './LoadingOverlay';
+import { nativeWebViewSettings } from './webViewSettings';
+
+export interface EnhancedWebViewProps {
+  url: string;
+  showLoadingOverlay: boolean;
+  /** What the host state is built from; tests pass fakes. */
+  dependencies: EnhancedWebViewDependencies;
+}
+
+type Overlay =
+  | { key: number; kind: 'error'; message: string }
+  | { key: number; kind: 'exit' }
+  | { key: number; kind: 'sheet' };
+
+type OverlayRequest = Overlay extends infer O
+  ? O extends Overlay
+    ? Omit<O, 'key'>
+    : never
+  : never;
+
+let overlayKeys = 0;
+
+export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: EnhancedWebViewProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [overlays, setOverlays] = useState<Overlay[]>([]);
+  const overlaysRef = useRef(overlays);
+  overlaysRef.current = overlays;
+
+  const open = (request: OverlayRequest) =>
+    setOverlays((list) => [...list, { ...request, key: ++overlayKeys } as Overlay]);
+  const close = (key: number) => setOverlays((list) => list.filter((o) => o.key !== key));
+
+  const [state] = useState(() => {
+    const ui: EnhancedWebViewUi = {
+      requestRebuild: rebuild,
+      showErrorDialog: (message) => open({ kind: 'error', message }),
+      showExitConfirmationDialog: () => open({ kind: 'exit' }),
+      showImageSourceSheet: () => open({ kind: 'sheet' }),
+    };
+    const created = new _EnhancedWebViewState(ui, dependencies);
+    created.initState();
+    return created;
+  });
+
+  useEffect(() => {
+    // The page stays whatever happens: the topmost dialog or sheet takes the press first.
+    const unsubscribe = subscribeBackKey(() => {
+      const top = overlaysRef.current[overlaysRef.current.length - 1];
+      if (top !== undefined) {
+        close(top.key);
+      } else {
+        void state._handleBackButton();
+      }
+      return true;
+    });
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <View style={styles.fill}>
+      <PlatformWebView
+        url={url}
+        nativeSettings={nativeWebViewSettings}
+        injectedJavaScriptBeforeContentLoaded={state.beforeContentScript}
+        onCreated={(handle) => state.onWebViewCreated(handle)}
+        onLoadStart={(address) => state.onLoadStart(address)}
+        onLoadStop={(address) => state.onLoadStop(address)}
+        onLoadError={(error) => state.onLoadError(error)}
+        onConsoleMessage={(message) => state.onConsoleMessage(message)}
+        onNavigationRequest={(address) => state.onNavigationRequest(address)}
+        onMessage={(data, sender) => state.onMessage(data, sender)}
+      />
+      {state._isLoading && showLoadingOverlay ? <LoadingOverlay /> : null}
+      {overlays.map((overlay) => {
+        switch (overlay.kind) {
+          case 'error':
+            return (
+              <ErrorDialog
+                key={overlay.key}
+                message={overlay.message}
+                onClose={() => close(overlay.key)}
+              />
+            );
+          case 'exit':
+            return (
+              <ExitConfirmationDialog
+                key={overlay.key}
+                onCancel={() => close(overlay.key)}
+                onExit={() => {
+                  close(overlay.key);
+                  state.exitApplication();
+                }}
+              />
+            );
+          case 'sheet':
+            return (
+              <ImageSourceSheet
+                key={overlay.key}
+                onDismiss={() => close(overlay.key)}
+                onGallery={() => {
+                  close(overlay.key);
+                  void state._pickImageGallery();
+                }}
+                onCamera={() => {
+                  close(overlay.key);
+                  void state._pickImageCamera();
+                }}
+              />
+            );
+        }
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

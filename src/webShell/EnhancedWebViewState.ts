@@ -1,0 +1,335 @@
+import type { KorvinaSettings } from '../../app.config';
+import type { UrlLauncher } from '../platform/launcherPort';
+import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/webViewPort';
+import type { FilePickerService } from '../services/FilePickerService';
+import type { LoggerService } from '../services/LoggerService';
+import type { WhatsAppService } from '../services/WhatsAppService';
+import { JavaScriptBridge } from './JavaScriptBridge';
+import { parseBridgeMessage } from './bridgeProtocol';
+import { decideNavigation, isExternalAppUrl, readWhatsAppLink } from './navigationPolicy';
+import {
+  bridgeScript,
+  imageDeliveryPieceScript,
+  imageInputCaptureScript,
+  linkCaptureScript,
+} from './pageScripts';
+import { WriteOnce } from './writeOnce';
+
+export const WHATSAPP_NOT_INSTALLED = 'WhatsApp is not installed on your device.';
+
+/** What the host state asks of the screen around it. */
+export interface EnhancedWebViewUi {
+  requestRebuild(): void;
+  showErrorDialog(message: string): void;
+  showExitConfirmationDialog(): void;
+  showImageSourceSheet(): void;
+}
+
+export interface EnhancedWebViewDependencies {
+  settings: Pick<KorvinaSettings, 'operatorOrigin' | 'whatsAppShortLinkHost' | 'whatsAppApiHost'>;
+  logger: LoggerService;
+  createFilePickerService(logger: LoggerService): FilePickerService;
+  createWhatsAppService(logger: LoggerService): WhatsAppService;
+  launcher: UrlLauncher;
+  exitApp(): void;
+}
+
+/** The web view's controller: history and script evaluation, plus the named bridge handlers. */
+export class WebViewController {
+  constructor(
+    private readonly _handle: WebViewHandle,
+    private readonly _bridge: JavaScriptBridge,
+  ) {}
+
+  canGoBack(): Promise<boolean | undefined> {
+    return this._handle.canGoBack();
+  }
+
+  goBack(): Promise<void> {
+    return this._handle.goBack();
+  }
+
+  evaluateJavascript(source: string): Promise<void> {
+    return this._handle.injectJavaScript(source);
+  }
+
+  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+    this._bridge.addJavaScriptHandler(name, handler);
+  }
+
+  handleMessage(data: string, senderUrl: string): void {
+    this._bridge.handleMessage(data, senderUrl);
+  }
+}
+
+let deliveries = 0;
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+export class _EnhancedWebViewState {
+  /** False once the page has left the screen; every wait checks it before showing anything. */
+  mounted = true;
+  _isLoading = true;
+
+  private readonly _controllerField = new WriteOnce<WebViewController>('_controller');
+  private readonly _loggerField = new WriteOnce<LoggerService>('_logger');
+  private readonly _filePickerField = new WriteOnce<FilePickerService>('_filePickerService');
+  private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
+  private readonly _pageScripts: string;
+  readonly beforeContentScript: string;
+
+  constructor(
+    private readonly _ui: EnhancedWebViewUi,
+    private readonly _deps: EnhancedWebViewDependencies,
+  ) {
+    const { operatorOrigin } = _deps.settings;
+    this.beforeContentScript = bridgeScript(operatorOrigin);
+    this._pageScripts = [
+      this.beforeContentScript,
+      imageInputCaptureScript(operatorOrigin),
+      linkCaptureScript({ ..._deps.settings }, operatorOrigin),
+    ].join('\n');
+  }
+
+  get _controller(): WebViewController {
+    return this._controllerField.value;
+  }
+  set _controller(controller: WebViewController) {
+    this._controllerField.value = controller;
+  }
+  get _logger(): LoggerService {
+    return this._loggerField.value;
+  }
+  set _logger(logger: LoggerService) {
+    this._loggerField.value = logger;
+  }
+  get _filePickerService(): FilePickerService {
+    return this._filePickerField.value;
+  }
+  set _filePickerService(service: FilePickerService) {
+    this._filePickerField.value = service;
+  }
+  get _whatsAppService(): WhatsAppService {
+    return this._whatsAppField.value;
+  }
+  set _whatsAppService(service: WhatsAppService) {
+    this._whatsAppField.value = service;
+  }
+
+  initState(): void {
+    this._logger = this._deps.logger;
+    this._filePickerService = this._deps.createFilePickerService(this._logger);
+    this._whatsAppService = this._deps.createWhatsAppService(this._logger);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  // Web view events
+
+  onWebViewCreated(handle: WebViewHandle): void {
+    const bridge = new JavaScriptBridge({
+      allowedOrigin: this._deps.settings.operatorOrigin,
+      evaluate: (script) => handle.injectJavaScript(script),
+      logger: this._logger,
+    });
+    this._controller = new WebViewController(handle, bridge);
+    this._setupJavaScriptHandlers();
+    this._ui.requestRebuild();
+    this._logger.info('Web view created; bridge handlers registered');
+  }
+
+  onLoadStart(url: string | null): void {
+    this._onPageStarted(url ?? 'null');
+  }
+
+  onLoadStop(url: string | null): void {
+    this._onPageFinished(url ?? 'null');
+  }
+
+  onLoadError(error: LoadError): void {
+    this._onWebResourceError(`Error Code: ${error.code} - ${error.description}`);
+  }
+
+  onConsoleMessage(message: string): void {
+    this._logger.info(`Console: ${message}`);
+  }
+
+  onMessage(data: string, senderUrl: string): void {
+    const message = parseBridgeMessage(data);
+    if (message?.korvina === 'console') {
+      this.onConsoleMessage(message.message);
+      return;
+    }
+    if (!this._controllerField.isSet) return;
+    this._controller.handleMessage(data, senderUrl);
+  }
+
+  onNavigationRequest(url: string): NavigationDecision {
+    this._logger.info(`Navigation requested: ${url}`);
+    const { policy, action } = decideNavigation(url, this._deps.settings);
+    if (action === 'whatsApp') void this._handleWhatsAppUrl(url);
+    if (action === 'externalUrl') void this._launchExternalUrl(url);
+    return policy;
+  }
+
+  _onPageStarted(url: string): void {
+    this._isLoading = true;
+    this._ui.requestRebuild();
+    this._logger.info(`Page started loading: ${url}`);
+  }
+
+  _onPageFinished(url: string): void {
+    this._isLoading = false;
+    this._ui.requestRebuild();
+    this._logger.info(`Page finished loading: ${url}`);
+    this._injectCustomJavaScript(url);
+  }
+
+  _onWebResourceError(message: string): void {
+    this._logger.error(`WebView error: ${message}`);
+    if (message.includes('ERR_UNKNOWN_URL_SCHEME')) return;
+    if (this.mounted) this._showErrorDialog(message);
+  }
+
+  _showErrorDialog(message: string): void {
+    if (!this.mounted) return;
+    this._ui.showErrorDialog(message);
+  }
+
+  // Page scripts and bridge
+
+  _setupJavaScriptHandlers(): void {
+    const controller = this._controller;
+    controller.addJavaScriptHandler('FilePickerChannel', (args) => {
+      void this._handleFilePickerMessage(args[0] as string);
+      return null;
+    });
+    controller.addJavaScriptHandler('WhatsAppChannel', (args) => {
+      void this._handleWhatsAppMessage(args[0] as string);
+      return null;
+    });
+    controller.addJavaScriptHandler('ExternalUrlChannel', (args) => {
+      void this._handleExternalUrlMessage(args[0] as string);
+      return null;
+    });
+  }
+
+  /** Only documents of the operator's site get the bridge and the capture scripts. */
+  _injectCustomJavaScript(url: string): void {
+    if (!this._controllerField.isSet) return;
+    if (originOf(url) !== this._deps.settings.operatorOrigin) return;
+    this._controller.evaluateJavascript(this._pageScripts).catch(() => {
+      // A document that went away before the scripts arrived gets them on its own load stop.
+    });
+  }
+
+  async _handleFilePickerMessage(message: string): Promise<void> {
+    if (message === 'pickImage') this._showImagePickerOptions();
+  }
+
+  async _handleWhatsAppMessage(url: string): Promise<void> {
+    await this._handleWhatsAppUrl(url);
+  }
+
+  async _handleExternalUrlMessage(url: string): Promise<void> {
+    // The page may ask for tel:, mailto: and sms: only; intent:, javascript:, file: and the
+    // rest would let any script start arbitrary activities.
+    if (!isExternalAppUrl(url)) {
+      this._logger.warning(`Refused external URL from the page: ${url}`);
+      return;
+    }
+    await this._launchExternalUrl(url);
+  }
+
+  // Navigation actions
+
+  async _handleWhatsAppUrl(url: string): Promise<void> {
+    try {
+      const { phone, message } = readWhatsAppLink(url, this._deps.settings);
+      if (phone === '') return;
+      const sent = await this._whatsAppService.sendWhatsAppMessage(message, phone);
+      if (!sent && this.mounted) this._showErrorDialog(WHATSAPP_NOT_INSTALLED);
+    } catch (error) {
+      this._logger.error(`Could not handle the WhatsApp link ${url}`, error);
+    }
+  }
+
+  async _launchExternalUrl(url: string): Promise<void> {
+    try {
+      const uri = new URL(url).href;
+      if (await this._deps.launcher.canOpenURL(uri)) {
+        await this._deps.launcher.openURL(uri);
+      } else {
+        this._logger.warning(`Could not launch URL: ${url}`);
+      }
+    } catch (error) {
+      this._logger.error(`Could not launch the outside application for ${url}`, error);
+    }
+  }
+
+  // Back key
+
+  async _handleBackButton(): Promise<void> {
+    if (!this._controllerField.isSet) return;
+    this._logger.info('Back key pressed: asking the web view for history');
+    try {
+      const canGoBack = (await this._controller.canGoBack()) ?? false;
+      if (canGoBack) {
+        this._logger.info('Going back one page');
+        await this._controller.goBack();
+      } else if (this.mounted) {
+        this._showExitConfirmationDialog();
+      }
+    } catch (error) {
+      this._logger.error('Back navigation failed', error);
+    }
+  }
+
+  _showExitConfirmationDialog(): void {
+    if (!this.mounted) return;
+    this._ui.showExitConfirmationDialog();
+  }
+
+  /** The exit dialog's "Exit", after the dialog has closed. */
+  exitApplication(): void {
+    this._logger.info('Exit confirmed: closing the application');
+    this._deps.exitApp();
+  }
+
+  // Image upload
+
+  _showImagePickerOptions(): void {
+    if (!this.mounted) return;
+    this._ui.showImageSourceSheet();
+  }
+
+  async _pickImageGallery(): Promise<void> {
+    const path = await this._filePickerService.pickImageFromGallery();
+    if (path !== null) await this._sendImageToWebView(path);
+  }
+
+  async _pickImageCamera(): Promise<void> {
+    const path = await this._filePickerService.pickImageFromCamera();
+    if (path !== null) await this._sendImageToWebView(path);
+  }
+
+  /** Streams the file into the page in bounded pieces; the last one fills the remembered input. */
+  async _sendImageToWebView(path: string): Promise<void> {
+    const deliveryId = `d${Date.now().toString(36)}${(deliveries++).toString(36)}`;
+    try {
+      await this._filePickerService.sendBase64Pieces(path, (piece) =>
+        this._controller.evaluateJavascript(imageDeliveryPieceScript(deliveryId, piece)),
+      );
+    } catch (error) {
+      this._logger.error('Could not deliver the image to the page', error);
+    }
+  }
+}

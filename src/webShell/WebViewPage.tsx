@@ -1,0 +1,43 @@
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config, startUrl } from '../config';
+import { exitApp } from '../platform/appExit';
+import { urlLauncher } from '../platform/launcher';
+import { FilePickerService } from '../services/FilePickerService';
+import { LoggerService } from '../services/LoggerService';
+import { WhatsAppService } from '../services/WhatsAppService';
+import { EnhancedWebView } from './EnhancedWebView';
+import type { EnhancedWebViewDependencies } from './EnhancedWebViewState';
+
+const dependencies: EnhancedWebViewDependencies = {
+  settings: config,
+  get logger() {
+    return LoggerService.instance;
+  },
+  createFilePickerService: (logger) => new FilePickerService(logger),
+  createWhatsAppService: (logger) => new WhatsAppService(logger),
+  launcher: urlLauncher,
+  exitApp,
+};
+
+/**
+ * The operator's site, full-screen: clear of the status bar and side cut-outs but reaching the
+ * bottom edge, and shrinking above the keyboard (edge-to-edge leaves that to the app).
+ */
+export function WebViewPage() {
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'top', 'right']}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'android' ? 'padding' : undefined}
+      >
+        <EnhancedWebView url={startUrl} showLoadingOverlay dependencies={dependencies} />
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
