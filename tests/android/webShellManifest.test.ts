@@ -1,0 +1,19 @@
+import { prebuildAndroid, type PrebuiltProject } from './prebuildProject';
+
+jest.setTimeout(120_000);
+
+let project: PrebuiltProject;
+beforeAll(async () => {
+  project = await prebuildAndroid({}, 2);
+});
+
+test('turns Safe Browsing on once, through the manifest', () => {
+  const entries = project.manifest.match(
+    /<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="true"\/>/g,
+  );
+  expect(entries).toHaveLength(1);
+});
+
+test('resizes the window for the keyboard', () => {
+  expect(project.manifest).toMatch(/android:windowSoftInputMode="adjustResize"/);
+});
