@@ -42,6 +42,15 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
   const open = (request: OverlayRequest) =>
     setOverlays((list) => [...list, { ...request, key: ++overlayKeys } as Overlay]);
   const close = (key: number) => setOverlays((list) => list.filter((o) => o.key !== key));
+  // Actions that must wait until their sheet or dialog has left the screen.
+  const afterClose = useRef<(() => void)[]>([]);
+  const closeThen = (key: number, action: () => void) => {
+    afterClose.current.push(action);
+    close(key);
+  };
+  useEffect(() => {
+    for (const action of afterClose.current.splice(0)) action();
+  }, [overlays]);
 
   const [state] = useState(() => {
     const ui: EnhancedWebViewUi = {
@@ -102,10 +111,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
               <ExitConfirmationDialog
                 key={overlay.key}
                 onCancel={() => close(overlay.key)}
-                onExit={() => {
-                  close(overlay.key);
-                  state.exitApplication();
-                }}
+                onExit={() => closeThen(overlay.key, () => state.exitApplication())}
               />
             );
           case 'sheet':
@@ -113,14 +119,8 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
               <ImageSourceSheet
                 key={overlay.key}
                 onDismiss={() => close(overlay.key)}
-                onGallery={() => {
-                  close(overlay.key);
-                  void state._pickImageGallery();
-                }}
-                onCamera={() => {
-                  close(overlay.key);
-                  void state._pickImageCamera();
-                }}
+                onGallery={() => closeThen(overlay.key, () => void state._pickImageGallery())}
+                onCamera={() => closeThen(overlay.key, () => void state._pickImageCamera())}
               />
             );
         }

@@ -10,7 +10,7 @@ import {
   View,
   type ColorValue,
 } from 'react-native';
-import { Portal, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 const GALLERY_GREEN = '#4CAF50';
 const CAMERA_ORANGE = '#FF9800';
@@ -46,7 +46,9 @@ interface ImageSourceSheetProps {
   onCamera(): void;
 }
 
-/** A modal bottom sheet; a tap on the dimmed page, a drag down or the back key dismisses it. */
+/**
+ * A modal bottom sheet over the page (drawn in the page, not a portal, so that it is gone from
+ * the screen before a tile's action starts); a tap on the dimmed page, a drag down or the back key dismisses it. */
 export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSourceSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const sheetHeight = (screenHeight * 9) / 16;
@@ -76,35 +78,33 @@ export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSource
   );
 
   return (
-    <Portal>
-      <View style={StyleSheet.absoluteFill}>
-        <Pressable
-          style={styles.scrim}
-          accessibilityLabel="Close image source"
-          testID="image-sheet-scrim"
-          onPress={onDismiss}
-        />
-        <Animated.View
-          {...drag.panHandlers}
-          testID="image-source-sheet"
-          style={[
-            styles.sheet,
-            {
-              height: sheetHeight,
-              backgroundColor: theme.colors.surface,
-              transform: [{ translateY: offset }],
-            },
-          ]}
-        >
-          <Text style={[styles.title, { color: theme.colors.onSurface }]}>Choose Image Source</Text>
-          <View style={styles.titleGap} />
-          <View style={styles.row}>
-            {_buildImageOption(GALLERY_GREEN, 'image', 'Gallery', onGallery)}
-            {_buildImageOption(CAMERA_ORANGE, 'camera-alt', 'Camera', onCamera)}
-          </View>
-        </Animated.View>
-      </View>
-    </Portal>
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        style={styles.scrim}
+        accessibilityLabel="Close image source"
+        testID="image-sheet-scrim"
+        onPress={onDismiss}
+      />
+      <Animated.View
+        {...drag.panHandlers}
+        testID="image-source-sheet"
+        style={[
+          styles.sheet,
+          {
+            height: sheetHeight,
+            backgroundColor: theme.colors.surface,
+            transform: [{ translateY: offset }],
+          },
+        ]}
+      >
+        <Text style={[styles.title, { color: theme.colors.onSurface }]}>Choose Image Source</Text>
+        <View style={styles.titleGap} />
+        <View style={styles.row}>
+          {_buildImageOption(GALLERY_GREEN, 'image', 'Gallery', onGallery)}
+          {_buildImageOption(CAMERA_ORANGE, 'camera-alt', 'Camera', onCamera)}
+        </View>
+      </Animated.View>
+    </View>
   );
 }
 

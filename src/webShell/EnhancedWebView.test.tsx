@@ -1,0 +1,196 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { PlatformWebViewProps, WebViewHandle } from '../platform/webViewPort';
+import type { FilePickerService } from '../services/FilePickerService';
+import type { LoggerService } from '../services/LoggerService';
+import type { WhatsAppService } from '../services/WhatsAppService';
+import { EnhancedWebView } from './EnhancedWebView';
+import type { EnhancedWebViewDependencies } from './EnhancedWebViewState';
+
+const mockBackHandlers: (() => boolean)[] = [];
+jest.mock('../platform/backKey', () => ({
+  subscribeBackKey: (handler: () => boolean) => {
+    mockBackHandlers.push(handler);
+    return () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1);
+  },
+}));
+
+const mockWebView = { props: undefined as PlatformWebViewProps | undefined, mounts: 0 };
+jest.mock('../platform/webView', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    PlatformWebView: (props: PlatformWebViewProps) => {
+      mockWebView.props = props;
+      useEffect(() => {
+        mockWebView.mounts++;
+      }, []);
+      return null;
+    },
+  };
+});
+
+const pressBack = () => act(() => void mockBackHandlers[mockBackHandlers.length - 1]?.());
+const flush = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+
+function renderPage(canGoBack = false) {
+  const logger = { info: jest.fn(), warning: jest.fn(), error: jest.fn() };
+  const picker = {
+    pickImageFromGallery: jest.fn(async () => null),
+    pickImageFromCamera: jest.fn(async () => null),
+  };
+  const exitApp = jest.fn();
+  const dependencies: EnhancedWebViewDependencies = {
+    settings: {
+      operatorOrigin: 'https://app.korvina.example',
+      whatsAppShortLinkHost: 'wa.me',
+      whatsAppApiHost: 'api.whatsapp.com',
+    },
+    logger: logger as unknown as LoggerService,
+    createFilePickerService: () => picker as unknown as FilePickerService,
+    createWhatsAppService: () => ({}) as unknown as WhatsAppService,
+    launcher: { canOpenURL: jest.fn(), openURL: jest.fn() },
+    exitApp,
+  };
+  render(
+    <PaperProvider>
+      <EnhancedWebView
+        url="https://app.korvina.example/app/login.php"
+        showLoadingOverlay
+        dependencies={dependencies}
+      />
+    </PaperProvider>,
+  );
+  const handle: WebViewHandle = {
+    injectJavaScript: jest.fn(async () => undefined),
+    canGoBack: jest.fn(async () => canGoBack),
+    goBack: jest.fn(async () => undefined),
+  };
+  const props = () => mockWebView.props as PlatformWebViewProps;
+  return { props, handle, picker, exitApp, logger };
+}
+
+beforeEach(() => {
+  mockBackHandlers.length = 0;
+  mockWebView.props = undefined;
+  mockWebView.mounts = 0;
+});
+
+describe('EnhancedWebView', () => {
+  it('covers the page from the first frame until the load stop, and on every load start', () => {
+    const { props, handle } = renderPage();
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    expect(props().url).toBe('https://app.korvina.example/app/login.php');
+    act(() => props().onCreated(handle));
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    act(() => props().onLoadStop('https://app.korvina.example/app/login.php'));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    act(() => props().onLoadStart('https://app.korvina.example/page-2'));
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // Rebuilds redraw the layers only: the web view stays the one it was.
+    expect(mockWebView.mounts).toBe(1);
+  });
+
+  it('stacks error dialogs, and "OK" or the back key closes the top one', () => {
+    const { props } = renderPage();
+    act(() => props().onLoadError({ url: null, code: -2, description: 'first' }));
+    act(() => props().onLoadError({ url: null, code: -6, description: 'second' }));
+    expect(screen.getAllByText('Error')).toHaveLength(2);
+    fireEvent.press(screen.getAllByText('OK')[1] as never);
+    expect(screen.queryByText('Error Code: -6 - second')).toBeNull();
+    expect(screen.getByText('Error Code: -2 - first')).toBeOnTheScreen();
+    pressBack();
+    expect(screen.queryByText('Error')).toBeNull();
+  });
+
+  describe('exit confirmation', () => {
+    async function openExitDialog() {
+      const page = renderPage(false);
+      act(() => page.props().onCreated(page.handle));
+      pressBack();
+      await flush();
+      expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+      expect(screen.getByText('Are you sure you want to exit?')).toBeOnTheScreen();
+      return page;
+    }
+
+    it('"Cancel" closes it and keeps the app', async () => {
+      const { exitApp } = await openExitDialog();
+      fireEvent.press(screen.getByText('Cancel'));
+      expect(screen.queryByText('Exit Application')).toBeNull();
+      expect(exitApp).not.toHaveBeenCalled();
+    });
+
+    it('the back key closes it like "Cancel" and opens no other', async () => {
+      const { exitApp } = await openExitDialog();
+      pressBack();
+      await flush();
+      expect(screen.queryByText('Exit Application')).toBeNull();
+      expect(exitApp).not.toHaveBeenCalled();
+    });
+
+    it('"Exit" closes it, then the app', async () => {
+      const { exitApp } = await openExitDialog();
+      fireEvent.press(screen.getByText('Exit'));
+      expect(screen.queryByText('Exit Application')).toBeNull();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('walks the history with the back key while there is some', async () => {
+    const { props, handle } = renderPage(true);
+    act(() => props().onCreated(handle));
+    pressBack();
+    await flush();
+    expect(handle.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Exit Application')).toBeNull();
+  });
+
+  describe('image source sheet', () => {
+    function openSheet() {
+      const page = renderPage();
+      act(() => page.props().onCreated(page.handle));
+      act(() =>
+        page
+          .props()
+          .onMessage(
+            JSON.stringify({
+              korvina: 'call',
+              id: 1,
+              handler: 'FilePickerChannel',
+              args: ['pickImage'],
+            }),
+            'https://app.korvina.example/upload',
+          ),
+      );
+      expect(screen.getByText('Choose Image Source')).toBeOnTheScreen();
+      return page;
+    }
+
+    it.each([
+      ['Gallery', 'pickImageFromGallery'],
+      ['Camera', 'pickImageFromCamera'],
+    ] as const)('closes before %s starts its pick', async (label, pick) => {
+      const { picker } = openSheet();
+      picker[pick].mockImplementation(async () => {
+        expect(screen.queryByText('Choose Image Source')).toBeNull();
+        return null;
+      });
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await flush();
+      expect(picker[pick]).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a tap on the dimmed page', () => fireEvent.press(screen.getByTestId('image-sheet-scrim'))],
+      ['the back key', pressBack],
+    ])('is dismissed by %s without a pick', async (_name, dismiss) => {
+      const { picker } = openSheet();
+      dismiss();
+      await flush();
+      expect(screen.queryByText('Choose Image Source')).toBeNull();
+      expect(picker.pickImageFromGallery).not.toHaveBeenCalled();
+      expect(picker.pickImageFromCamera).not.toHaveBeenCalled();
+    });
+  });
+});
