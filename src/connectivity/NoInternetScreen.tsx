@@ -1,0 +1,208 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, Snackbar } from 'react-native-paper';
+
+import { palette } from '../app/palette';
+import type { ScreenProps } from '../app/routes';
+import { _NoInternetScreenState, type Probe, type SnackBarRequest } from './NoInternetScreenState';
+
+// The browser has no native animation driver.
+const nativeDriver = Platform.OS !== 'web';
+
+// One bounce of a dot over its cycle: it grows to full size by 40 % and is gone again by 80 %.
+const BOUNCE: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [0.4, 1],
+  [0.8, 0],
+  [1, 0],
+];
+const wrap = (x: number): number => ((x % 1) + 1) % 1;
+
+function bounceAt(phase: number): number {
+  for (let i = 1; i < BOUNCE.length; i++) {
+    const [x0, y0] = BOUNCE[i - 1] as readonly [number, number];
+    const [x1, y1] = BOUNCE[i] as readonly [number, number];
+    if (phase <= x1) return y0 + ((y1 - y0) * (phase - x0)) / (x1 - x0);
+  }
+  return 0;
+}
+
+/** The scale of a dot that runs `lead` of a cycle ahead of the shared progress value. */
+function bounceScale(progress: Animated.Value, lead: number) {
+  const inputRange = [...new Set([0, 1, ...BOUNCE.map(([x]) => wrap(x - lead))])].sort(
+    (a, b) => a - b,
+  );
+  return progress.interpolate({
+    inputRange,
+    outputRange: inputRange.map((x) => bounceAt(wrap(x + lead))),
+  });
+}
+
+/** Three dots bouncing in turn, one cycle every `cycleMs`; `size` is the height of the row. */
+export function ThreeBounceSpinner({ size = 30, color = palette.brandGreen, cycleMs = 1400 }) {
+  const [progress] = useState(() => new Animated.Value(0));
+  const [scales] = useState(() => [0.32, 0.16, 0].map((s) => bounceScale(progress, s / 1.4)));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: cycleMs,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress, cycleMs]);
+  const dot = size / 2;
+  return (
+    <View
+      testID="three-bounce-spinner"
+      accessibilityRole="progressbar"
+      style={[styles.dots, { width: size * 2, height: size }]}
+    >
+      {scales.map((scale, i) => (
+        <Animated.View
+          key={i}
+          style={{
+            width: dot,
+            height: dot,
+            borderRadius: dot / 2,
+            backgroundColor: color,
+            transform: [{ scale }],
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface QueuedSnackBar extends SnackBarRequest {
+  id: number;
+}
+
+/** Snack bars shown one after another, each for its own time. */
+function useSnackBarQueue() {
+  const [queue, setQueue] = useState<QueuedSnackBar[]>([]);
+  const nextId = useRef(0);
+  const show = useCallback((request: SnackBarRequest) => {
+    const id = nextId.current++;
+    setQueue((q) => [...q, { ...request, id }]);
+  }, []);
+  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const current = queue[0];
+  const element =
+    current === undefined ? null : (
+      <Snackbar
+        key={current.id}
+        visible
+        onDismiss={dismiss}
+        duration={current.durationMs}
+        style={{ backgroundColor: current.backgroundColor }}
+      >
+        {current.message}
+      </Snackbar>
+    );
+  return { show, element };
+}
+
+type NoInternetScreenProps = ScreenProps<'NoInternetScreen'> & {
+  /** The reachability probe; tests pass a fake. */
+  probe?: Probe;
+};
+
+/** Holds the user while offline: probes every 5 s and on Retry, then gives way to the web view. */
+export function NoInternetScreen({ navigation, probe }: NoInternetScreenProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const snackBars = useSnackBarQueue();
+  const [state] = useState(
+    () =>
+      new _NoInternetScreenState(
+        {
+          replaceWith: (screen) => navigation.replace(screen),
+          rebuild,
+          showSnackBar: snackBars.show,
+        },
+        probe,
+      ),
+  );
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.column}>
+        <View testID="icon-circle" style={styles.iconCircle}>
+          <MaterialIcons name="wifi-off" size={60} color={palette.brandGreen} />
+        </View>
+        <Text style={styles.title}>No Internet Connection</Text>
+        <Text style={styles.message}>Please check your internet connection and try again</Text>
+        <View testID="retry-box" style={styles.retryBox}>
+          <Button
+            mode="contained"
+            buttonColor="transparent"
+            style={styles.retryButton}
+            contentStyle={styles.retryContent}
+            labelStyle={styles.retryLabel}
+            onPress={() => void state._retryConnection()}
+          >
+            Retry Connection
+          </Button>
+        </View>
+        <View style={styles.status}>
+          {state._isChecking ? (
+            <ThreeBounceSpinner />
+          ) : (
+            <Text style={styles.autoCheck}>Auto checking every 5 seconds...</Text>
+          )}
+        </View>
+      </View>
+      {snackBars.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.brandGreen },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconCircle: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: palette.brandGreen,
+    boxShadow: `0px 0px 20px 5px ${palette.brandGreen}33`,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: palette.white, fontSize: 24, fontWeight: 'bold', marginTop: 30 },
+  message: {
+    color: palette.lightGrey,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 12,
+    paddingHorizontal: 30,
+  },
+  // A gradient from brand green to brand green is brand green.
+  retryBox: {
+    marginTop: 40,
+    borderRadius: 10,
+    backgroundColor: palette.brandGreen,
+    boxShadow: `0px 0px 15px 2px ${palette.brandGreen}4D`,
+  },
+  retryButton: { borderRadius: 10, shadowColor: 'transparent' },
+  retryContent: { paddingHorizontal: 40, paddingVertical: 14 },
+  retryLabel: {
+    color: palette.retryLabel,
+    fontSize: 16,
+    fontWeight: 'bold',
+    marginHorizontal: 0,
+    marginVertical: 0,
+    lineHeight: 20,
+  },
+  status: { marginTop: 20, alignItems: 'center', justifyContent: 'center' },
+  autoCheck: { color: palette.grey, fontSize: 12, fontStyle: 'italic' },
+  dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+});
