@@ -47,8 +47,9 @@ interface ImageSourceSheetProps {
 }
 
 /**
- * A modal bottom sheet over the page (drawn in the page, not a portal, so that it is gone from
- * the screen before a tile's action starts); a tap on the dimmed page, a drag down or the back key dismisses it. */
+ * A modal bottom sheet; a tap on the dimmed page, a drag down or the back key dismisses it.
+ * Drawn in the page rather than a portal, so it is gone before a tile's action starts.
+ */
 export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSourceSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const sheetHeight = (screenHeight * 9) / 16;
