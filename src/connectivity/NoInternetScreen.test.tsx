@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import type { ScreenProps } from '../app/routes';
@@ -205,17 +206,16 @@ describe('NoInternetScreen', () => {
     },
   );
 
-  it('puts the snack bar on brand gold', async () => {
+  it('puts the snack bar on brand gold for 4 s', async () => {
     const { answer } = await renderScreen();
     fireEvent.press(screen.getByText('Retry Connection'));
     answer(0, false);
     await flush();
-    const gold = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type !== 'string' &&
-        StyleSheet.flatten(node.props.style)?.backgroundColor === palette.brandGold,
-    );
-    expect(gold.length).toBeGreaterThan(0);
+    const bar = screen.UNSAFE_getByType(Snackbar);
+    expect(bar.props.duration).toBe(4000);
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+      backgroundColor: palette.brandGold,
+    });
   });
 
   it('keeps the spinner after a successful retry and hands over to the web view page', async () => {
