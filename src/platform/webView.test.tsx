@@ -1,0 +1,132 @@
+import { act, render } from '@testing-library/react-native';
+import { isValidElement } from 'react';
+
+import { PlatformWebView } from './webView';
+import type { PlatformWebViewProps, WebViewHandle } from './webViewPort';
+
+type NativeProps = Record<string, unknown> & {
+  onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  renderError(): unknown;
+};
+
+const mockNative = {
+  props: [] as NativeProps[],
+  injected: [] as string[],
+  goBack: jest.fn(),
+};
+
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  return {
+    WebView: forwardRef((props: NativeProps, ref: unknown) => {
+      mockNative.props.push(props);
+      useImperativeHandle(ref, () => ({
+        injectJavaScript: (script: string) => mockNative.injected.push(script),
+        goBack: mockNative.goBack,
+      }));
+      return null;
+    }),
+  };
+});
+
+function renderWebView() {
+  const calls: Record<string, unknown[][]> = {};
+  const record =
+    (name: string, answer?: unknown) =>
+    (...args: unknown[]) => {
+      (calls[name] ??= []).push(args);
+      return answer;
+    };
+  let handle: WebViewHandle | undefined;
+  const props: PlatformWebViewProps = {
+    url: 'https://app.korvina.example/app/login.php',
+    nativeSettings: { javaScriptEnabled: true, originWhitelist: ['https://*'] },
+    injectedJavaScriptBeforeContentLoaded: 'window.before = 1; true;',
+    onCreated: (created) => {
+      handle = created;
+    },
+    onLoadStart: record('loadStart'),
+    onLoadStop: record('loadStop'),
+    onLoadError: record('loadError'),
+    onConsoleMessage: record('console'),
+    onNavigationRequest: (url) => (url.startsWith('tel:') ? 'cancel' : 'allow'),
+    onMessage: record('message'),
+  };
+  const view = render(<PlatformWebView {...props} />);
+  const native = () => mockNative.props[mockNative.props.length - 1] as NativeProps;
+  return { view, props, native, calls, handle: () => handle as WebViewHandle };
+}
+
+beforeEach(() => {
+  mockNative.props = [];
+  mockNative.injected = [];
+  mockNative.goBack.mockClear();
+});
+
+describe('Android web view adapter', () => {
+  it('offers every URL to the policy and follows its answer', () => {
+    const { native } = renderWebView();
+    // Any narrower list would let the library launch the URL itself, past the policy.
+    expect(native().originWhitelist).toEqual(['*']);
+    expect(native().onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    expect(native().onShouldStartLoadWithRequest({ url: 'https://app.korvina.example/x' })).toBe(
+      true,
+    );
+  });
+
+  it('keeps the platform error page: no error view, and the library told not to draw one', () => {
+    const { native, calls } = renderWebView();
+    const rendered = native().renderError();
+    expect(
+      isValidElement(rendered) && (rendered.props as { children?: unknown }).children,
+    ).toBeFalsy();
+    const preventDefault = jest.fn();
+    const onError = native().onError as (e: unknown) => void;
+    onError({
+      preventDefault,
+      nativeEvent: { url: 'https://x/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    });
+    onError({ preventDefault, nativeEvent: { url: '', code: undefined, description: undefined } });
+    expect(preventDefault).toHaveBeenCalledTimes(2);
+    expect(calls.loadError).toEqual([
+      [{ url: 'https://x/', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }],
+      [{ url: null, code: -1, description: '' }],
+    ]);
+  });
+
+  it('reports loads, messages with their sender, and the history the view reports', async () => {
+    const { native, calls, handle } = renderWebView();
+    const load = (name: string, url: string, canGoBack: boolean) =>
+      (native()[name] as (e: unknown) => void)({ nativeEvent: { url, canGoBack } });
+    expect(await handle().canGoBack()).toBeUndefined();
+    load('onLoadStart', 'https://app.korvina.example/a', false);
+    load('onLoad', 'https://app.korvina.example/b', true);
+    (native().onMessage as (e: unknown) => void)({
+      nativeEvent: { data: '{"korvina":"call"}', url: 'https://frame.example' },
+    });
+    expect(calls.loadStart).toEqual([['https://app.korvina.example/a']]);
+    expect(calls.loadStop).toEqual([['https://app.korvina.example/b']]);
+    expect(calls.message).toEqual([['{"korvina":"call"}', 'https://frame.example']]);
+    expect(await handle().canGoBack()).toBe(true);
+    await handle().goBack();
+    await handle().injectJavaScript('1;');
+    expect(mockNative.goBack).toHaveBeenCalledTimes(1);
+    expect(mockNative.injected).toEqual(['1;']);
+  });
+
+  it('reads the address and the early script once: a rebuild changes neither', () => {
+    const { view, props, native } = renderWebView();
+    const first = native();
+    view.rerender(
+      <PlatformWebView
+        {...props}
+        url="https://elsewhere.example/"
+        injectedJavaScriptBeforeContentLoaded="other"
+      />,
+    );
+    act(() => undefined);
+    expect(native().source).toBe(first.source);
+    expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/login.php' });
+    expect(native().injectedJavaScriptBeforeContentLoaded).toBe('window.before = 1; true;');
+  });
+});
