@@ -1,0 +1,295 @@
+import { createElement, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoggerService } from '../services/LoggerService';
+import { onBackKeyDown } from './backKey.web';
+import { deviceOnly } from './deviceOnly';
+import type {
+  LoadError,
+  NavigationDecision,
+  PlatformWebView as PlatformWebViewComponent,
+  PlatformWebViewProps,
+  WebViewHandle,
+} from './webViewPort';
+
+// The browser preview's web view: an iframe on the preview's own origin, so that the app can
+// reach into each document the way the Android web view does.
+//
+// Document start: the old document's `pagehide` (or the first `src`) starts a poll on a
+// MessageChannel that catches the new document while it is still 'loading' and empty, before
+// its first script has run (tried in Chromium 156: every document of a run is caught that way).
+// There the bridge object, the before-content script, the console wrapper and the `navigate`
+// listener go in. The poll ends when the new document is caught or the frame fires `load`.
+
+type FrameWindow = Window &
+  typeof globalThis & {
+    ReactNativeWebView?: { postMessage(data: unknown): void };
+  };
+
+type Diagnosis = { reachable: boolean; code: number; description: string };
+
+const CONSOLE_LEVELS = [
+  ['log', 'log'],
+  ['debug', 'debug'],
+  ['info', 'log'],
+  ['warn', 'warning'],
+  ['error', 'error'],
+] as const;
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** Asks the preview server why a page could not load: the frame only holds an opaque error page. */
+async function diagnose(url: string | null): Promise<Diagnosis> {
+  const unknown: Diagnosis = { reachable: false, code: -1, description: 'net::ERR_FAILED' };
+  if (url === null) return unknown;
+  try {
+    const response = await fetch(`/__korvina/load-error?url=${encodeURIComponent(url)}`, {
+      cache: 'no-store',
+    });
+    if (!response.ok) return unknown;
+    return (await response.json()) as Diagnosis;
+  } catch {
+    return unknown;
+  }
+}
+
+class FrameController {
+  private _document: Document | null = null;
+  private _hadDocument = false;
+  private _pendingUrl: string | null;
+  private _polling = false;
+  private _disposed = false;
+  private readonly _channel = new MessageChannel();
+  private readonly _logger = LoggerService.instance;
+
+  constructor(
+    private readonly _frame: HTMLIFrameElement,
+    private readonly _props: { readonly current: PlatformWebViewProps },
+    initialUrl: string,
+  ) {
+    this._pendingUrl = initialUrl;
+    this._channel.port1.onmessage = () => this._poll();
+    _frame.addEventListener('load', this._onFrameLoad);
+  }
+
+  readonly handle: WebViewHandle = {
+    injectJavaScript: async (source) => {
+      const win = this._window();
+      if (win === null) {
+        this._logger.error(
+          'Script evaluation failed',
+          new Error('The frame holds no page of the app'),
+        );
+        return;
+      }
+      try {
+        win.eval(source);
+      } catch (error) {
+        this._props.current.onConsoleMessage(`Uncaught ${textOf(error)}`, 'error');
+      }
+    },
+    canGoBack: async () => {
+      const win = this._window();
+      if (win !== null) return win.navigation?.canGoBack;
+      // An error page or another origin: its entry follows the pages seen before it.
+      return this._hadDocument;
+    },
+    goBack: async () => {
+      const win = this._window();
+      try {
+        if (win !== null) {
+          win.history.back();
+        } else {
+          // The frame's own history is out of reach; the tab's joint history steps the frame.
+          this._startPoll();
+          window.history.back();
+        }
+      } catch (error) {
+        this._logger.error('Going back failed', error);
+      }
+    },
+  };
+
+  start(url: string): void {
+    this._startPoll();
+    this._frame.src = url;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._polling = false;
+    this._channel.port1.close();
+    this._frame.removeEventListener('load', this._onFrameLoad);
+  }
+
+  /** The frame's window while it holds a same-origin document, else null. */
+  private _window(): FrameWindow | null {
+    try {
+      const doc = this._frame.contentDocument;
+      if (doc === null || doc.URL === 'about:blank') return null;
+      return doc.defaultView as FrameWindow | null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _startPoll(): void {
+    if (this._polling || this._disposed) return;
+    this._polling = true;
+    this._channel.port2.postMessage(0);
+  }
+
+  private _poll(): void {
+    if (!this._polling || this._disposed) return;
+    const win = this._window();
+    if (win !== null && win.document !== this._document) {
+      this._polling = false;
+      this._adopt(win);
+      return;
+    }
+    this._channel.port2.postMessage(0);
+  }
+
+  private readonly _onFrameLoad = (): void => {
+    if (this._disposed) return;
+    this._polling = false;
+    const win = this._window();
+    if (win !== null) {
+      // A document the poll did not catch (none of ours announced its coming) still gets wired.
+      if (win.document !== this._document) this._adopt(win);
+      this._props.current.onLoadStop(win.location.href);
+      return;
+    }
+    if (this._frame.contentDocument?.URL === 'about:blank') return;
+    this._document = null;
+    const url = this._pendingUrl;
+    this._props.current.onLoadStart(url);
+    void diagnose(url).then((result) => {
+      if (this._disposed) return;
+      if (result.reachable) {
+        deviceOnly('Watching pages of another origin');
+        this._props.current.onLoadStop(url);
+      } else {
+        const error: LoadError = { url, code: result.code, description: result.description };
+        this._props.current.onLoadError(error);
+      }
+    });
+  };
+
+  /** Wires a new document before its own scripts run. */
+  private _adopt(win: FrameWindow): void {
+    this._document = win.document;
+    this._hadDocument = true;
+    const props = (): PlatformWebViewProps => this._props.current;
+    const live = (): boolean => !this._disposed && this._document === win.document;
+    props().onLoadStart(win.location.href);
+
+    win.ReactNativeWebView = {
+      postMessage: (data: unknown) => {
+        const sender = win.location.href;
+        const text = textOf(data);
+        // The device delivers page messages asynchronously; so does the preview.
+        setTimeout(() => {
+          if (live()) props().onMessage(text, sender);
+        }, 0);
+      },
+    };
+
+    for (const [method, level] of CONSOLE_LEVELS) {
+      const original = win.console[method];
+      win.console[method] = (...args: unknown[]) => {
+        if (live()) props().onConsoleMessage(args.map(textOf).join(' '), level);
+        original.apply(win.console, args);
+      };
+    }
+    win.addEventListener('error', (event) => {
+      if (live()) props().onConsoleMessage(event.message, 'error');
+    });
+    win.addEventListener('unhandledrejection', (event) => {
+      if (live())
+        props().onConsoleMessage(`Uncaught (in promise) ${textOf(event.reason)}`, 'error');
+    });
+
+    try {
+      win.eval(props().injectedJavaScriptBeforeContentLoaded);
+    } catch (error) {
+      props().onConsoleMessage(`Uncaught ${textOf(error)}`, 'error');
+    }
+
+    win.navigation?.addEventListener('navigate', (event) => {
+      if (!live() || event.destination.sameDocument) return;
+      const url = event.destination.url;
+      if (!event.cancelable) {
+        // History traversals cannot be refused, on the device either.
+        this._pendingUrl = url;
+        return;
+      }
+      let decision: NavigationDecision = 'allow';
+      try {
+        decision = props().onNavigationRequest(url);
+      } catch (error) {
+        this._logger.error('Navigation decision failed', error);
+      }
+      if (decision === 'cancel') event.preventDefault();
+      else this._pendingUrl = url;
+    });
+    win.addEventListener('pagehide', () => {
+      if (live()) this._startPoll();
+    });
+    win.addEventListener('keydown', onBackKeyDown);
+  }
+}
+
+function IframeWebView(props: PlatformWebViewProps) {
+  const propsRef = useRef(props);
+  // The frame's listeners outlive renders and always call the latest callbacks.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+  const [initialUrl] = useState(props.url);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+
+  useLayoutEffect(() => {
+    const frame = frameRef.current;
+    if (frame === null) return undefined;
+    const controller = new FrameController(frame, propsRef, initialUrl);
+    propsRef.current.onCreated(controller.handle);
+    controller.start(initialUrl);
+    return () => controller.dispose();
+  }, [initialUrl]);
+
+  return (
+    <View style={styles.box}>
+      {createElement('iframe', {
+        ref: frameRef,
+        title: 'Operator site',
+        'data-testid': 'korvina-webview',
+        style: frameStyle,
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, position: 'relative', overflow: 'hidden' },
+});
+
+const frameStyle = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  border: 0,
+  display: 'block',
+  backgroundColor: '#fff',
+} as const;
+
+export const PlatformWebView: PlatformWebViewComponent = IframeWebView;
