@@ -16,13 +16,16 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-let backListeners: (() => boolean | null | undefined)[] = [];
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+let backListeners: BackListener[] = [];
 
 /** Presses the hardware back key; true when some listener handled it. */
 function pressBack(): boolean {
   let handled = false;
   act(() => {
-    handled = [...backListeners].reverse().some((listener) => listener() === true);
+    handled = [...backListeners]
+      .reverse()
+      .some((listener) => listener({ type: 'hardwareBackPress', timeStamp: Date.now() }) === true);
   });
   return handled;
 }
