@@ -1,0 +1,152 @@
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
+import { Platform, TurboModuleRegistry } from 'react-native';
+
+import { MyApp } from './app/MyApp';
+import { config } from './config';
+import { deviceOnly } from './platform/deviceOnly';
+import { initializeFirebase } from './platform/firebase';
+import type { FirebaseOptions } from './platform/firebasePort';
+import { pushClient } from './platform/push';
+import type { PushClickEvent, PushClient, PushWillDisplayEvent } from './platform/pushPort';
+
+/** A platform component the app depends on, and how to tell that its native side is there. */
+export interface PlatformComponent {
+  name: string;
+  check(): void;
+}
+
+function requireNativeModule(name: string): void {
+  if (TurboModuleRegistry.get(name) === null) {
+    throw new Error(`native module ${name} is not linked into this build`);
+  }
+}
+
+// No local-notification service: nothing in the app uses one, so none is linked or checked.
+const nativeComponents: readonly PlatformComponent[] = [
+  { name: 'react-native-webview', check: () => requireNativeModule('RNCWebViewModule') },
+  { name: 'react-native-image-picker', check: () => requireNativeModule('ImagePicker') },
+  {
+    name: 'URL launcher (React Native Linking)',
+    check: () => requireNativeModule('IntentAndroid'),
+  },
+];
+
+export interface StartupDeps {
+  components: readonly PlatformComponent[];
+  initializeFirebase(options: FirebaseOptions): Promise<void>;
+  firebaseOptions: FirebaseOptions;
+  push: PushClient;
+  oneSignalAppId: string;
+  registerRoot(root: ComponentType): void;
+}
+
+function defaultDeps(): StartupDeps {
+  return {
+    components: Platform.OS === 'web' ? [] : nativeComponents,
+    initializeFirebase,
+    firebaseOptions: config.firebase,
+    push: pushClient,
+    oneSignalAppId: config.oneSignalAppId,
+    registerRoot: registerRootComponent,
+  };
+}
+
+const ONESIGNAL_VERBOSE = 6;
+
+function checkComponent(component: PlatformComponent): void {
+  try {
+    component.check();
+  } catch (error) {
+    console.log(
+      `Platform component ${component.name} failed to register: ${String(error)}. ` +
+        `The app may not work as expected until ${component.name} is removed from the ` +
+        `app's dependencies.`,
+    );
+  }
+}
+
+/** Starts a push client call without waiting for it; a failure is printed and start-up goes on. */
+function startPushStep(step: string, run: () => unknown): void {
+  const report = (error: unknown): void =>
+    console.error(`Push client ${step} failed: ${String(error)}`);
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+/** The process's entry point: platform checks, Firebase, the push client, then the root. */
+export async function main(overrides: Partial<StartupDeps> = {}): Promise<void> {
+  const deps = { ...defaultDeps(), ...overrides };
+  if (Platform.OS === 'web') deviceOnly('Native platform component checks');
+  for (const component of deps.components) checkComponent(component);
+
+  try {
+    await deps.initializeFirebase(deps.firebaseOptions);
+  } catch (error) {
+    // A failed Firebase start must not leave a blank screen: nothing on screen depends on it.
+    console.error(`Firebase initialization failed; starting without it: ${String(error)}`);
+  }
+
+  const { push } = deps;
+  startPushStep('log level', () => push.setLogLevel(ONESIGNAL_VERBOSE));
+  startPushStep('initialization', () => push.initialize(deps.oneSignalAppId));
+  startPushStep('permission request', () => push.requestPermission(false));
+  startPushStep('listener registration', () => _setupNotificationListeners(push));
+  deps.registerRoot(MyApp);
+}
+
+export function _setupNotificationListeners(push: PushClient = pushClient): void {
+  push.onClick(_handleNotificationClick);
+  push.onForegroundWillDisplay(_handleForegroundNotification);
+}
+
+/** Prints a value the way the push lines show it: null for nothing, maps as {key: value}. */
+function show(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
+  if (typeof value === 'object') {
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) {
+      const entries = Object.entries(value).map(([key, v]) => `${key}: ${show(v)}`);
+      return `{${entries.join(', ')}}`;
+    }
+  }
+  return String(value);
+}
+
+const has = (map: object, key: string): boolean => Object.prototype.hasOwnProperty.call(map, key);
+
+export function _handleForegroundNotification(event: PushWillDisplayEvent): void {
+  try {
+    console.log(`Notification will display: ${show(event.getNotification().title)}`);
+  } catch (error) {
+    console.log(`Error handling foreground notification: ${String(error)}`);
+  }
+}
+
+export function _handleNotificationClick(event: PushClickEvent): void {
+  try {
+    const notification = event.notification;
+    if (notification === null || notification === undefined) {
+      throw new TypeError('the click event carries no notification');
+    }
+    const data = notification.additionalData;
+    console.log(`Notification clicked: ${show(notification.title)}`);
+    console.log(`Body: ${show(notification.body)}`);
+    if (data !== null && data !== undefined) {
+      console.log(`Additional data: ${show(data)}`);
+      // Printed only: a url in a notification is never opened.
+      if (has(data, 'url')) console.log(`URL: ${show((data as Record<string, unknown>).url)}`);
+      if (has(data, 'screen')) {
+        console.log(`Screen: ${show((data as Record<string, unknown>).screen)}`);
+      }
+    }
+  } catch (error) {
+    console.log(`Error handling notification click: ${String(error)}`);
+  }
+}
