@@ -1,0 +1,169 @@
+import type { ExpoConfig } from 'expo/config';
+
+import buildConfig, { resolveSettings, SettingsError } from './app.config';
+
+const GOOD: Record<string, string> = {
+  KORVINA_OPERATOR_HOST: 'app.example.com',
+  KORVINA_PROBE_HOST: 'google.com',
+  KORVINA_ONESIGNAL_APP_ID: '123e4567-e89b-42d3-a456-426614174000',
+  KORVINA_FIREBASE_API_KEY: 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY',
+  KORVINA_FIREBASE_APP_ID: '1:12345678901:android:0123456789abcdef012345',
+  KORVINA_FIREBASE_MESSAGING_SENDER_ID: '12345678901',
+  KORVINA_FIREBASE_PROJECT_ID: 'korvinaap-12345',
+  KORVINA_FIREBASE_STORAGE_BUCKET: 'korvinaap-12345.firebasestorage.app',
+  KORVINA_ANDROID_PACKAGE: 'com.example.korvina',
+};
+
+/** The message a resolve fails with, or null when it succeeds. */
+function failure(env: Record<string, string | undefined>): string | null {
+  try {
+    resolveSettings(env);
+    return null;
+  } catch (error) {
+    expect(error).toBeInstanceOf(SettingsError);
+    return (error as Error).message;
+  }
+}
+
+describe('resolveSettings', () => {
+  it('turns good device settings into the app settings, with https and the WhatsApp defaults', () => {
+    expect(resolveSettings(GOOD)).toEqual({
+      target: 'device',
+      settings: {
+        operatorOrigin: 'https://app.example.com',
+        probeHost: 'google.com',
+        whatsAppShortLinkHost: 'wa.me',
+        whatsAppApiHost: 'api.whatsapp.com',
+        oneSignalAppId: '123e4567-e89b-42d3-a456-426614174000',
+        firebase: {
+          apiKey: 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY',
+          appId: '1:12345678901:android:0123456789abcdef012345',
+          messagingSenderId: '12345678901',
+          projectId: 'korvinaap-12345',
+          storageBucket: 'korvinaap-12345.firebasestorage.app',
+        },
+        androidPackage: 'com.example.korvina',
+      },
+    });
+  });
+
+  it.each([
+    ['KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.example.org', 'whatsAppShortLinkHost'],
+    ['KORVINA_WHATSAPP_API_HOST', 'api.wa.example.org', 'whatsAppApiHost'],
+  ] as const)('takes %s over its default', (env, value, key) => {
+    expect(resolveSettings({ ...GOOD, [env]: value }).settings[key]).toBe(value);
+  });
+
+  it.each<[string, string, string]>([
+    ['KORVINA_OPERATOR_HOST', 'https://app.example.com', 'host name'],
+    ['KORVINA_OPERATOR_HOST', 'app_example', 'host name'],
+    ['KORVINA_PROBE_HOST', 'localhost', 'public host name'],
+    ['KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa me', 'host name'],
+    ['KORVINA_ONESIGNAL_APP_ID', '123E4567-E89B-42D3-A456-426614174000', 'UUID'],
+    ['KORVINA_ONESIGNAL_APP_ID', '123e4567e89b42d3a456426614174000', 'UUID'],
+    ['KORVINA_FIREBASE_API_KEY', 'AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBW', '39 characters'],
+    ['KORVINA_FIREBASE_API_KEY', 'BIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY', '39 characters'],
+    ['KORVINA_FIREBASE_APP_ID', '1:12345678901:ios:0123456789abcdef012345', '44 characters'],
+    ['KORVINA_FIREBASE_APP_ID', '1:10987654321:android:0123456789abcdef012345', '44 characters'],
+    ['KORVINA_FIREBASE_MESSAGING_SENDER_ID', '1234567890', '11 decimal digits'],
+    ['KORVINA_FIREBASE_PROJECT_ID', 'korvinaap12345', '15 characters'],
+    ['KORVINA_FIREBASE_PROJECT_ID', 'Korvinaap-12345', '15 characters'],
+    ['KORVINA_FIREBASE_STORAGE_BUCKET', 'korvinaap-12345.appspot.com', '35 characters'],
+    ['KORVINA_FIREBASE_STORAGE_BUCKET', 'korvinaaq-12345.firebasestorage.app', '35 characters'],
+    ['KORVINA_ANDROID_PACKAGE', 'korvina', 'Android application id'],
+  ])('rejects %s = "%s"', (env, value, form) => {
+    const message = failure({ ...GOOD, [env]: value });
+    expect(message).toContain(`${env} is "${value}"`);
+    expect(message).toContain(form);
+  });
+
+  it('names every bad setting in one message', () => {
+    const message = failure({
+      ...GOOD,
+      KORVINA_OPERATOR_HOST: undefined,
+      KORVINA_ONESIGNAL_APP_ID: 'not-a-uuid',
+      KORVINA_FIREBASE_API_KEY: '',
+    });
+    expect(message).toContain('3 build setting(s)');
+    expect(message).toContain('KORVINA_OPERATOR_HOST is missing');
+    expect(message).toContain('KORVINA_ONESIGNAL_APP_ID is "not-a-uuid"');
+    expect(message).toContain('KORVINA_FIREBASE_API_KEY is missing');
+    expect(message?.split('\n')).toHaveLength(4);
+  });
+
+  it('takes no placeholders for a device build', () => {
+    const message = failure({});
+    for (const env of Object.keys(GOOD)) expect(message).toContain(`${env} is missing`);
+    expect(message).not.toContain('WHATSAPP');
+  });
+
+  it.each(['preview', 'test'])('runs the %s target on the documented placeholders', (target) => {
+    const { settings } = resolveSettings({ KORVINA_BUILD: target });
+    expect(settings).toMatchObject({
+      operatorOrigin: 'https://app.korvina.example',
+      whatsAppShortLinkHost: 'wa.me',
+      whatsAppApiHost: 'api.whatsapp.com',
+      oneSignalAppId: '00000000-0000-4000-8000-000000000000',
+    });
+    // The placeholders pass the same checks as real values.
+    expect(failure({ ...GOOD, ...placeholderEnv(target) })).toBeNull();
+  });
+
+  it.each<[string | undefined, string, string]>([
+    ['preview', '127.0.0.1:8081', 'http://127.0.0.1:8081'],
+    ['preview', '127.0.0.1', 'http://127.0.0.1'],
+    ['test', '127.0.0.1:8081', 'refused'],
+    [undefined, '127.0.0.1:8081', 'refused'],
+    ['preview', '10.0.0.2:8081', 'refused'],
+  ])('target %s with operator host %s: %s', (target, host, origin) => {
+    const env = { ...GOOD, KORVINA_BUILD: target, KORVINA_OPERATOR_HOST: host };
+    if (origin === 'refused') {
+      expect(failure(env)).toContain('KORVINA_OPERATOR_HOST');
+    } else {
+      expect(resolveSettings(env).settings.operatorOrigin).toBe(origin);
+    }
+  });
+
+  it('refuses an unknown build target', () => {
+    expect(failure({ ...GOOD, KORVINA_BUILD: 'release' })).toContain('KORVINA_BUILD');
+  });
+});
+
+/** The placeholder values of a target, as the environment would spell them. */
+function placeholderEnv(target: string): Record<string, string> {
+  const { settings } = resolveSettings({ KORVINA_BUILD: target });
+  return {
+    KORVINA_OPERATOR_HOST: settings.operatorOrigin.replace('https://', ''),
+    KORVINA_PROBE_HOST: settings.probeHost,
+    KORVINA_ONESIGNAL_APP_ID: settings.oneSignalAppId,
+    KORVINA_FIREBASE_API_KEY: settings.firebase.apiKey,
+    KORVINA_FIREBASE_APP_ID: settings.firebase.appId,
+    KORVINA_FIREBASE_MESSAGING_SENDER_ID: settings.firebase.messagingSenderId,
+    KORVINA_FIREBASE_PROJECT_ID: settings.firebase.projectId,
+    KORVINA_FIREBASE_STORAGE_BUCKET: settings.firebase.storageBucket,
+    KORVINA_ANDROID_PACKAGE: settings.androidPackage,
+  };
+}
+
+describe('the Expo config', () => {
+  const build = (env: Record<string, string>): ExpoConfig => {
+    const saved = process.env;
+    process.env = { ...env };
+    try {
+      return buildConfig({ config: {} } as Parameters<typeof buildConfig>[0]);
+    } finally {
+      process.env = saved;
+    }
+  };
+
+  it('names the app Korvina and embeds the checked settings', () => {
+    const expo = build(GOOD);
+    expect(expo.name).toBe('Korvina');
+    expect(expo.android?.package).toBe('com.example.korvina');
+    expect(expo.extra).toEqual({ korvina: resolveSettings(GOOD).settings, target: 'device' });
+  });
+
+  it('stops a device build with bad settings', () => {
+    expect(() => build({ ...GOOD, KORVINA_FIREBASE_PROJECT_ID: 'x' })).toThrow(SettingsError);
+  });
+});
