@@ -148,7 +148,7 @@ function placeholderEnv(target: string): Record<string, string> {
 describe('the Expo config', () => {
   const build = (env: Record<string, string>): ExpoConfig => {
     const saved = process.env;
-    process.env = { ...env };
+    process.env = { ...env } as NodeJS.ProcessEnv;
     try {
       return buildConfig({ config: {} } as Parameters<typeof buildConfig>[0]);
     } finally {

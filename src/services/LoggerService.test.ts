@@ -7,7 +7,7 @@ function loadLogger(dev: boolean): LoggerModule {
   let loaded: LoggerModule | undefined;
   try {
     jest.isolateModules(() => {
-      loaded = require('./LoggerService') as LoggerModule;
+      loaded = jest.requireActual<LoggerModule>('./LoggerService');
     });
   } finally {
     (globalThis as { __DEV__?: boolean }).__DEV__ = saved;
