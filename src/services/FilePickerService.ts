@@ -1,0 +1,170 @@
+import { Platform } from 'react-native';
+
+import { files as defaultFiles } from '../platform/files';
+import type { Files } from '../platform/filesPort';
+import { imagePicker as defaultPicker } from '../platform/imagePicker';
+import type { ImagePicker, ImageSource } from '../platform/imagePickerPort';
+import { permissions as defaultPermissions } from '../platform/permissions';
+import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissionsPort';
+import type { LoggerService } from './LoggerService';
+import { encodeBase64 } from './base64';
+
+type Logger = Pick<LoggerService, 'info' | 'warning' | 'error'>;
+
+/** From this Android level on, pictures need READ_MEDIA_IMAGES instead of storage access. */
+const PHOTOS_PERMISSION_LEVEL = 33;
+
+export interface Base64Piece {
+  index: number;
+  count: number;
+  data: string;
+}
+
+interface PickFlow {
+  source: ImageSource;
+  /** Statuses besides granted that let the picker open. */
+  alsoAllowed: readonly PermissionStatus[];
+  pickedPrefix: string;
+}
+
+const CAMERA: PickFlow = {
+  source: 'camera',
+  alsoAllowed: [],
+  pickedPrefix: 'Image captured from camera: ',
+};
+
+// Android 14 partial access: the user chose which photos to share, so the gallery may open.
+const GALLERY: PickFlow = {
+  source: 'gallery',
+  alsoAllowed: ['limited'],
+  pickedPrefix: 'Image selected from gallery: ',
+};
+
+/** Takes or chooses one image after securing its permission, and encodes image files. */
+export class FilePickerService {
+  constructor(
+    private readonly _logger: Logger,
+    private readonly _imagePicker: ImagePicker = defaultPicker,
+    private readonly _permissions: Permissions = defaultPermissions,
+    private readonly _files: Files = defaultFiles,
+    private readonly _apiLevel: () => number = currentApiLevel,
+  ) {}
+
+  /** The path of a new photo, or null when refused, cancelled or failed. */
+  pickImageFromCamera(): Promise<string | null> {
+    return this._pick(CAMERA, async () => 'camera');
+  }
+
+  /** The path of a chosen picture, or null when refused, cancelled or failed. */
+  pickImageFromGallery(): Promise<string | null> {
+    return this._pick(GALLERY, async () =>
+      (await this._getAndroidInfo()) < PHOTOS_PERMISSION_LEVEL ? 'storage' : 'photos',
+    );
+  }
+
+  /** A denied first answer is asked once more; any other answer stands. */
+  async _requestPermissionAgain(
+    status: PermissionStatus,
+    permission: AppPermission,
+  ): Promise<PermissionStatus> {
+    if (status !== 'denied') return status;
+    this._logger.info(`Requesting the ${permission} permission again`);
+    return this._permissions.request(permission);
+  }
+
+  /** The device's Android API level, which decides the gallery's permission. */
+  async _getAndroidInfo(): Promise<number> {
+    return this._apiLevel();
+  }
+
+  /** The whole file as Base64, or null when it cannot be read. */
+  getBase64ImageFromPath(path: string): string | null {
+    try {
+      const text = this._toBase64(this._files.readAll(path));
+      this._logger.info(`Encoded image of ${text.length} Base64 characters`);
+      return text;
+    } catch (error) {
+      this._logger.error('Failed to read the image file', error);
+      return null;
+    }
+  }
+
+  _toBase64(bytes: Uint8Array): string {
+    return encodeBase64(bytes);
+  }
+
+  /**
+   * Hands the file's Base64 text on in pieces, so that the whole text is never held at once.
+   * Each piece encodes a whole number of 3-byte groups, so the pieces joined equal the
+   * encoding of the whole file. Errors of `send` are the caller's and propagate.
+   */
+  async sendBase64Pieces(
+    path: string,
+    send: (piece: Base64Piece) => Promise<void>,
+    pieceBytes = 384 * 1024,
+  ): Promise<boolean> {
+    let size: number;
+    let step: number;
+    try {
+      size = this._files.size(path);
+      step = Math.max(3, pieceBytes - (pieceBytes % 3));
+    } catch (error) {
+      this._logger.error('Failed to read the image file', error);
+      return false;
+    }
+    const count = Math.max(1, Math.ceil(size / step));
+    for (let index = 0; index < count; index++) {
+      let data: string;
+      try {
+        const offset = index * step;
+        const length = Math.min(step, size - offset);
+        const bytes = length > 0 ? this._files.readRange(path, offset, length) : new Uint8Array();
+        // A short read mid-file (the file changed under us) would break the 3-byte alignment.
+        if (bytes.length !== length) throw new Error(`Read ${bytes.length} of ${length} bytes`);
+        data = this._toBase64(bytes);
+      } catch (error) {
+        this._logger.error('Failed to read the image file', error);
+        return false;
+      }
+      await send({ index, count, data });
+    }
+    this._logger.info(`Sent image of ${size} bytes in ${count} Base64 pieces`);
+    return true;
+  }
+
+  private async _pick(
+    flow: PickFlow,
+    permissionFor: () => Promise<AppPermission>,
+  ): Promise<string | null> {
+    try {
+      this._logger.info(`Picking an image from the ${flow.source}`);
+      const permission = await permissionFor();
+      let status = await this._permissions.request(permission);
+      if (status !== 'granted' && !flow.alsoAllowed.includes(status)) {
+        this._logger.warning(`The ${permission} permission was not granted: ${status}`);
+        if (status === 'denied') {
+          status = await this._requestPermissionAgain(status, permission);
+        } else if (status === 'permanentlyDenied') {
+          this._logger.warning(`The ${permission} permission is blocked; opening settings`);
+          // The call ends now; the user comes back from the settings page on their own.
+          this._permissions.openSettings().catch(() => {});
+          return null;
+        }
+        if (status !== 'granted' && !flow.alsoAllowed.includes(status)) return null;
+      }
+      this._logger.info(`Opening the ${flow.source}`);
+      const path = await this._imagePicker.pick(flow.source);
+      if (path === null) return null;
+      this._logger.info(`${flow.pickedPrefix}${path}`);
+      return path;
+    } catch (error) {
+      this._logger.error(`Failed to pick an image from the ${flow.source}`, error);
+      return null;
+    }
+  }
+}
+
+function currentApiLevel(): number {
+  // The browser preview has no API level; it behaves as a current device.
+  return Platform.OS === 'android' ? (Platform.Version as number) : PHOTOS_PERMISSION_LEVEL;
+}

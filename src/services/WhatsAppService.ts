@@ -1,0 +1,63 @@
+import { config } from '../config';
+import { urlLauncher } from '../platform/launcher';
+import type { UrlLauncher } from '../platform/launcherPort';
+import type { LoggerService } from './LoggerService';
+
+type Logger = Pick<LoggerService, 'info' | 'warning' | 'error'>;
+
+/**
+ * Cleans a phone number for a WhatsApp link: keeps digits and "+", then gives it a country
+ * code. The "91" test comes before the length test, so "9198765432" becomes "+9198765432".
+ */
+export function normalizePhone(phone: string): string {
+  const cleaned = phone.replace(/[^0-9+]/g, '');
+  if (cleaned.startsWith('+')) return cleaned;
+  if (cleaned.startsWith('91')) return `+${cleaned}`;
+  if (cleaned.length === 10) return `+91${cleaned}`;
+  return `+${cleaned}`;
+}
+
+/**
+ * A URL that does not parse fails the step. The text goes on as built: re-serialising it
+ * would re-encode characters such as "'" that the message encoding leaves alone.
+ */
+function parsed(url: string): string {
+  new URL(url);
+  return url;
+}
+
+/** Opens a WhatsApp chat with a prefilled message in an outside application. */
+export class WhatsAppService {
+  constructor(
+    private readonly _logger: Logger,
+    private readonly _launcher: UrlLauncher = urlLauncher,
+    private readonly _shortLinkHost: string = config.whatsAppShortLinkHost,
+  ) {}
+
+  /** True once a launch was requested; false when no candidate can open or a step fails. */
+  async sendWhatsAppMessage(message: string, phone: string): Promise<boolean> {
+    try {
+      this._logger.info(`Opening WhatsApp with phone: ${phone}`);
+      const number = normalizePhone(phone);
+      const text = encodeURIComponent(message);
+      const shortLink = `https://${this._shortLinkHost}/${number}?text=${text}`;
+      const appUrl = `whatsapp://send?phone=${number}&text=${text}`;
+
+      if (await this._launcher.canOpenURL(parsed(shortLink))) {
+        this._logger.info(`Launching WhatsApp short link: ${shortLink}`);
+        await this._launcher.openURL(parsed(shortLink));
+        return true;
+      }
+      if (await this._launcher.canOpenURL(parsed(appUrl))) {
+        this._logger.info(`Launching WhatsApp app link: ${appUrl}`);
+        await this._launcher.openURL(parsed(appUrl));
+        return true;
+      }
+      this._logger.warning('No application can open WhatsApp links');
+      return false;
+    } catch (error) {
+      this._logger.error('Failed to open WhatsApp', error);
+      return false;
+    }
+  }
+}
