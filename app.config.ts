@@ -212,6 +212,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
       ['onesignal-expo-plugin', { mode: target === 'device' ? 'production' : 'development' }],
       './plugins/withLocaleConfig',
+      './plugins/withDeviceServices',
       './plugins/withSafeBrowsing',
     ],
     extra: { korvina: settings, target },
