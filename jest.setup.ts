@@ -1,19 +1,21 @@
 // The app reads its settings from expo-constants; tests run on the documented placeholders.
-// jest.mock factories may not close over imports, hence the require.
+// jest.mock factories may not close over imports, hence requireActual.
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
     expoConfig: {
       extra: {
-        korvina: (require('./app.config') as typeof import('./app.config')).placeholderSettings(),
+        korvina: jest
+          .requireActual<typeof import('./app.config')>('./app.config')
+          .placeholderSettings(),
       },
     },
   },
 }));
-jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // The resolver is a local native module with no JavaScript fallback. Unit tests pass fake
 // resolvers; code that reaches the real adapter finds the device offline.
