@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { encodeBase64 } from '../../src/services/base64';
 import { JavaScriptBridge } from '../../src/webShell/JavaScriptBridge';
 import { parseBridgeMessage } from '../../src/webShell/bridgeProtocol';
 import { isExternalAppUrl } from '../../src/webShell/navigationPolicy';
@@ -101,28 +102,24 @@ export interface Harness {
   flush(): Promise<void>;
   /** Streams bytes into the page as the host's delivery does, piece after piece. */
   deliver(bytes: Uint8Array, deliveryId?: string): Promise<void>;
+  /** Evaluates a script in the main document, as injectJavaScript does. */
+  evaluate(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
 let deliveries = 0;
 
 /** The pieces of one delivery, as the native side sends them (an empty file is one empty piece). */
-export function deliveryPieces(
-  bytes: Uint8Array,
-  encode: (bytes: Uint8Array) => string,
-): ImageDeliveryPiece[] {
+export function deliveryPieces(bytes: Uint8Array): ImageDeliveryPiece[] {
   const count = Math.max(1, Math.ceil(bytes.length / IMAGE_DELIVERY_PIECE_BYTES));
   return Array.from({ length: count }, (_, index) => ({
     index,
     count,
-    data: encode(
+    data: encodeBase64(
       bytes.subarray(index * IMAGE_DELIVERY_PIECE_BYTES, (index + 1) * IMAGE_DELIVERY_PIECE_BYTES),
     ),
   }));
 }
-
-export const encodeBase64 = (bytes: Uint8Array): string =>
-  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 
 export async function openOperatorPage(browser: Browser, origin: string): Promise<Harness> {
   const context: BrowserContext = await browser.newContext();
@@ -201,12 +198,13 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
       await injectAfterLoad();
     },
     injectAfterLoad,
+    evaluate,
     async flush() {
       // Binding calls are handled in the order the page made them.
       await page.evaluate('window.__korvinaSync()');
     },
     async deliver(bytes, deliveryId = `delivery-${++deliveries}`) {
-      for (const piece of deliveryPieces(bytes, encodeBase64)) {
+      for (const piece of deliveryPieces(bytes)) {
         await evaluate(imageDeliveryPieceScript(deliveryId, piece));
       }
     },
