@@ -5,7 +5,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
@@ -283,4 +291,32 @@ export function sourceHash() {
   };
   for (const source of SOURCES) visit(join(projectRoot, source));
   return hash.digest('hex').slice(0, 16);
+}
+
+/**
+ * A web export for the tests and the screenshots, kept under node_modules/.cache and reused
+ * while the sources stay the same. Its port is built in, so a reuse also needs that port free;
+ * otherwise it is built again for another one.
+ */
+export async function ensurePreviewExport({
+  cacheRoot = join(projectRoot, 'node_modules', '.cache', 'korvina-preview'),
+  quiet = true,
+} = {}) {
+  const hash = sourceHash();
+  const metaPath = join(cacheRoot, 'export.json');
+  const distDir = join(cacheRoot, 'dist');
+  let meta;
+  try {
+    meta = JSON.parse(readFileSync(metaPath, 'utf8'));
+  } catch {
+    meta = undefined;
+  }
+  if (meta?.hash === hash && (await isPortFree(meta.port)))
+    return { distDir, port: meta.port, reused: true };
+  const port = meta !== undefined && (await isPortFree(meta.port)) ? meta.port : await freePort();
+  rmSync(cacheRoot, { recursive: true, force: true });
+  mkdirSync(cacheRoot, { recursive: true });
+  await exportPreview({ port, outputDir: distDir, quiet });
+  writeFileSync(metaPath, JSON.stringify({ hash, port }));
+  return { distDir, port, reused: false };
 }
