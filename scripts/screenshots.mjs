@@ -1,0 +1,105 @@
+// `npm run screenshots`: the splash, the no-internet screen, the image source sheet, the error
+// dialog and the exit dialog of the browser preview, as PNGs in docs/screenshots/.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { ensurePreviewExport, projectRoot, startPreviewServer } from './previewServer.mjs';
+
+const { chromium } = createRequire(import.meta.url)('playwright-core');
+
+const OUT = join(projectRoot, 'docs', 'screenshots');
+const WAIT_MS = 15_000;
+// Lets the sheet's slide and the dialogs' fade finish before the picture.
+const SETTLE_MS = 700;
+
+function chromiumPath() {
+  if (process.env.KORVINA_CHROMIUM) return process.env.KORVINA_CHROMIUM;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+mkdirSync(OUT, { recursive: true });
+const { distDir, port } = await ensurePreviewExport({ quiet: false });
+const server = await startPreviewServer({ port, distDir });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+async function shoot(name, steps) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 840 },
+    deviceScaleFactor: 1,
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(server.url);
+    await steps(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const path = join(OUT, `${name}.png`);
+    await page.screenshot({ path });
+    console.log(`Saved ${path}`);
+  } finally {
+    await context.close();
+  }
+}
+
+const frame = (page) => page.frameLocator('[data-testid="korvina-webview"]');
+
+async function startPage(page) {
+  await frame(page).locator('#page-title', { hasText: 'Welcome' }).waitFor({ timeout: WAIT_MS });
+  await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+try {
+  await shoot('splash', async (page) => {
+    await page.getByText('Korvina', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+  });
+
+  server.setOffline(true);
+  await shoot('no-internet', async (page) => {
+    await page.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
+  });
+  server.setOffline(false);
+
+  await shoot('image-source-sheet', async (page) => {
+    await startPage(page);
+    await frame(page).locator('#to-upload').click();
+    await frame(page).locator('#page-title', { hasText: 'Upload' }).waitFor({ timeout: WAIT_MS });
+    await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+    await frame(page).locator('#image-input').click();
+    await page.getByText('Choose Image Source').waitFor({ timeout: WAIT_MS });
+  });
+
+  await shoot('error-dialog', async (page) => {
+    await startPage(page);
+    await frame(page).locator('#to-unreachable').click();
+    await page.getByText(/^Error Code: /).waitFor({ timeout: WAIT_MS });
+  });
+
+  await shoot('exit-dialog', async (page) => {
+    await startPage(page);
+    await page.keyboard.press('Escape');
+    await page.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
+  });
+} finally {
+  await browser.close();
+  await server.close();
+}
