@@ -18,7 +18,7 @@ import type {
 // Document start: the old document's `pagehide` (or the first `src`) starts a poll on a
 // MessageChannel that catches the new document while it is still 'loading' and empty, before
 // its first script has run (tried in Chromium 156: every document of a run is caught that way).
-// There the bridge object, the before-content script, the console wrapper and the `navigate`
+// There the bridge object, the before-content script, the error listeners and the `navigate`
 // listener go in. The poll ends when the new document is caught or the frame fires `load`.
 
 type FrameWindow = Window &
@@ -27,14 +27,6 @@ type FrameWindow = Window &
   };
 
 type Diagnosis = { reachable: boolean; code: number; description: string };
-
-const CONSOLE_LEVELS = [
-  ['log', 'log'],
-  ['debug', 'debug'],
-  ['info', 'log'],
-  ['warn', 'warning'],
-  ['error', 'error'],
-] as const;
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -202,13 +194,8 @@ class FrameController {
       },
     };
 
-    for (const [method, level] of CONSOLE_LEVELS) {
-      const original = win.console[method];
-      win.console[method] = (...args: unknown[]) => {
-        if (live()) props().onConsoleMessage(args.map(textOf).join(' '), level);
-        original.apply(win.console, args);
-      };
-    }
+    // The page's console lines reach the host through the bridge script's own forwarding, as on
+    // the device; what no page script can forward comes from here.
     win.addEventListener('error', (event) => {
       if (live()) props().onConsoleMessage(event.message, 'error');
     });
