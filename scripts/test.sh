@@ -23,7 +23,7 @@ echo "== jest"
 npx jest --ci --json --outputFile="$report" "$@"
 jest_status=$?
 if counts=$(node -e '
-  const r = require(process.argv[1]);
+  const r = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
   process.stdout.write(`${r.numPassedTests} ${r.numFailedTests + r.numRuntimeErrorTestSuites}`);
 ' "$report" 2>/dev/null); then
   read -r jp jf <<<"$counts"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -22,8 +22,11 @@ const renderNothing = () => <></>;
 export const PlatformWebView: PlatformWebViewType = (props) => {
   const ref = useRef<WebView>(null);
   const canGoBack = useRef<boolean | undefined>(undefined);
+  // Events reach the latest callbacks without handing the native view new props.
   const callbacks = useRef(props);
-  callbacks.current = props;
+  useLayoutEffect(() => {
+    callbacks.current = props;
+  });
   // Read once: a rebuild never reloads or reconfigures the view.
   const [source] = useState(() => ({ uri: props.url }));
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);

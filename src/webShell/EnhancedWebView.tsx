@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { subscribeBackKey } from '../platform/backKey';
@@ -37,7 +37,9 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const overlaysRef = useRef(overlays);
-  overlaysRef.current = overlays;
+  useLayoutEffect(() => {
+    overlaysRef.current = overlays;
+  });
 
   const open = (request: OverlayRequest) =>
     setOverlays((list) => [...list, { ...request, key: ++overlayKeys } as Overlay]);

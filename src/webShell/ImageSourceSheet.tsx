@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   PanResponder,
@@ -54,9 +54,7 @@ export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSource
   const { height: screenHeight } = useWindowDimensions();
   const sheetHeight = (screenHeight * 9) / 16;
   const theme = useTheme();
-  const offset = useRef(new Animated.Value(sheetHeight)).current;
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  const [offset] = useState(() => new Animated.Value(sheetHeight));
 
   useEffect(() => {
     Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: false }).start();
@@ -69,13 +67,13 @@ export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSource
         onPanResponderMove: (_event, { dy }) => offset.setValue(Math.max(0, dy)),
         onPanResponderRelease: (_event, { dy, vy }) => {
           if (dy > sheetHeight * DISMISS_SHARE || vy > 1) {
-            dismiss.current();
+            onDismiss();
           } else {
             Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
           }
         },
       }),
-    [offset, sheetHeight],
+    [offset, sheetHeight, onDismiss],
   );
 
   return (
