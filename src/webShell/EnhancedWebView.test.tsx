@@ -151,17 +151,15 @@ describe('EnhancedWebView', () => {
       const page = renderPage();
       act(() => page.props().onCreated(page.handle));
       act(() =>
-        page
-          .props()
-          .onMessage(
-            JSON.stringify({
-              korvina: 'call',
-              id: 1,
-              handler: 'FilePickerChannel',
-              args: ['pickImage'],
-            }),
-            'https://app.korvina.example/upload',
-          ),
+        page.props().onMessage(
+          JSON.stringify({
+            korvina: 'call',
+            id: 1,
+            handler: 'FilePickerChannel',
+            args: ['pickImage'],
+          }),
+          'https://app.korvina.example/upload',
+        ),
       );
       expect(screen.getByText('Choose Image Source')).toBeOnTheScreen();
       return page;
