@@ -249,21 +249,37 @@ export function run(command, args, { env = {}, cwd = projectRoot, quiet = false 
   });
 }
 
-/** Builds the web export with the demo site on 127.0.0.1:<port> as the operator host. */
-export function exportPreview({
+/**
+ * Builds the web export with the demo site on 127.0.0.1:<port> as the operator host. The web
+ * build inlines the app config when Metro transforms expo-constants, and Metro's cache does not
+ * see a changed environment: without --clear a new port would ship the old one.
+ */
+export async function exportPreview({
   port,
   outputDir = join(projectRoot, 'dist-preview'),
   quiet = false,
 }) {
-  return run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const host = `127.0.0.1:${port}`;
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
     quiet,
-    env: {
-      KORVINA_BUILD: 'preview',
-      KORVINA_OPERATOR_HOST: `127.0.0.1:${port}`,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-    },
+    env: { KORVINA_BUILD: 'preview', KORVINA_OPERATOR_HOST: host, CI: '1', EXPO_OFFLINE: '1' },
   });
+  if (!carriesHost(outputDir, port)) {
+    throw new Error(`The web export in ${outputDir} does not carry ${host}.`);
+  }
+}
+
+/** Whether a web export was built for the operator host 127.0.0.1:<port>. */
+function carriesHost(outputDir, port) {
+  const origin = new RegExp(`http://127\\.0\\.0\\.1:${port}(?![0-9])`);
+  const bundles = join(outputDir, '_expo', 'static', 'js', 'web');
+  try {
+    return readdirSync(bundles).some(
+      (name) => name.endsWith('.js') && origin.test(readFileSync(join(bundles, name), 'utf8')),
+    );
+  } catch {
+    return false;
+  }
 }
 
 const SOURCES = [
@@ -311,8 +327,9 @@ export async function ensurePreviewExport({
   } catch {
     meta = undefined;
   }
-  if (meta?.hash === hash && (await isPortFree(meta.port)))
+  if (meta?.hash === hash && (await isPortFree(meta.port)) && carriesHost(distDir, meta.port)) {
     return { distDir, port: meta.port, reused: true };
+  }
   const port = meta !== undefined && (await isPortFree(meta.port)) ? meta.port : await freePort();
   rmSync(cacheRoot, { recursive: true, force: true });
   mkdirSync(cacheRoot, { recursive: true });
