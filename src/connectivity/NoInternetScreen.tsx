@@ -1,82 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import type { ScreenProps } from '../app/routes';
+import { ThreeBounceSpinner } from '../app/Spinners';
 import { _NoInternetScreenState, type Probe, type SnackBarRequest } from './NoInternetScreenState';
-
-// The browser has no native animation driver.
-const nativeDriver = Platform.OS !== 'web';
-
-// One bounce of a dot over its cycle: it grows to full size by 40 % and is gone again by 80 %.
-const BOUNCE: readonly (readonly [number, number])[] = [
-  [0, 0],
-  [0.4, 1],
-  [0.8, 0],
-  [1, 0],
-];
-const wrap = (x: number): number => ((x % 1) + 1) % 1;
-
-function bounceAt(phase: number): number {
-  for (let i = 1; i < BOUNCE.length; i++) {
-    const [x0, y0] = BOUNCE[i - 1] as readonly [number, number];
-    const [x1, y1] = BOUNCE[i] as readonly [number, number];
-    if (phase <= x1) return y0 + ((y1 - y0) * (phase - x0)) / (x1 - x0);
-  }
-  return 0;
-}
-
-/** The scale of a dot that runs `lead` of a cycle ahead of the shared progress value. */
-function bounceScale(progress: Animated.Value, lead: number) {
-  const inputRange = [...new Set([0, 1, ...BOUNCE.map(([x]) => wrap(x - lead))])].sort(
-    (a, b) => a - b,
-  );
-  return progress.interpolate({
-    inputRange,
-    outputRange: inputRange.map((x) => bounceAt(wrap(x + lead))),
-  });
-}
-
-/** Three dots bouncing in turn, one cycle every `cycleMs`; `size` is the height of the row. */
-export function ThreeBounceSpinner({ size = 30, color = palette.brandGreen, cycleMs = 1400 }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  const [scales] = useState(() => [0.32, 0.16, 0].map((s) => bounceScale(progress, s / 1.4)));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: cycleMs,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress, cycleMs]);
-  const dot = size / 2;
-  return (
-    <View
-      testID="three-bounce-spinner"
-      accessibilityRole="progressbar"
-      style={[styles.dots, { width: size * 2, height: size }]}
-    >
-      {scales.map((scale, i) => (
-        <Animated.View
-          key={i}
-          style={{
-            width: dot,
-            height: dot,
-            borderRadius: dot / 2,
-            backgroundColor: color,
-            transform: [{ scale }],
-          }}
-        />
-      ))}
-    </View>
-  );
-}
 
 interface QueuedSnackBar extends SnackBarRequest {
   id: number;
@@ -204,5 +134,4 @@ const styles = StyleSheet.create({
   },
   status: { marginTop: 20, alignItems: 'center', justifyContent: 'center' },
   autoCheck: { color: palette.grey, fontSize: 12, fontStyle: 'italic' },
-  dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
 });
