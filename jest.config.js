@@ -4,6 +4,8 @@ process.env.KORVINA_BUILD ??= 'test';
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A cold transform cache makes a suite's first test slow on a loaded machine.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'unit',

@@ -17,15 +17,13 @@ check() {
 
 check "type check" npx tsc --noEmit
 check "lint" npx eslint . --max-warnings 0
+check "format" npx prettier --check . --log-level warn
 
 report=$(mktemp)
 echo "== jest"
 npx jest --ci --json --outputFile="$report" "$@"
 jest_status=$?
-if counts=$(node -e '
-  const r = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
-  process.stdout.write(`${r.numPassedTests} ${r.numFailedTests + r.numRuntimeErrorTestSuites}`);
-' "$report" 2>/dev/null); then
+if counts=$(node scripts/jestSummary.mjs "$report"); then
   read -r jp jf <<<"$counts"
   passed=$((passed + jp))
   failed=$((failed + jf))
