@@ -45,8 +45,8 @@ function loadTs(file) {
   });
   const module = { exports: {} };
   loaded.set(file, module);
-  const localRequire = (spec) =>
-    spec.startsWith('.') ? loadTs(resolve(dirname(file), `${spec}.ts`)) : require(spec);
+  const localRequire = (request) =>
+    request.startsWith('.') ? loadTs(resolve(dirname(file), `${request}.ts`)) : require(request);
   new Function('exports', 'require', 'module', outputText)(module.exports, localRequire, module);
   return module.exports;
 }
