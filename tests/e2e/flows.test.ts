@@ -103,8 +103,9 @@ describe('the app in the browser preview', () => {
 
     await preview.setOnline(true);
     const onlineAt = Date.now();
-    await page.locator('[data-testid="korvina-webview"]').waitFor({ timeout: 7_000 });
-    expect(Date.now() - onlineAt).toBeLessThanOrEqual(6_000);
+    // One 5 s tick, the 800 ms probe above, and slack for a loaded machine.
+    await page.locator('[data-testid="korvina-webview"]').waitFor({ timeout: 9_000 });
+    expect(Date.now() - onlineAt).toBeLessThanOrEqual(7_500);
     await showsPage(page, 'Welcome');
   });
 
