@@ -12,7 +12,7 @@
 // size of the page's renderer process (idle: before the delivery). Sending peak: peak resident
 // size of this Node process (reading, encoding, Playwright's protocol copies) above its resident
 // size just before. The bytes, name and change event are checked after each run.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -30,6 +30,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { launchChromium } from '../scripts/chromium.cjs';
 
 const require = createRequire(import.meta.url);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -91,15 +93,6 @@ function rendererPids(ancestorPid) {
   return found;
 }
 
-function chromiumPath() {
-  if (process.env.KORVINA_CHROMIUM) return process.env.KORVINA_CHROMIUM;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
 /** The one-script delivery the streamed one replaced: the whole Base64 in a single script. */
 function singleScript(base64) {
   return `(function () {
@@ -121,24 +114,12 @@ true;`;
 }
 
 async function child(method, file) {
-  const { chromium } = require('playwright-core');
   const { encodeBase64 } = loadTs(join(root, 'src/services/base64.ts'));
   const { IMAGE_DELIVERY_PIECE_BYTES, imageDeliveryPieceScript } = loadTs(
     join(root, 'src/webShell/pageScripts.ts'),
   );
   const closers = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     // Served from 127.0.0.1, a secure context, so the check below can hash the file in the page.
     const server = createServer((_, response) => {

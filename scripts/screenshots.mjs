@@ -1,43 +1,20 @@
 // `npm run screenshots`: the splash, the no-internet screen, the image source sheet, the error
 // dialog and the exit dialog of the browser preview, as PNGs in docs/screenshots/.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import { launchChromium } from './chromium.cjs';
 import { ensurePreviewExport, projectRoot, startPreviewServer } from './previewServer.mjs';
-
-const { chromium } = createRequire(import.meta.url)('playwright-core');
 
 const OUT = join(projectRoot, 'docs', 'screenshots');
 const WAIT_MS = 15_000;
 // Lets the sheet's slide and the dialogs' fade finish before the picture.
 const SETTLE_MS = 700;
 
-function chromiumPath() {
-  if (process.env.KORVINA_CHROMIUM) return process.env.KORVINA_CHROMIUM;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
 mkdirSync(OUT, { recursive: true });
 const { distDir, port } = await ensurePreviewExport({ quiet: false });
 const server = await startPreviewServer({ port, distDir });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: [
-    '--headless',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await launchChromium();
 
 async function shoot(name, steps) {
   const context = await browser.newContext({

@@ -2,12 +2,11 @@
 // window.ReactNativeWebView.postMessage (reporting the posting frame as the sender, as Android's
 // message listener does), `page.evaluate` in place of injectJavaScript, and a real
 // JavaScriptBridge with recording handlers on the native side.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { encodeBase64 } from '../../src/services/base64';
 import { JavaScriptBridge } from '../../src/webShell/JavaScriptBridge';
@@ -25,28 +24,7 @@ import {
 export const FIXTURES = join(__dirname, 'fixtures');
 export const HOSTS = { whatsAppShortLinkHost: 'wa.me', whatsAppApiHost: 'api.whatsapp.com' };
 
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath(): string {
-  if (process.env.KORVINA_CHROMIUM) return process.env.KORVINA_CHROMIUM;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-}
+export { launchChromium } from '../../scripts/chromium.cjs';
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.png': 'image/png' };
 

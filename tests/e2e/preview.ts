@@ -1,33 +1,12 @@
 // The whole app in the browser preview: the web export (built once and cached while the
 // sources stay the same), the preview server in a child process, and Chromium driving it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 const projectRoot = join(__dirname, '..', '..');
 
-const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath(): string {
-  if (process.env.KORVINA_CHROMIUM) return process.env.KORVINA_CHROMIUM;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
-}
+export { launchChromium } from '../../scripts/chromium.cjs';
 
 // The server module is ESM; a child Node process loads it as such and reports its address.
 const START_SCRIPT = `
