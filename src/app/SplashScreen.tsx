@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Logo } from './Logo';
@@ -6,6 +5,7 @@ import { palette } from './palette';
 import type { ScreenProps } from './routes';
 import { RingSpinner } from './Spinners';
 import { _SplashScreenState, type Probe } from './SplashScreenState';
+import { useScreenState } from './useScreenState';
 
 type SplashScreenProps = ScreenProps<'SplashScreen'> & {
   /** The reachability probe; tests pass a fake. */
@@ -14,13 +14,9 @@ type SplashScreenProps = ScreenProps<'SplashScreen'> & {
 
 /** The branded first screen: probes once, then replaces itself. */
 export function SplashScreen({ navigation, probe }: SplashScreenProps) {
-  const [state] = useState(
+  useScreenState(
     () => new _SplashScreenState({ replaceWith: (screen) => navigation.replace(screen) }, probe),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <View style={styles.screen}>

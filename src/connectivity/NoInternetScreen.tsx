@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { palette } from '../app/palette';
 import type { ScreenProps } from '../app/routes';
 import { ThreeBounceSpinner } from '../app/Spinners';
+import { useScreenState } from '../app/useScreenState';
 import { _NoInternetScreenState, type Probe, type SnackBarRequest } from './NoInternetScreenState';
 
 interface QueuedSnackBar extends SnackBarRequest {
@@ -46,7 +47,7 @@ type NoInternetScreenProps = ScreenProps<'NoInternetScreen'> & {
 export function NoInternetScreen({ navigation, probe }: NoInternetScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const snackBars = useSnackBarQueue();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new _NoInternetScreenState(
         {
@@ -57,10 +58,6 @@ export function NoInternetScreen({ navigation, probe }: NoInternetScreenProps) {
         probe,
       ),
   );
-  useEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <View style={styles.screen}>
