@@ -62,6 +62,8 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
       showImageSourceSheet: () => open({ kind: 'sheet' }),
     };
     const created = new _EnhancedWebViewState(ui, dependencies);
+    // Before the first build: the web view reports its creation from its own effect, which
+    // runs before any effect of this component.
     created.initState();
     return created;
   });
