@@ -10,9 +10,9 @@ import {
 // The real adapters would load the OneSignal and Firebase SDKs; main's tests pass fakes instead.
 jest.mock('./platform/push', () => ({ pushClient: {} }));
 jest.mock('./platform/firebase', () => ({ initializeFirebase: jest.fn() }));
-jest.mock('./app/MyApp', () => ({ MyApp: function MyApp() {} }));
+jest.mock('./startup/MyApp', () => ({ MyApp: function MyApp() {} }));
 
-const { MyApp } = jest.requireMock<{ MyApp: unknown }>('./app/MyApp');
+const { MyApp } = jest.requireMock<{ MyApp: unknown }>('./startup/MyApp');
 
 let log: jest.SpyInstance;
 let errorLog: jest.SpyInstance;

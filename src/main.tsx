@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { Platform, TurboModuleRegistry } from 'react-native';
 
-import { MyApp } from './app/MyApp';
+import { MyApp } from './startup/MyApp';
 import { config } from './config';
 import { deviceOnly } from './platform/deviceOnly';
 import { initializeFirebase } from './platform/firebase';

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { palette } from '../app/palette';
-import type { ScreenProps } from '../app/routes';
+import { palette } from '../ui/palette';
+import type { ScreenProps } from '../ui/routes';
 import { NoInternetScreen } from './NoInternetScreen';
 import { _NoInternetScreenState, type NoInternetScreenUi } from './NoInternetScreenState';
 

@@ -3,10 +3,10 @@ import { useCallback, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
-import { palette } from '../app/palette';
-import type { ScreenProps } from '../app/routes';
-import { ThreeBounceSpinner } from '../app/Spinners';
-import { useScreenState } from '../app/useScreenState';
+import { palette } from '../ui/palette';
+import type { ScreenProps } from '../ui/routes';
+import { ThreeBounceSpinner } from '../ui/Spinners';
+import { useScreenState } from '../ui/useScreenState';
 import { _NoInternetScreenState, type Probe, type SnackBarRequest } from './NoInternetScreenState';
 
 interface QueuedSnackBar extends SnackBarRequest {

@@ -1,4 +1,4 @@
-import { palette } from '../app/palette';
+import { palette } from '../ui/palette';
 import { InternetChecker } from './InternetChecker';
 
 export interface SnackBarRequest {

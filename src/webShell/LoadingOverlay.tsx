@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Logo } from '../app/Logo';
-import { palette } from '../app/palette';
+import { Logo } from '../ui/Logo';
+import { palette } from '../ui/palette';
 
 // Paper draws the ring with a tenth of its size as the stroke: 40 gives a stroke of 4.
 const SPINNER_SIZE = 40;

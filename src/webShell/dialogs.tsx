@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { palette } from '../app/palette';
+import { palette } from '../ui/palette';
 
 interface ErrorDialogProps {
   message: string;

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { palette } from './palette';
-import type { ScreenProps } from './routes';
+import { palette } from '../ui/palette';
+import type { ScreenProps } from '../ui/routes';
 import { SplashScreen } from './SplashScreen';
 
 function deferred() {

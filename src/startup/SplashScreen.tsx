@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Logo } from './Logo';
-import { palette } from './palette';
-import type { ScreenProps } from './routes';
-import { RingSpinner } from './Spinners';
+import { Logo } from '../ui/Logo';
+import { palette } from '../ui/palette';
+import type { ScreenProps } from '../ui/routes';
+import { RingSpinner } from '../ui/Spinners';
 import { _SplashScreenState, type Probe } from './SplashScreenState';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../ui/useScreenState';
 
 type SplashScreenProps = ScreenProps<'SplashScreen'> & {
   /** The reachability probe; tests pass a fake. */

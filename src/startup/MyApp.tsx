@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoInternetScreen } from '../connectivity/NoInternetScreen';
 import { WebViewPage } from '../webShell/WebViewPage';
-import { palette } from './palette';
-import type { RootStackParamList } from './routes';
+import { palette } from '../ui/palette';
+import type { RootStackParamList } from '../ui/routes';
 import { SplashScreen } from './SplashScreen';
 
 export const APP_TITLE = 'Korvina';

@@ -3,7 +3,7 @@ import { BackHandler } from 'react-native';
 
 import KorvinaResolver from '../../modules/korvina-resolver';
 import { MyApp, theme } from './MyApp';
-import { palette } from './palette';
+import { palette } from '../ui/palette';
 
 jest.mock('../webShell/WebViewPage', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
