@@ -1,40 +1,99 @@
-// Bundle budget: the Hermes bytecode bundle of Korvina against that of a blank Expo app of the
-// same SDK, both from `expo export --platform android`. Goal: Korvina at most 1.5 times the blank.
+// Bundle budget: Korvina's Android bytecode against that of a blank Expo app of the same SDK,
+// both built the way Gradle's release build does it: `expo export:embed` with --dev false and
+// --minify false (the template leaves minifying to Hermes), then `hermesc -O -output-source-map`.
+// Goal: Korvina at most 1.5 times the blank app.
+import { execFile } from 'node:child_process';
 import {
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { projectRoot, run } from '../scripts/previewServer.mjs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const GOAL = 1.5;
-const offline = { CI: '1', EXPO_OFFLINE: '1' };
+const RUNS = 3;
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const exec = promisify(execFile);
 
-/** The one .hbc bundle of an Android export. */
-function hermesBundle(outputDir) {
-  const dir = join(outputDir, '_expo', 'static', 'js', 'android');
-  const bundles = readdirSync(dir).filter((name) => name.endsWith('.hbc'));
-  if (bundles.length !== 1)
-    throw new Error(`Expected one .hbc in ${dir}, found: ${bundles.join(', ')}`);
-  const path = join(dir, bundles[0]);
-  return { path, bytes: statSync(path).size };
+function hermesc() {
+  // Where the template's build.gradle looks: the hermes-compiler that react-native depends on.
+  const require = createRequire(join(projectRoot, 'package.json'));
+  const reactNative = require.resolve('react-native/package.json');
+  const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
+  const os = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+  return join(dirname(compiler), 'hermesc', os, 'hermesc');
 }
 
-async function exportAndroid(cwd, outputDir, env) {
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir], {
-    cwd,
-    env: { ...offline, ...env },
-    quiet: true,
-  });
-  return hermesBundle(outputDir);
+async function run(command, args, cwd, env = {}) {
+  try {
+    await exec(command, args, {
+      cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed:\n${String(error.stderr ?? error).slice(-4000)}`,
+    );
+  }
+}
+
+/** The release bundle task of the Android build, for the app in `appRoot`; returns its bytecode size. */
+async function releaseBytecode(appRoot, outDir, env) {
+  mkdirSync(join(outDir, 'res'), { recursive: true });
+  const bundle = join(outDir, 'index.android.bundle');
+  const entry = join(appRoot, JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')).main);
+  await run(
+    'npx',
+    [
+      'expo',
+      'export:embed',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      join(outDir, 'res'),
+      '--sourcemap-output',
+      `${bundle}.packager.map`,
+      '--minify',
+      'false',
+    ],
+    appRoot,
+    env,
+  );
+  const sizes = [];
+  for (let i = 0; i < RUNS; i++) {
+    const bytecode = join(outDir, `index.android.bundle.${i}.hbc`);
+    await run(
+      hermesc(),
+      [
+        '-w',
+        '-emit-binary',
+        '-max-diagnostic-width=80',
+        '-out',
+        bytecode,
+        bundle,
+        '-O',
+        '-output-source-map',
+      ],
+      appRoot,
+    );
+    sizes.push(statSync(bytecode).size);
+  }
+  return { js: statSync(bundle).size, sizes };
 }
 
 /** A blank Expo TypeScript app of this project's SDK, written by hand (create-expo-app needs the network). */
@@ -42,31 +101,28 @@ function writeBlankApp() {
   const root = mkdtempSync(join(tmpdir(), 'korvina-blank-'));
   const ours = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
   const pick = (name) => ours.dependencies[name];
+  const json = (value) => JSON.stringify(value, null, 2);
   writeFileSync(
     join(root, 'package.json'),
-    JSON.stringify(
-      {
-        name: 'blank',
-        version: '1.0.0',
-        private: true,
-        main: 'index.ts',
-        dependencies: {
-          expo: pick('expo'),
-          react: pick('react'),
-          'react-native': pick('react-native'),
-        },
+    json({
+      name: 'blank',
+      version: '1.0.0',
+      private: true,
+      main: 'index.ts',
+      dependencies: {
+        expo: pick('expo'),
+        react: pick('react'),
+        'react-native': pick('react-native'),
       },
-      null,
-      2,
-    ),
+    }),
   );
   writeFileSync(
     join(root, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', version: '1.0.0' } }, null, 2),
+    json({ expo: { name: 'blank', slug: 'blank', version: '1.0.0' } }),
   );
   writeFileSync(
     join(root, 'tsconfig.json'),
-    JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }),
+    json({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }),
   );
   writeFileSync(
     join(root, 'index.ts'),
@@ -97,23 +153,35 @@ function writeBlankApp() {
   return root;
 }
 
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values) => Math.max(...values) - Math.min(...values);
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
 const work = mkdtempSync(join(tmpdir(), 'korvina-bundle-'));
 const blankRoot = writeBlankApp();
 try {
-  mkdirSync(work, { recursive: true });
   const started = Date.now();
-  const korvina = await exportAndroid(projectRoot, join(work, 'korvina'), {
+  const korvina = await releaseBytecode(projectRoot, join(work, 'korvina'), {
     KORVINA_BUILD: 'test',
   });
-  const blank = await exportAndroid(blankRoot, join(work, 'blank'), {});
-  const ratio = korvina.bytes / blank.bytes;
-  const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-  console.log(`Korvina Hermes bundle: ${korvina.bytes} bytes (${kib(korvina.bytes)})`);
-  console.log(`Blank Expo app bundle: ${blank.bytes} bytes (${kib(blank.bytes)})`);
+  const blank = await releaseBytecode(blankRoot, join(work, 'blank'), {});
+  const ratios = korvina.sizes.map((size, i) => size / blank.sizes[i]);
+  const ratio = median(ratios);
+  for (const [name, app] of [
+    ['Korvina', korvina],
+    ['Blank Expo app', blank],
+  ]) {
+    console.log(
+      `${name}: bytecode median ${median(app.sizes)} bytes (${kib(median(app.sizes))}), ` +
+        `spread ${spread(app.sizes)} bytes over ${RUNS} compilations; JS bundle ${kib(app.js)}`,
+    );
+  }
   console.log(
-    `Ratio: ${ratio.toFixed(2)} (goal <= ${GOAL}): ${ratio <= GOAL ? 'within budget' : 'over budget'}`,
+    `Ratio (release build, hermesc -O): median ${ratio.toFixed(2)}, spread ${spread(ratios).toFixed(3)} ` +
+      `(goal <= ${GOAL}): ${ratio <= GOAL ? 'within budget' : 'over budget'}`,
   );
-  console.log(`Both exports took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  console.log(`Took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  if (ratio > GOAL) process.exitCode = 1;
 } finally {
   rmSync(work, { recursive: true, force: true });
   rmSync(blankRoot, { recursive: true, force: true });
