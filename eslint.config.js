@@ -15,7 +15,7 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'tests/**'],
+    files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'src/testing/**', 'tests/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {

@@ -1,15 +1,12 @@
 import type { HostResolver, ResolvedAddress } from '../platform/resolverPort';
 import { UnknownHostError } from '../platform/resolverPort';
 import { resolveHost } from '../platform/resolver';
+import { recordingLogger } from '../testing/recordingLogger';
 import { InternetChecker } from './InternetChecker';
 
 const ipv4 = (): ResolvedAddress => ({ bytes: new Uint8Array([142, 250, 74, 46]) });
 const ipv6 = (): ResolvedAddress => ({ bytes: new Uint8Array(16).fill(0x20, 0, 1) });
 const empty = (): ResolvedAddress => ({ bytes: new Uint8Array(0) });
-
-function recordingLogger() {
-  return { error: jest.fn() };
-}
 
 describe('InternetChecker.hasInternet', () => {
   it.each<[string, HostResolver, boolean, boolean]>([
@@ -40,10 +37,8 @@ describe('InternetChecker.hasInternet', () => {
     await expect(InternetChecker.hasInternet(resolver, 'probe.example', logger)).resolves.toBe(
       online,
     );
-    expect(logger.error).toHaveBeenCalledTimes(logged ? 1 : 0);
-    if (logged) {
-      expect(logger.error).toHaveBeenCalledWith(expect.any(String), expect.any(TypeError));
-    }
+    expect(logger.levels()).toEqual(logged ? ['error'] : []);
+    if (logged) expect(logger.records[0]?.error).toBeInstanceOf(TypeError);
   });
 
   it('asks the resolver afresh for the configured probe host on every call', async () => {
@@ -79,6 +74,6 @@ describe('InternetChecker.hasInternet', () => {
     await expect(InternetChecker.hasInternet(resolveHost, 'google.com', logger)).resolves.toBe(
       false,
     );
-    expect(logger.error).not.toHaveBeenCalled();
+    expect(logger.records).toEqual([]);
   });
 });

@@ -2,9 +2,9 @@ import { config } from '../config';
 import type { HostResolver } from '../platform/resolverPort';
 import { UnknownHostError } from '../platform/resolverPort';
 import { resolveHost } from '../platform/resolver';
-import { LoggerService } from '../services/LoggerService';
+import { type Logger, LoggerService } from '../services/LoggerService';
 
-type ProbeLogger = Pick<LoggerService, 'error'>;
+type ProbeLogger = Pick<Logger, 'error'>;
 
 /** Is the internet reachable? One fresh name resolution of the probe host; nothing is sent. */
 export const InternetChecker = {

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { advance, flush } from '../testing/waits';
 import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { NoInternetScreen } from './NoInternetScreen';
@@ -19,12 +20,6 @@ function scriptedProbe() {
   );
   return { probe, answer: (i: number, online: boolean) => calls[i]?.(online), calls };
 }
-
-const flush = () => act(async () => {});
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,19 +1,8 @@
 import type { Files } from '../platform/filesPort';
 import type { ImagePicker, ImageSource } from '../platform/imagePickerPort';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissionsPort';
+import { recordingLogger } from '../testing/recordingLogger';
 import { FilePickerService } from './FilePickerService';
-
-function recordingLogger() {
-  const records: { level: string; message: string; error?: unknown }[] = [];
-  return {
-    records,
-    levels: () => records.map((r) => r.level),
-    info: (message: string) => void records.push({ level: 'info', message }),
-    warning: (message: string) => void records.push({ level: 'warning', message }),
-    error: (message: string, error?: unknown) =>
-      void records.push({ level: 'error', message, error }),
-  };
-}
 
 /** Answers each request with the next status; records what was asked. */
 function fakePermissions(answers: PermissionStatus[]) {

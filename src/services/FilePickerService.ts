@@ -6,10 +6,8 @@ import { imagePicker as defaultPicker } from '../platform/imagePicker';
 import type { ImagePicker, ImageSource } from '../platform/imagePickerPort';
 import { permissions as defaultPermissions } from '../platform/permissions';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissionsPort';
-import type { LoggerService } from './LoggerService';
+import type { Logger } from './LoggerService';
 import { encodeBase64 } from './base64';
-
-type Logger = Pick<LoggerService, 'info' | 'warning' | 'error'>;
 
 /** From this Android level on, pictures need READ_MEDIA_IMAGES instead of storage access. */
 const PHOTOS_PERMISSION_LEVEL = 33;

@@ -48,7 +48,14 @@ const consoleSink: LogSink = {
   write: (line) => console.log(line),
 };
 
-export class LoggerService {
+/** The three record operations, which is all a service or the host state takes. */
+export interface Logger {
+  info(message: string): void;
+  warning(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+export class LoggerService implements Logger {
   private static _instance: LoggerService | undefined;
 
   static get instance(): LoggerService {

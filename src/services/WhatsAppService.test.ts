@@ -1,16 +1,6 @@
 import type { UrlLauncher } from '../platform/launcherPort';
+import { recordingLogger } from '../testing/recordingLogger';
 import { WhatsAppService, normalizePhone } from './WhatsAppService';
-
-function recordingLogger() {
-  const records: { level: string; message: string; error?: unknown }[] = [];
-  return {
-    records,
-    info: (message: string) => void records.push({ level: 'info', message }),
-    warning: (message: string) => void records.push({ level: 'warning', message }),
-    error: (message: string, error?: unknown) =>
-      void records.push({ level: 'error', message, error }),
-  };
-}
 
 /** Answers can-open from `accepts`; keeps every call in order. */
 function fakeLauncher(accepts: (url: string) => boolean | Error) {

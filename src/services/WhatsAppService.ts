@@ -1,9 +1,7 @@
 import { config } from '../config';
 import { urlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcherPort';
-import type { LoggerService } from './LoggerService';
-
-type Logger = Pick<LoggerService, 'info' | 'warning' | 'error'>;
+import type { Logger } from './LoggerService';
 
 /**
  * Cleans a phone number for a WhatsApp link: keeps digits and "+", then gives it a country

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import KorvinaResolver from '../../modules/korvina-resolver';
 import { MyApp, theme } from './MyApp';
+import { advance, flush } from '../testing/waits';
 import { palette } from '../ui/palette';
 
 jest.mock('../webShell/WebViewPage', () => {
@@ -11,10 +12,6 @@ jest.mock('../webShell/WebViewPage', () => {
 });
 
 const lookup = jest.mocked(KorvinaResolver.lookup);
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 let backListeners: BackListener[] = [];
@@ -51,7 +48,7 @@ describe('MyApp', () => {
     lookup.mockResolvedValueOnce([[142, 250, 74, 46]]);
     render(<MyApp />);
     expect(screen.getByText('Korvina')).toBeOnTheScreen();
-    await act(async () => {}); // the probe answers
+    await flush(); // the probe answers
     await advance(2999);
     expect(screen.queryByText('web view page')).toBeNull();
     await advance(1);

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { advance, flush } from '../testing/waits';
 import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { SplashScreen } from './SplashScreen';
@@ -23,13 +24,6 @@ function renderSplash(probe: () => Promise<boolean>, strict = false) {
   return { replace, view };
 }
 
-/** Lets the probe's answer reach the state. */
-const settle = () => act(async () => {});
-const advance = (ms: number) =>
-  act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -41,7 +35,7 @@ describe('SplashScreen', () => {
     await advance(5000);
     expect(replace).not.toHaveBeenCalled();
     probe.answer(true);
-    await settle();
+    await flush();
     await advance(2999);
     expect(replace).not.toHaveBeenCalled();
     await advance(1);
@@ -53,7 +47,7 @@ describe('SplashScreen', () => {
     const probe = deferred();
     const { replace } = renderSplash(() => probe.promise);
     probe.answer(false);
-    await settle();
+    await flush();
     expect(replace).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledWith('NoInternetScreen');
     await advance(10_000);
@@ -68,12 +62,12 @@ describe('SplashScreen', () => {
     const { replace, view } = renderSplash(() => probe.promise);
     if (online) {
       probe.answer(true);
-      await settle();
+      await flush();
       await advance(1000);
     }
     view.unmount();
     probe.answer(online);
-    await settle();
+    await flush();
     await advance(5000);
     expect(replace).not.toHaveBeenCalled();
   });
@@ -81,7 +75,7 @@ describe('SplashScreen', () => {
   it('probes once and navigates once, also when development mode re-runs its effects', async () => {
     const probe = jest.fn(async () => false);
     const { replace } = renderSplash(probe, true);
-    await settle();
+    await flush();
     await advance(60_000);
     expect(probe).toHaveBeenCalledTimes(1);
     expect(replace).toHaveBeenCalledTimes(1);

@@ -3,8 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { PlatformWebViewProps, WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
-import type { LoggerService } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
+import { recordingLogger } from '../testing/recordingLogger';
+import { flush } from '../testing/waits';
 import { EnhancedWebView } from './EnhancedWebView';
 import type { EnhancedWebViewDependencies } from './EnhancedWebViewState';
 
@@ -31,10 +32,9 @@ jest.mock('../platform/webView', () => {
 });
 
 const pressBack = () => act(() => void mockBackHandlers[mockBackHandlers.length - 1]?.());
-const flush = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
 function renderPage(canGoBack = false) {
-  const logger = { info: jest.fn(), warning: jest.fn(), error: jest.fn() };
+  const logger = recordingLogger();
   const picker = {
     pickImageFromGallery: jest.fn(async () => null),
     pickImageFromCamera: jest.fn(async () => null),
@@ -46,7 +46,7 @@ function renderPage(canGoBack = false) {
       whatsAppShortLinkHost: 'wa.me',
       whatsAppApiHost: 'api.whatsapp.com',
     },
-    logger: logger as unknown as LoggerService,
+    logger,
     createFilePickerService: () => picker as unknown as FilePickerService,
     createWhatsAppService: () => ({}) as unknown as WhatsAppService,
     launcher: { canOpenURL: jest.fn(), openURL: jest.fn() },

@@ -1,7 +1,8 @@
 import type { WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
-import type { LoggerService } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
+import { recordingLogger } from '../testing/recordingLogger';
+import { settle } from '../testing/waits';
 import {
   _EnhancedWebViewState,
   WHATSAPP_NOT_INSTALLED,
@@ -11,12 +12,8 @@ import {
 const ORIGIN = 'https://app.korvina.example';
 
 function setup(options: { canOpen?: boolean; canGoBack?: boolean | undefined } = {}) {
-  const records: { level: string; message: string; error?: unknown }[] = [];
-  const logger = {
-    info: (message: string) => records.push({ level: 'info', message }),
-    warning: (message: string) => records.push({ level: 'warning', message }),
-    error: (message: string, error?: unknown) => records.push({ level: 'error', message, error }),
-  } as unknown as LoggerService;
+  const logger = recordingLogger();
+  const { records, messages } = logger;
   const ui: jest.Mocked<EnhancedWebViewUi> = {
     requestRebuild: jest.fn(),
     showErrorDialog: jest.fn(),
@@ -64,12 +61,8 @@ function setup(options: { canOpen?: boolean; canGoBack?: boolean | undefined } =
     canGoBack: jest.fn(async () => ('canGoBack' in options ? options.canGoBack : false)),
     goBack: jest.fn(async () => undefined),
   };
-  const messages = (level: string) =>
-    records.filter((r) => r.level === level).map((r) => r.message);
   return { state, ui, whatsApp, picker, launcher, exitApp, handle, scripts, records, messages };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('loading overlay state', () => {
   it.each([

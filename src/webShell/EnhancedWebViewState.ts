@@ -2,7 +2,7 @@ import type { KorvinaSettings } from '../../app.config';
 import type { UrlLauncher } from '../platform/launcherPort';
 import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
-import type { LoggerService } from '../services/LoggerService';
+import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
 import { parseBridgeMessage } from './bridgeProtocol';
@@ -27,9 +27,9 @@ export interface EnhancedWebViewUi {
 
 export interface EnhancedWebViewDependencies {
   settings: Pick<KorvinaSettings, 'operatorOrigin' | 'whatsAppShortLinkHost' | 'whatsAppApiHost'>;
-  logger: LoggerService;
-  createFilePickerService(logger: LoggerService): FilePickerService;
-  createWhatsAppService(logger: LoggerService): WhatsAppService;
+  logger: Logger;
+  createFilePickerService(logger: Logger): FilePickerService;
+  createWhatsAppService(logger: Logger): WhatsAppService;
   launcher: UrlLauncher;
   exitApp(): void;
 }
@@ -78,7 +78,7 @@ export class _EnhancedWebViewState {
   _isLoading = true;
 
   private readonly _controllerField = new WriteOnce<WebViewController>('_controller');
-  private readonly _loggerField = new WriteOnce<LoggerService>('_logger');
+  private readonly _loggerField = new WriteOnce<Logger>('_logger');
   private readonly _filePickerField = new WriteOnce<FilePickerService>('_filePickerService');
   private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
   private readonly _pageScripts: string;
@@ -103,10 +103,10 @@ export class _EnhancedWebViewState {
   set _controller(controller: WebViewController) {
     this._controllerField.value = controller;
   }
-  get _logger(): LoggerService {
+  get _logger(): Logger {
     return this._loggerField.value;
   }
-  set _logger(logger: LoggerService) {
+  set _logger(logger: Logger) {
     this._loggerField.value = logger;
   }
   get _filePickerService(): FilePickerService {

@@ -1,4 +1,6 @@
 import { JavaScriptBridge } from './JavaScriptBridge';
+import { recordingLogger } from '../testing/recordingLogger';
+import { settle } from '../testing/waits';
 import { bridgeReplyScript, parseBridgeMessage } from './bridgeProtocol';
 
 const OPERATOR = 'https://app.korvina.example';
@@ -22,13 +24,9 @@ function runReply(script: string): Settled[] {
 }
 
 function setUp(evaluate?: (script: string) => Promise<void>) {
-  const records: { level: string; message: string; error?: unknown }[] = [];
+  const logger = recordingLogger();
+  const { records } = logger;
   const scripts: string[] = [];
-  const logger = {
-    info: (message: string) => records.push({ level: 'info', message }),
-    warning: (message: string) => records.push({ level: 'warning', message }),
-    error: (message: string, error?: unknown) => records.push({ level: 'error', message, error }),
-  };
   const bridge = new JavaScriptBridge({
     allowedOrigin: OPERATOR,
     evaluate:
@@ -50,9 +48,6 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
 const call = (id: number, handler: unknown, args: unknown[]) =>
   JSON.stringify({ korvina: 'call', id, handler, args });
 
-// Replies go out after the handler's result has settled.
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('JavaScriptBridge origin check', () => {
   it.each([
     ['another site', 'https://evil.example/page'],
@@ -67,7 +62,7 @@ describe('JavaScriptBridge origin check', () => {
   ])('refuses %s: warning, rejection, nothing started', async (_, sender) => {
     const { bridge, records, calls, replies } = setUp();
     bridge.handleMessage(call(7, 'ExternalUrlChannel', ['tel:123']), sender);
-    await flush();
+    await settle();
     expect(calls).toEqual([]);
     expect(records).toEqual([
       { level: 'warning', message: `Bridge call refused: ExternalUrlChannel from ${sender}` },
@@ -82,7 +77,7 @@ describe('JavaScriptBridge origin check', () => {
   ])('accepts %s and resolves null', async (_, sender) => {
     const { bridge, records, calls, replies } = setUp();
     bridge.handleMessage(call(3, 'ExternalUrlChannel', ['tel:123', 'extra']), sender);
-    await flush();
+    await settle();
     expect(calls).toEqual([['tel:123', 'extra']]);
     expect(records).toEqual([]);
     expect(replies()).toEqual([{ id: 3, ok: true, value: null }]);
@@ -102,7 +97,7 @@ describe('JavaScriptBridge calls', () => {
   ])('rejects %s and starts nothing', async (_, handler, args) => {
     const { bridge, records, calls, replies } = setUp();
     bridge.handleMessage(call(9, handler, args), OPERATOR);
-    await flush();
+    await settle();
     expect(calls).toEqual([]);
     expect(records).toEqual([]);
     expect(replies()).toEqual([{ id: 9, ok: false, value: expect.any(String) }]);
@@ -120,7 +115,7 @@ describe('JavaScriptBridge calls', () => {
     const { bridge, records, replies } = setUp();
     bridge.addJavaScriptHandler('WhatsAppChannel', handler);
     expect(() => bridge.handleMessage(call(4, 'WhatsAppChannel', ['x']), OPERATOR)).not.toThrow();
-    await flush();
+    await settle();
     expect(records).toEqual([
       {
         level: 'error',
@@ -142,7 +137,7 @@ describe('JavaScriptBridge calls', () => {
   ])('an evaluation that %s ends as an error record', async (_, evaluate) => {
     const { bridge, records, calls } = setUp(evaluate);
     bridge.handleMessage(call(1, 'ExternalUrlChannel', ['tel:1']), OPERATOR);
-    await flush();
+    await settle();
     expect(calls).toEqual([['tel:1']]);
     expect(records).toEqual([
       { level: 'error', message: 'Bridge reply failed', error: new Error('gone') },
@@ -155,7 +150,7 @@ describe('JavaScriptBridge calls', () => {
       JSON.stringify({ korvina: 'console', level: 'log', message: 'hi' }),
       OPERATOR,
     );
-    await flush();
+    await settle();
     expect(records).toEqual([]);
     expect(scripts).toEqual([]);
   });
@@ -178,7 +173,7 @@ describe('JavaScriptBridge calls', () => {
   ])('ignores %s with a warning and answers nothing', async (_, data) => {
     const { bridge, records, scripts, calls } = setUp();
     expect(() => bridge.handleMessage(data, OPERATOR)).not.toThrow();
-    await flush();
+    await settle();
     expect(calls).toEqual([]);
     expect(scripts).toEqual([]);
     expect(records).toEqual([{ level: 'warning', message: `Bridge message ignored: ${data}` }]);

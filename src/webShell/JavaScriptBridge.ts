@@ -1,4 +1,4 @@
-import type { LoggerService } from '../services/LoggerService';
+import type { Logger } from '../services/LoggerService';
 import { bridgeReplyScript, parseBridgeMessage } from './bridgeProtocol';
 
 export type JavaScriptHandler = (args: unknown[]) => unknown;
@@ -8,7 +8,7 @@ export interface JavaScriptBridgeOptions {
   allowedOrigin: string;
   /** Evaluates a script in the web view's current main document. */
   evaluate: (script: string) => Promise<void>;
-  logger: Pick<LoggerService, 'info' | 'warning' | 'error'>;
+  logger: Logger;
 }
 
 /** The origin of a URL by WHATWG rules, or null when it has none a caller could be trusted by. */
