@@ -45,9 +45,39 @@ export interface WhatsAppLink {
 }
 
 /** Path segments as a URI parser gives them: none for an empty path or a lone "/". */
-function pathSegments(pathname: string): string[] {
-  const path = pathname.startsWith('/') ? pathname.slice(1) : pathname;
-  return path === '' ? [] : path.split('/').map((segment) => decodeURIComponent(segment));
+function pathSegments(path: string): string[] {
+  const relative = path.startsWith('/') ? path.slice(1) : path;
+  return relative === '' ? [] : relative.split('/').map((segment) => decodeURIComponent(segment));
+}
+
+interface UriReference {
+  path: string;
+  query: URLSearchParams;
+}
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * Splits a URI reference into its path and its form-decoded query. An href is handed over as
+ * the page wrote it, so it may be relative ("//wa.me/91...", "wa.me/91...", "/go/wa.me/91...");
+ * `URL` needs a scheme, so those are split by the generic syntax (authority after "//", query
+ * after "?", fragment after "#") instead of being resolved against a made-up base.
+ */
+function parseUriReference(url: string): UriReference {
+  if (SCHEME.test(url)) {
+    const uri = new URL(url);
+    return { path: uri.pathname, query: uri.searchParams };
+  }
+  const beforeFragment = url.split('#', 1)[0] ?? '';
+  const queryStart = beforeFragment.indexOf('?');
+  const hierarchy = queryStart === -1 ? beforeFragment : beforeFragment.slice(0, queryStart);
+  const query = queryStart === -1 ? '' : beforeFragment.slice(queryStart + 1);
+  let path = hierarchy;
+  if (hierarchy.startsWith('//')) {
+    const pathStart = hierarchy.indexOf('/', 2);
+    path = pathStart === -1 ? '' : hierarchy.slice(pathStart);
+  }
+  return { path, query: new URLSearchParams(query) };
 }
 
 /**
@@ -56,14 +86,14 @@ function pathSegments(pathname: string): string[] {
  */
 export function readWhatsAppLink(url: string, hosts: WhatsAppHosts): WhatsAppLink {
   if (url.includes(hosts.whatsAppShortLinkHost)) {
-    const uri = new URL(url);
-    const segments = pathSegments(uri.pathname);
+    const uri = parseUriReference(url);
+    const segments = pathSegments(uri.path);
     const phone = segments[segments.length - 1];
     if (phone === undefined) throw new Error(`No phone number in the WhatsApp link ${url}`);
-    return { phone, message: uri.searchParams.get('text') ?? DEFAULT_WHATSAPP_MESSAGE };
+    return { phone, message: uri.query.get('text') ?? DEFAULT_WHATSAPP_MESSAGE };
   }
   if (url.startsWith('whatsapp://')) {
-    const query = new URL(url).searchParams;
+    const { query } = parseUriReference(url);
     return {
       phone: query.get('phone') ?? '',
       message: query.get('text') ?? DEFAULT_WHATSAPP_MESSAGE,
