@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { PlatformWebViewProps, WebViewHandle } from '../platform/webViewPort';
@@ -33,6 +34,10 @@ jest.mock('../platform/webView', () => {
 
 const pressBack = () => act(() => void mockBackHandlers[mockBackHandlers.length - 1]?.());
 
+// React runs mount effects twice under StrictMode (and again on Fast Refresh): the page must
+// work after that as it does after one run.
+let strictMode = false;
+
 function renderPage(canGoBack = false) {
   const logger = recordingLogger();
   const picker = {
@@ -52,15 +57,16 @@ function renderPage(canGoBack = false) {
     launcher: { canOpenURL: jest.fn(), openURL: jest.fn() },
     exitApp,
   };
-  render(
+  const page = (
     <PaperProvider>
       <EnhancedWebView
         url="https://app.korvina.example/app/login.php"
         showLoadingOverlay
         dependencies={dependencies}
       />
-    </PaperProvider>,
+    </PaperProvider>
   );
+  render(strictMode ? <StrictMode>{page}</StrictMode> : page);
   const handle: WebViewHandle = {
     injectJavaScript: jest.fn(async () => undefined),
     canGoBack: jest.fn(async () => canGoBack),
@@ -76,9 +82,17 @@ beforeEach(() => {
   mockWebView.mounts = 0;
 });
 
-describe('EnhancedWebView', () => {
+describe.each([
+  ['EnhancedWebView', false],
+  ['EnhancedWebView under StrictMode', true],
+])('%s', (_name, strict) => {
+  beforeEach(() => {
+    strictMode = strict;
+  });
+
   it('covers the page from the first frame until the load stop, and on every load start', () => {
     const { props, handle } = renderPage();
+    const mounts = mockWebView.mounts;
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     expect(props().url).toBe('https://app.korvina.example/app/login.php');
     act(() => props().onCreated(handle));
@@ -88,15 +102,18 @@ describe('EnhancedWebView', () => {
     act(() => props().onLoadStart('https://app.korvina.example/page-2'));
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
     // Rebuilds redraw the layers only: the web view stays the one it was.
-    expect(mockWebView.mounts).toBe(1);
+    expect(mockWebView.mounts).toBe(mounts);
   });
 
-  it('stacks error dialogs, and "OK" or the back key closes the top one', () => {
+  it('stacks error dialogs, and "OK", the back key or a tap outside closes the top one', () => {
     const { props } = renderPage();
     act(() => props().onLoadError({ url: null, code: -2, description: 'first' }));
     act(() => props().onLoadError({ url: null, code: -6, description: 'second' }));
-    expect(screen.getAllByText('Error')).toHaveLength(2);
-    fireEvent.press(screen.getAllByText('OK')[1] as never);
+    act(() => props().onLoadError({ url: null, code: -7, description: 'third' }));
+    expect(screen.getAllByText('Error')).toHaveLength(3);
+    fireEvent.press(screen.getAllByText('OK')[2] as never);
+    expect(screen.queryByText('Error Code: -7 - third')).toBeNull();
+    fireEvent.press(screen.getAllByTestId('error-dialog-backdrop')[1] as never);
     expect(screen.queryByText('Error Code: -6 - second')).toBeNull();
     expect(screen.getByText('Error Code: -2 - first')).toBeOnTheScreen();
     pressBack();
@@ -129,11 +146,24 @@ describe('EnhancedWebView', () => {
       expect(exitApp).not.toHaveBeenCalled();
     });
 
-    it('"Exit" closes it, then the app', async () => {
+    it('a tap outside it does nothing', async () => {
       const { exitApp } = await openExitDialog();
+      fireEvent.press(screen.getByTestId('exit-dialog-backdrop'));
+      await flush();
+      expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+      expect(exitApp).not.toHaveBeenCalled();
+    });
+
+    it('"Exit" closes it, writes its record, then closes the app', async () => {
+      const { exitApp, logger } = await openExitDialog();
+      const recordsBefore = logger.records.length;
+      const recordsAtExit: number[] = [];
+      exitApp.mockImplementation(() => recordsAtExit.push(logger.records.length));
       fireEvent.press(screen.getByText('Exit'));
+      await flush();
       expect(screen.queryByText('Exit Application')).toBeNull();
-      expect(exitApp).toHaveBeenCalledTimes(1);
+      expect(recordsAtExit).toEqual([recordsBefore + 1]);
+      expect(logger.records.at(-1)?.level).toBe('info');
     });
   });
 

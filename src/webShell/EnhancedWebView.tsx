@@ -69,6 +69,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
   });
 
   useEffect(() => {
+    state.activate();
     // The page stays whatever happens: the topmost dialog or sheet takes the press first.
     const unsubscribe = subscribeBackKey(() => {
       const top = overlaysRef.current[overlaysRef.current.length - 1];

@@ -128,6 +128,14 @@ export class _EnhancedWebViewState {
     this._whatsAppService = this._deps.createWhatsAppService(this._logger);
   }
 
+  /**
+   * The page is on the screen. React runs the mount effect again after its clean-up in
+   * development (StrictMode, Fast Refresh), so this undoes a `dispose` that was not the end.
+   */
+  activate(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
   }
