@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { advance, flush } from '../testing/waits';
+import { MaterialIcon } from '../ui/MaterialIcon';
 import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { NoInternetScreen } from './NoInternetScreen';
@@ -113,14 +113,8 @@ describe('NoInternetScreen', () => {
   async function renderScreen() {
     const scripted = scriptedProbe();
     const replace = jest.fn();
-    const navigation = { replace } as unknown as ScreenProps<'NoInternetScreen'>['navigation'];
-    const route = {
-      key: 'offline',
-      name: 'NoInternetScreen',
-    } as ScreenProps<'NoInternetScreen'>['route'];
-    const view = render(
-      <NoInternetScreen navigation={navigation} route={route} probe={scripted.probe} />,
-    );
+    const navigation: ScreenProps['navigation'] = { replace };
+    const view = render(<NoInternetScreen navigation={navigation} probe={scripted.probe} />);
     // Lets the icon font settle.
     await flush();
     return { ...scripted, replace, view };
@@ -130,7 +124,7 @@ describe('NoInternetScreen', () => {
 
   it('shows the layout: crossed-out Wi-Fi, title, message, button and auto-check line', async () => {
     await renderScreen();
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(MaterialIcon).props).toMatchObject({
       name: 'wifi-off',
       size: 60,
       color: palette.brandGreen,

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
+import { MaterialIcon } from '../ui/MaterialIcon';
 import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { ThreeBounceSpinner } from '../ui/Spinners';
@@ -38,7 +38,7 @@ function useSnackBarQueue() {
   return { show, element };
 }
 
-type NoInternetScreenProps = ScreenProps<'NoInternetScreen'> & {
+type NoInternetScreenProps = ScreenProps & {
   /** The reachability probe; tests pass a fake. */
   probe?: Probe;
 };
@@ -63,7 +63,7 @@ export function NoInternetScreen({ navigation, probe }: NoInternetScreenProps) {
     <View style={styles.screen}>
       <View style={styles.column}>
         <View testID="icon-circle" style={styles.iconCircle}>
-          <MaterialIcons name="wifi-off" size={60} color={palette.brandGreen} />
+          <MaterialIcon name="wifi-off" size={60} color={palette.brandGreen} />
         </View>
         <Text style={styles.title}>No Internet Connection</Text>
         <Text style={styles.message}>Please check your internet connection and try again</Text>

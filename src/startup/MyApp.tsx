@@ -1,35 +1,33 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { DefaultTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoInternetScreen } from '../connectivity/NoInternetScreen';
 import { WebViewPage } from '../webShell/WebViewPage';
 import { palette } from '../ui/palette';
-import type { RootStackParamList } from '../ui/routes';
+import { ScreenStack } from '../ui/ScreenStack';
 import { SplashScreen } from './SplashScreen';
 
 export const APP_TITLE = 'Korvina';
 
 export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: palette.brandGreen },
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: palette.brandGreen },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const screens = { SplashScreen, NoInternetScreen, WebViewPage };
 
 /** The application root: theme, screen stack, and the splash as the first screen. */
 export function MyApp() {
+  useEffect(() => {
+    // On a device the title is the task's label, from the app config.
+    if (Platform.OS === 'web') document.title = APP_TITLE;
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="SplashScreen" component={SplashScreen} />
-            <Stack.Screen name="NoInternetScreen" component={NoInternetScreen} />
-            <Stack.Screen name="WebViewPage" component={WebViewPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <ScreenStack initial="SplashScreen" screens={screens} />
       </PaperProvider>
     </SafeAreaProvider>
   );

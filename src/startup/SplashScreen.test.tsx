@@ -17,9 +17,8 @@ function deferred() {
 
 function renderSplash(probe: () => Promise<boolean>, strict = false) {
   const replace = jest.fn();
-  const navigation = { replace } as unknown as ScreenProps<'SplashScreen'>['navigation'];
-  const route = { key: 'splash', name: 'SplashScreen' } as ScreenProps<'SplashScreen'>['route'];
-  const splash = <SplashScreen navigation={navigation} route={route} probe={probe} />;
+  const navigation: ScreenProps['navigation'] = { replace };
+  const splash = <SplashScreen navigation={navigation} probe={probe} />;
   const view = render(strict ? <StrictMode>{splash}</StrictMode> : splash);
   return { replace, view };
 }

@@ -7,7 +7,7 @@ import { RingSpinner } from '../ui/Spinners';
 import { _SplashScreenState, type Probe } from './SplashScreenState';
 import { useScreenState } from '../ui/useScreenState';
 
-type SplashScreenProps = ScreenProps<'SplashScreen'> & {
+type SplashScreenProps = ScreenProps & {
   /** The reachability probe; tests pass a fake. */
   probe?: Probe;
 };

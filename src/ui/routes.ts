@@ -1,12 +1,12 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-
 /** The system's own screens; each change between them is a replacement. */
-export type RootStackParamList = {
-  SplashScreen: undefined;
-  NoInternetScreen: undefined;
-  WebViewPage: undefined;
-};
+export type ScreenName = 'SplashScreen' | 'NoInternetScreen' | 'WebViewPage';
 
-export type ScreenName = keyof RootStackParamList;
+/** What a screen of the stack may do to it. */
+export interface ScreenNavigation {
+  /** Puts a fresh `screen` in this one's place; this one is disposed once the transition ends. */
+  replace(screen: ScreenName): void;
+}
 
-export type ScreenProps<Name extends ScreenName> = NativeStackScreenProps<RootStackParamList, Name>;
+export interface ScreenProps {
+  navigation: ScreenNavigation;
+}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -12,16 +11,16 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { MaterialIcon, type MaterialIconName } from '../ui/MaterialIcon';
+
 const GALLERY_GREEN = '#4CAF50';
 const CAMERA_ORANGE = '#FF9800';
 /** A drag down past this share of the sheet's height dismisses it. */
 const DISMISS_SHARE = 0.25;
 
-type IconName = 'image' | 'camera-alt';
-
 export function _buildImageOption(
   color: ColorValue,
-  icon: IconName,
+  icon: MaterialIconName,
   label: string,
   action: () => void,
 ) {
@@ -33,7 +32,7 @@ export function _buildImageOption(
       onPress={action}
       style={[styles.tile, { backgroundColor: color }]}
     >
-      <MaterialIcons name={icon} size={40} color="#FFFFFF" />
+      <MaterialIcon name={icon} size={40} color="#FFFFFF" />
       <View style={styles.tileGap} />
       <Text style={styles.tileLabel}>{label}</Text>
     </Pressable>

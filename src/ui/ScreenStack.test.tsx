@@ -1,0 +1,100 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, Text } from 'react-native';
+
+import type { ScreenName, ScreenNavigation, ScreenProps } from './routes';
+import { ScreenStack, TRANSITION_MS } from './ScreenStack';
+
+const lifecycle: string[] = [];
+const navigations: Partial<Record<ScreenName, ScreenNavigation>> = {};
+
+function fakeScreen(name: ScreenName) {
+  return function Fake({ navigation }: ScreenProps) {
+    navigations[name] = navigation;
+    useEffect(() => {
+      lifecycle.push(`init ${name}`);
+      return () => void lifecycle.push(`dispose ${name}`);
+    }, []);
+    return <Text>{name}</Text>;
+  };
+}
+
+const screens = {
+  SplashScreen: fakeScreen('SplashScreen'),
+  NoInternetScreen: fakeScreen('NoInternetScreen'),
+  WebViewPage: fakeScreen('WebViewPage'),
+};
+
+const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+const replace = (from: ScreenName, to: ScreenName) => act(() => navigations[from]?.replace(to));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  lifecycle.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ScreenStack', () => {
+  it('shows the new screen above the old one, and disposes the old one when the transition ends', () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    expect(lifecycle).toEqual(['init SplashScreen']);
+
+    replace('SplashScreen', 'NoInternetScreen');
+    // Both are on screen while the new one comes in; the old one is hidden from accessibility.
+    expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
+    expect(screen.queryByText('SplashScreen')).toBeNull();
+    expect(screen.getByText('SplashScreen', { includeHiddenElements: true })).toBeTruthy();
+    expect(lifecycle).toEqual(['init SplashScreen', 'init NoInternetScreen']);
+
+    advance(TRANSITION_MS / 2);
+    expect(lifecycle).not.toContain('dispose SplashScreen');
+    advance(TRANSITION_MS / 2);
+    expect(lifecycle).toEqual([
+      'init SplashScreen',
+      'init NoInternetScreen',
+      'dispose SplashScreen',
+    ]);
+    expect(screen.queryByText('SplashScreen')).toBeNull();
+    expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
+  });
+
+  it('creates each target fresh and holds one screen at rest after a chain of replacements', () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    replace('SplashScreen', 'NoInternetScreen');
+    advance(TRANSITION_MS);
+    replace('NoInternetScreen', 'WebViewPage');
+    advance(TRANSITION_MS);
+    expect(screen.getAllByTestId(/^screen-/)).toHaveLength(1);
+    expect(screen.getByText('WebViewPage')).toBeOnTheScreen();
+    expect(lifecycle).toEqual([
+      'init SplashScreen',
+      'init NoInternetScreen',
+      'dispose SplashScreen',
+      'init WebViewPage',
+      'dispose NoInternetScreen',
+    ]);
+  });
+
+  it('ignores a replacement asked for by a screen that has been replaced already', () => {
+    render(<ScreenStack initial="NoInternetScreen" screens={screens} />);
+    const replaced = navigations.NoInternetScreen as ScreenNavigation;
+    act(() => replaced.replace('WebViewPage'));
+    // A second success of the same screen, during or after the transition, changes nothing.
+    act(() => replaced.replace('WebViewPage'));
+    advance(TRANSITION_MS);
+    act(() => replaced.replace('WebViewPage'));
+    advance(TRANSITION_MS);
+    expect(screen.getAllByText('WebViewPage')).toHaveLength(1);
+    expect(lifecycle.filter((step) => step === 'init WebViewPage')).toHaveLength(1);
+  });
+
+  it('leaves nothing for the back key to return to', () => {
+    const listeners = jest.spyOn(BackHandler, 'addEventListener');
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    replace('SplashScreen', 'WebViewPage');
+    advance(TRANSITION_MS);
+    // The stack keeps no back-key handler of its own: a press goes to the screen or the system.
+    expect(listeners).not.toHaveBeenCalled();
+    expect(screen.queryByText('SplashScreen')).toBeNull();
+  });
+});
