@@ -112,6 +112,12 @@ describe('resolveSettings', () => {
   it.each<[string | undefined, string, string]>([
     ['preview', '127.0.0.1:8081', 'http://127.0.0.1:8081'],
     ['preview', '127.0.0.1', 'http://127.0.0.1'],
+    // Spelled as a page's location.origin spells it: no default port, lower-case host.
+    ['preview', '127.0.0.1:80', 'http://127.0.0.1'],
+    ['preview', '127.0.0.1:443', 'http://127.0.0.1:443'],
+    ['preview', '127.0.0.1:08081', 'http://127.0.0.1:8081'],
+    [undefined, 'App.Korvina.EXAMPLE', 'https://app.korvina.example'],
+    ['test', 'APP.korvina.example', 'https://app.korvina.example'],
     ['test', '127.0.0.1:8081', 'refused'],
     [undefined, '127.0.0.1:8081', 'refused'],
     ['preview', '10.0.0.2:8081', 'refused'],

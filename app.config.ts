@@ -5,7 +5,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export type BuildTarget = 'device' | 'preview' | 'test';
 
 export interface KorvinaSettings {
-  /** Scheme, host and optional port of the operator's site, without a trailing slash. */
+  /**
+   * Scheme, host and optional port of the operator's site, spelled as a page's
+   * `location.origin` spells it (lower-case host, no default port): compared as it stands.
+   */
   operatorOrigin: string;
   probeHost: string;
   whatsAppShortLinkHost: string;
@@ -40,7 +43,8 @@ export const SETTING_RULES = {
     env: 'KORVINA_OPERATOR_HOST',
     form: 'a host name such as app.example.com (served over https)',
     placeholder: 'app.korvina.example',
-    check: isHostName,
+    // Host names are case-insensitive; the origin is built in lower case.
+    check: (v) => isHostName(v.toLowerCase()),
   },
   probeHost: {
     env: 'KORVINA_PROBE_HOST',
@@ -170,7 +174,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
   return {
     target,
     settings: {
-      operatorOrigin: `${scheme}://${operatorHost}`,
+      operatorOrigin: new URL(`${scheme}://${operatorHost}`).origin,
       probeHost: get('probeHost'),
       whatsAppShortLinkHost: get('whatsAppShortLinkHost'),
       whatsAppApiHost: get('whatsAppApiHost'),
