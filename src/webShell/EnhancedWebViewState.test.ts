@@ -1,3 +1,6 @@
+import { runInNewContext } from 'vm';
+
+import { type KorvinaSettings, resolveSettings } from '../../app.config';
 import type { WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
@@ -11,7 +14,14 @@ import {
 
 const ORIGIN = 'https://app.korvina.example';
 
-function setup(options: { canOpen?: boolean; canGoBack?: boolean | undefined } = {}) {
+type HostSettings = Pick<
+  KorvinaSettings,
+  'operatorOrigin' | 'whatsAppShortLinkHost' | 'whatsAppApiHost'
+>;
+
+function setup(
+  options: { canOpen?: boolean; canGoBack?: boolean | undefined; settings?: HostSettings } = {},
+) {
   const logger = recordingLogger();
   const { records, messages } = logger;
   const ui: jest.Mocked<EnhancedWebViewUi> = {
@@ -41,7 +51,7 @@ function setup(options: { canOpen?: boolean; canGoBack?: boolean | undefined } =
   };
   const exitApp = jest.fn();
   const state = new _EnhancedWebViewState(ui, {
-    settings: {
+    settings: options.settings ?? {
       operatorOrigin: ORIGIN,
       whatsAppShortLinkHost: 'wa.me',
       whatsAppApiHost: 'api.whatsapp.com',
@@ -138,6 +148,12 @@ describe('navigation policy', () => {
     ['whatsapp://send?phone=123&text=see%20wa.me', 'cancel', null, null],
     ['https://api.whatsapp.com/send?phone=123', 'cancel', null, null],
     ['WHATSAPP://send?phone=123', 'allow', null, null],
+    ['https://app.korvina.example/?next=whatsapp://send?phone=123', 'allow', null, null],
+    [' whatsapp://send?phone=123', 'allow', null, null],
+    ['https://app.korvina.example/call?to=tel:123', 'allow', null, null],
+    ['https://app.korvina.example/?m=mailto:a@b.example&s=sms:1', 'allow', null, null],
+    ['https://wa.me/919876543210?text=', 'cancel', ['', '919876543210'], null],
+    ['whatsapp://send?phone=123&text=', 'cancel', ['', '123'], null],
     ['tel:+911234567890', 'cancel', null, 'tel:+911234567890'],
     ['mailto:a@b.example', 'cancel', null, 'mailto:a@b.example'],
     ['sms:+12345', 'cancel', null, 'sms:+12345'],
@@ -199,6 +215,10 @@ describe('bridge handlers', () => {
     ['FilePickerChannel', ['PickImage'], 'nothing'],
     ['FilePickerChannel', [' pickImage'], 'nothing'],
     ['WhatsAppChannel', ['https://wa.me/123'], 'whatsApp'],
+    // Hrefs as the page wrote them, without a scheme
+    ['WhatsAppChannel', ['//wa.me/919876543210'], 'whatsApp'],
+    ['WhatsAppChannel', ['wa.me/919876543210?text=Hi'], 'whatsApp'],
+    ['WhatsAppChannel', ['/go/wa.me/919876543210'], 'whatsApp'],
     ['ExternalUrlChannel', ['tel:123'], 'launch'],
     ['ExternalUrlChannel', ['intent://x#Intent;end'], 'refused'],
     ['ExternalUrlChannel', ['javascript:alert(1)'], 'refused'],
@@ -207,6 +227,9 @@ describe('bridge handlers', () => {
     ['ExternalUrlChannel', ['https://example.com'], 'refused'],
   ])('%s %j', async (handler, args, outcome) => {
     const { state, handle, ui, whatsApp, launcher, scripts, messages } = setup();
+    // The actions never finish: the answer must not wait for them.
+    whatsApp.sendWhatsAppMessage.mockReturnValue(new Promise(() => {}));
+    launcher.openURL.mockReturnValue(new Promise(() => {}));
     state.onWebViewCreated(handle);
     state.onMessage(call(handler, ...args), `${ORIGIN}/app/login.php`);
     await settle();
@@ -243,9 +266,73 @@ describe('bridge handlers', () => {
     state.onLoadStop('https://elsewhere.example/');
     state.onLoadStop(null);
     state.onLoadStop(`${ORIGIN}/page-2`);
-    expect(scripts).toHaveLength(2);
-    expect(scripts[0]).toContain('fileInputElement');
+    // The bridge, the image-input capture and the link capture, each as its own evaluation.
+    expect(scripts).toHaveLength(6);
+    expect(scripts.slice(3)).toEqual(scripts.slice(0, 3));
+    expect(scripts[0]).toContain('callHandler');
+    expect(scripts[1]).toContain('fileInputElement');
+    expect(scripts[2]).toContain('WhatsAppChannel');
   });
+
+  it('clears the loading flag, rebuilds and records before the scripts go in', () => {
+    const { state, handle, ui, messages } = setup();
+    state.onWebViewCreated(handle);
+    const seen: { loading: boolean; rebuilds: number; recorded: boolean }[] = [];
+    handle.injectJavaScript.mockImplementation(async () => {
+      seen.push({
+        loading: state._isLoading,
+        rebuilds: ui.requestRebuild.mock.calls.length,
+        recorded: messages('info').includes(`Page finished loading: ${ORIGIN}/a`),
+      });
+    });
+    state.onLoadStart(`${ORIGIN}/a`);
+    state.onLoadStop(`${ORIGIN}/a`);
+    expect(seen).toHaveLength(3);
+    for (const moment of seen)
+      expect(moment).toEqual({ loading: false, rebuilds: 3, recorded: true });
+  });
+
+  it('lets each script run or fail alone in the page', async () => {
+    const { state, handle } = setup();
+    const listeners: string[] = [];
+    const page: Record<string, unknown> = {
+      location: { origin: ORIGIN },
+      document: { addEventListener: (type: string) => listeners.push(type) },
+      console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
+    };
+    page.window = page;
+    // A page that already owns a fixed window.korvina: the bridge part throws there.
+    Object.defineProperty(page, 'korvina', { value: {}, enumerable: true });
+    handle.injectJavaScript.mockImplementation(async (script) => {
+      runInNewContext(script, page);
+    });
+    state.onWebViewCreated(handle);
+    state.onLoadStop(`${ORIGIN}/upload`);
+    await settle();
+    expect(handle.injectJavaScript).toHaveBeenCalledTimes(3);
+    await expect(handle.injectJavaScript.mock.results[0]?.value).rejects.toThrow(/korvina/);
+    // Both capture scripts are listening all the same.
+    expect(listeners).toEqual(['click', 'click']);
+  });
+
+  it.each([
+    ['a default port', 'preview', '127.0.0.1:80', 'http://127.0.0.1'],
+    ['capital letters', 'test', 'App.Korvina.EXAMPLE', 'https://app.korvina.example'],
+  ])(
+    'compares one spelling of the operator origin, given %s',
+    async (_name, target, host, page) => {
+      const { settings } = resolveSettings({ KORVINA_BUILD: target, KORVINA_OPERATOR_HOST: host });
+      const { state, handle, ui, scripts } = setup({ settings });
+      state.onWebViewCreated(handle);
+      // The web view reports addresses as location.origin spells them.
+      state.onLoadStop(`${page}/app/login.php`);
+      expect(scripts).toHaveLength(3);
+      for (const script of scripts) expect(script).toContain(`location.origin !== "${page}"`);
+      state.onMessage(call('FilePickerChannel', 'pickImage'), `${page}/app/login.php`);
+      await settle();
+      expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('keeps the controller write-once', () => {
     const { state, handle } = setup();

@@ -81,7 +81,7 @@ export class _EnhancedWebViewState {
   private readonly _loggerField = new WriteOnce<Logger>('_logger');
   private readonly _filePickerField = new WriteOnce<FilePickerService>('_filePickerService');
   private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
-  private readonly _pageScripts: string;
+  private readonly _pageScripts: readonly string[];
   readonly beforeContentScript: string;
 
   constructor(
@@ -94,7 +94,7 @@ export class _EnhancedWebViewState {
       this.beforeContentScript,
       imageInputCaptureScript(operatorOrigin),
       linkCaptureScript({ ..._deps.settings }, operatorOrigin),
-    ].join('\n');
+    ];
   }
 
   get _controller(): WebViewController {
@@ -234,9 +234,11 @@ export class _EnhancedWebViewState {
   _injectCustomJavaScript(url: string): void {
     if (!this._controllerField.isSet) return;
     if (originOf(url) !== this._deps.settings.operatorOrigin) return;
-    this._controller.evaluateJavascript(this._pageScripts).catch(() => {
-      // A document that went away before the scripts arrived gets them on its own load stop.
-    });
+    for (const script of this._pageScripts) {
+      this._controller.evaluateJavascript(script).catch(() => {
+        // A document that went away before the scripts arrived gets them on its own load stop.
+      });
+    }
   }
 
   async _handleFilePickerMessage(message: string): Promise<void> {

@@ -18,11 +18,7 @@ const DELIVERIES = "Symbol.for('korvina.imageDeliveries')";
 
 /** The origin as the page's `location.origin` spells it (lower-case host, no default port). */
 function originLiteral(origin: string): string {
-  try {
-    return scriptLiteral(new URL(origin).origin);
-  } catch {
-    return scriptLiteral(origin);
-  }
+  return scriptLiteral(origin);
 }
 
 function pageScript(body: string): string {
