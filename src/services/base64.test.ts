@@ -1,4 +1,4 @@
-import { asciiToText, charCodesToText, encodeBase64 } from './base64';
+import { encodeBase64, encodeBase64WithBtoa, encodeBase64WithTable } from './base64';
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -15,11 +15,25 @@ function bytesOf(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-// Both text conversions: the native decoder where the engine has one, char codes elsewhere.
+const base64Of = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+
+/** Loads a fresh copy of the module, as an app start with these globals would. */
+function loadFresh(): typeof import('./base64') {
+  let loaded: typeof import('./base64') | undefined;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual('./base64');
+  });
+  return loaded!;
+}
+
+// Every path the encoder can take: btoa as Hermes feeds it (views of the input) and as a JIT
+// does (copies), the pair table where there is no btoa, and the engine's choice.
 describe.each([
-  ['native decoder', asciiToText],
-  ['char codes', charCodesToText],
-])('encodeBase64 with %s', (_name, toText) => {
+  ['btoa with typed slices', (bytes: Uint8Array) => encodeBase64WithBtoa(bytes, false)],
+  ['btoa with copied slices', (bytes: Uint8Array) => encodeBase64WithBtoa(bytes, true)],
+  ['pair table', encodeBase64WithTable],
+  ['default path', encodeBase64],
+])('%s', (_name, encode) => {
   it.each([
     ['', ''],
     ['f', 'Zg=='],
@@ -29,31 +43,93 @@ describe.each([
     ['fooba', 'Zm9vYmE='],
     ['foobar', 'Zm9vYmFy'],
   ])('RFC 4648 vector %j -> %j', (input, expected) => {
-    expect(encodeBase64(text(input), toText)).toBe(expected);
+    expect(encode(text(input))).toBe(expected);
   });
 
   it.each([
-    [[], ''],
     [[0xff], '/w=='],
     [[0xff, 0xfe], '//4='],
     [[0xfb, 0xff, 0xbf], '+/+/'],
     [[0, 0, 0], 'AAAA'],
-  ])('0 to 3 bytes %j -> %j', (input, expected) => {
-    expect(encodeBase64(Uint8Array.from(input), toText)).toBe(expected);
+    [[0x80, 0x9f, 0xa0], 'gJ+g'],
+  ])('bytes %j -> %j', (input, expected) => {
+    expect(encode(Uint8Array.from(input))).toBe(expected);
   });
 
-  // Lengths around the chunk boundary (8192 groups = 24576 bytes) and each remainder mod 3.
-  it.each([1, 2, 3, 100, 24575, 24576, 24577, 24578, 49152 + 1, 200_000])(
+  it('encodes every byte value in every position of a group', () => {
+    const all = Uint8Array.from({ length: 256 * 3 + 2 }, (_, i) => (i * 85) & 0xff);
+    expect(encode(all)).toBe(base64Of(all));
+  });
+
+  // Both sides of the btoa slice (4095 bytes) and the table chunk (24576 bytes), each
+  // remainder of 3, and a photo-sized input far beyond any engine's argument limit.
+  it.each([1, 2, 3, 100, 4094, 4095, 4096, 8191, 24575, 24576, 24577, 24578, 49153, 3_000_001])(
     '%i random bytes agree with Buffer',
     (length) => {
       const bytes = bytesOf(length, length);
-      expect(encodeBase64(bytes, toText)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(encode(bytes)).toBe(base64Of(bytes));
     },
   );
 
   it('encodes a view into a larger buffer from its own offset', () => {
-    const whole = bytesOf(1000, 7);
-    const view = whole.subarray(5, 905);
-    expect(encodeBase64(view, toText)).toBe(Buffer.from(view).toString('base64'));
+    const whole = bytesOf(10_000, 7);
+    const view = whole.subarray(5, 9005);
+    expect(encode(view)).toBe(base64Of(view));
+  });
+});
+
+describe('the path the engine takes', () => {
+  const saved = {
+    btoa: Object.getOwnPropertyDescriptor(globalThis, 'btoa'),
+    TextDecoder: Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder'),
+  };
+  afterEach(() => {
+    for (const [name, descriptor] of Object.entries(saved)) {
+      if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+      else delete (globalThis as Record<string, unknown>)[name];
+    }
+  });
+
+  it('is btoa where the engine has one, and the bytes go through it', () => {
+    const btoa = jest.fn(saved.btoa!.value as (data: string) => string);
+    Object.defineProperty(globalThis, 'btoa', { ...saved.btoa, value: btoa });
+    const module = loadFresh();
+    const bytes = bytesOf(10_000, 3);
+
+    expect(module.base64Path).toBe('btoa');
+    expect(module.encodeBase64(bytes)).toBe(base64Of(bytes));
+    expect(btoa).toHaveBeenCalledTimes(3);
+  });
+
+  it('is the pair table where there is no btoa', () => {
+    delete (globalThis as Record<string, unknown>).btoa;
+    const module = loadFresh();
+    const bytes = bytesOf(30_000, 5);
+
+    expect(module.base64Path).toBe('table');
+    expect(module.encodeBase64(bytes)).toBe(base64Of(bytes));
+  });
+
+  // Expo installs a JavaScript TextDecoder on Android, far slower than either path.
+  it.each([
+    ['with btoa', true],
+    ['without btoa', false],
+  ])('never uses a TextDecoder the runtime installs (%s)', (_name, withBtoa) => {
+    if (!withBtoa) delete (globalThis as Record<string, unknown>).btoa;
+    const decode = jest.fn(() => 'AAAA');
+    class InstalledTextDecoder {
+      decode = decode;
+    }
+    Object.defineProperty(globalThis, 'TextDecoder', {
+      value: InstalledTextDecoder,
+      configurable: true,
+      writable: true,
+    });
+    const module = loadFresh();
+    const bytes = bytesOf(30_000, 9);
+
+    expect(module.encodeBase64(bytes)).toBe(base64Of(bytes));
+    expect(module.encodeBase64WithTable(bytes)).toBe(base64Of(bytes));
+    expect(decode).not.toHaveBeenCalled();
   });
 });

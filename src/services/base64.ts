@@ -1,11 +1,44 @@
 // Standard Base64 (RFC 4648, section 4) without line breaks, built for the size of a phone
-// photo on an engine without a JIT: one table look-up per 12 bits, output written as ASCII codes
-// into a reused buffer, and one text conversion per chunk instead of one string per character.
+// photo on an engine without a JIT. Hermes on the phone has a native btoa, several times faster
+// than any JavaScript loop; where there is none, a pair table does one look-up per 12 bits.
+// Neither path goes through TextDecoder: on Android that is a JavaScript polyfill, slower than
+// String.fromCharCode for this.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** Turns a run of ASCII codes into text. */
-export type AsciiToText = (codes: Uint8Array) => string;
+/**
+ * Bytes per String.fromCharCode.apply call: a whole number of 3-byte groups, so that pieces
+ * encoded on their own join without inner padding, and an argument count that stays far below
+ * any engine's limit.
+ */
+const SLICE_BYTES = 3 * 1365;
+
+// Hermes interprets: its apply reads a typed array in native code, and a copy loop in
+// JavaScript would cost more than it saves. A JIT (V8) compiles the copy into a plain array,
+// which its apply reads faster than a typed one.
+const COPY_SLICES = (globalThis as { HermesInternal?: unknown }).HermesInternal == null;
+
+/**
+ * Base64 through the engine's btoa, fed binary text one bounded slice at a time.
+ * `copySlices`: hand apply a plain array instead of a view of `bytes`.
+ */
+export function encodeBase64WithBtoa(bytes: Uint8Array, copySlices = COPY_SLICES): string {
+  const pieces: string[] = [];
+  const scratch: number[] = [];
+  for (let start = 0; start < bytes.length; start += SLICE_BYTES) {
+    const end = Math.min(start + SLICE_BYTES, bytes.length);
+    let slice: ArrayLike<number>;
+    if (copySlices) {
+      scratch.length = end - start;
+      for (let i = start; i < end; i++) scratch[i - start] = bytes[i]!;
+      slice = scratch;
+    } else {
+      slice = bytes.subarray(start, end);
+    }
+    pieces.push(btoa(String.fromCharCode.apply(null, slice as number[])));
+  }
+  return pieces.join('');
+}
 
 // The pair table holds two output characters per 12-bit value, packed so that a Uint16Array
 // store lays them down in reading order whatever the byte order of the device.
@@ -17,22 +50,11 @@ for (let value = 0; value < 4096; value++) {
   PAIRS[value] = LITTLE_ENDIAN ? first | (second << 8) : (first << 8) | second;
 }
 
-/** Bytes of input per chunk: a whole number of 3-byte groups. */
+/** Input bytes per output chunk of the table path: a whole number of 3-byte groups. */
 const CHUNK_GROUPS = 8192;
 
-/** Works on every engine; the argument count stays bounded by the chunk size. */
-export const charCodesToText: AsciiToText = (codes) =>
-  String.fromCharCode.apply(null, codes as unknown as number[]);
-
-// Where the engine has a native decoder it turns ASCII into text far faster than
-// String.fromCharCode; ASCII reads the same in UTF-8.
-const nativeDecoder = typeof TextDecoder === 'function' ? new TextDecoder() : undefined;
-
-export const asciiToText: AsciiToText =
-  nativeDecoder === undefined ? charCodesToText : (codes) => nativeDecoder.decode(codes);
-
-/** Base64 text of `bytes`: 4 × ⌈n / 3⌉ characters, "=" padded. */
-export function encodeBase64(bytes: Uint8Array, toText: AsciiToText = asciiToText): string {
+/** Base64 in JavaScript alone: output written as ASCII codes into a reused buffer. */
+export function encodeBase64WithTable(bytes: Uint8Array): string {
   const pairs = PAIRS;
   const length = bytes.length;
   const whole = length - (length % 3);
@@ -49,7 +71,8 @@ export function encodeBase64(bytes: Uint8Array, toText: AsciiToText = asciiToTex
       outPairs[k + 1] = pairs[group & 4095]!;
       k += 2;
     }
-    pieces.push(toText(k === outPairs.length ? out : out.subarray(0, k * 2)));
+    const codes = k === outPairs.length ? out : out.subarray(0, k * 2);
+    pieces.push(String.fromCharCode.apply(null, codes as unknown as number[]));
   }
 
   if (whole < length) {
@@ -64,4 +87,13 @@ export function encodeBase64(bytes: Uint8Array, toText: AsciiToText = asciiToTex
     );
   }
   return pieces.join('');
+}
+
+/** The path `encodeBase64` takes on this engine. */
+export const base64Path: 'btoa' | 'table' =
+  typeof globalThis.btoa === 'function' ? 'btoa' : 'table';
+
+/** Base64 text of `bytes`: 4 × ⌈n / 3⌉ characters, "=" padded. */
+export function encodeBase64(bytes: Uint8Array): string {
+  return base64Path === 'btoa' ? encodeBase64WithBtoa(bytes) : encodeBase64WithTable(bytes);
 }
