@@ -222,6 +222,8 @@ describe('file encoding', () => {
     ]);
   });
 
+  const limits = (pieceBytes: number, maxBytes = 1 << 20) => ({ pieceBytes, maxBytes });
+
   it.each([
     ['pieces of whole groups', 1000, 300, 4],
     ['piece size rounded down to groups', 1000, 301, 4],
@@ -234,7 +236,11 @@ describe('file encoding', () => {
     const pieces: { index: number; count: number; data: string }[] = [];
 
     await expect(
-      subject.sendBase64Pieces('/p.jpg', async (piece) => void pieces.push(piece), pieceBytes),
+      subject.sendBase64Pieces(
+        '/p.jpg',
+        async (piece) => void pieces.push(piece),
+        limits(pieceBytes),
+      ),
     ).resolves.toBe(true);
 
     expect(pieces.map((p) => [p.index, p.count])).toEqual(
@@ -256,7 +262,7 @@ describe('file encoding', () => {
         await new Promise((resolve) => setTimeout(resolve, 1));
         expect(ranges).toHaveLength(piece.index + 1);
       },
-      300,
+      limits(300),
     );
     expect(seen).toEqual([1, 2, 3, 4]);
   });
@@ -264,16 +270,41 @@ describe('file encoding', () => {
   it('a missing file: false and an error record, nothing sent', async () => {
     const { subject, logger } = make({});
     const send = jest.fn(async () => {});
-    await expect(subject.sendBase64Pieces('/gone.jpg', send)).resolves.toBe(false);
+    await expect(subject.sendBase64Pieces('/gone.jpg', send, limits(300))).resolves.toBe(false);
     expect(send).not.toHaveBeenCalled();
     expect(logger.records.at(-1)?.level).toBe('error');
+  });
+
+  it.each([
+    ['at the limit: sent', 1000, true],
+    ['one byte over: an error record, nothing read or sent', 999, false],
+  ])('a file %s', async (_, maxBytes, sent) => {
+    const { subject, logger, ranges } = make({ '/p.jpg': photo });
+    const send = jest.fn(async () => {});
+    await expect(subject.sendBase64Pieces('/p.jpg', send, limits(300, maxBytes))).resolves.toBe(
+      sent,
+    );
+    expect(send).toHaveBeenCalledTimes(sent ? 4 : 0);
+    expect(ranges).toHaveLength(sent ? 4 : 0);
+    expect(logger.levels().includes('error')).toBe(!sent);
+  });
+
+  it('a read that fails halfway: false and an error record, no further piece', async () => {
+    const { subject, logger } = make({ '/p.jpg': photo });
+    const send = jest.fn(async () => {
+      // The file shrinks after the first piece.
+      (subject as unknown as { _files: Files })._files.readRange = () => new Uint8Array(2);
+    });
+    await expect(subject.sendBase64Pieces('/p.jpg', send, limits(300))).resolves.toBe(false);
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(logger.levels()).toEqual(['error']);
   });
 
   it('errors of send reach the caller', async () => {
     const { subject } = make({ '/p.jpg': photo });
     const failure = new Error('web view gone');
     await expect(
-      subject.sendBase64Pieces('/p.jpg', async () => Promise.reject(failure), 300),
+      subject.sendBase64Pieces('/p.jpg', async () => Promise.reject(failure), limits(300)),
     ).rejects.toBe(failure);
   });
 });

@@ -12,10 +12,21 @@ import { encodeBase64 } from './base64';
 /** From this Android level on, pictures need READ_MEDIA_IMAGES instead of storage access. */
 const PHOTOS_PERMISSION_LEVEL = 33;
 
+/** One piece of a file's Base64 text. */
 export interface Base64Piece {
+  /** 0-based position of this piece. */
   index: number;
+  /** Number of pieces, at least 1 (an empty file is one empty piece). */
   count: number;
+  /** Base64 of whole 3-byte groups (only the last piece may carry padding). */
   data: string;
+}
+
+export interface Base64PieceLimits {
+  /** Bytes per piece, rounded down to whole 3-byte groups. */
+  pieceBytes: number;
+  /** Files larger than this are not sent at all. */
+  maxBytes: number;
 }
 
 interface PickFlow {
@@ -75,7 +86,10 @@ export class FilePickerService {
     return this._apiLevel();
   }
 
-  /** The whole file as Base64, or null when it cannot be read. */
+  /**
+   * The whole file as Base64, or null when it cannot be read. Delivery into the page streams
+   * through `sendBase64Pieces` instead, so that neither side ever holds the whole text.
+   */
   getBase64ImageFromPath(path: string): string | null {
     try {
       const text = this._toBase64(this._files.readAll(path));
@@ -92,24 +106,32 @@ export class FilePickerService {
   }
 
   /**
-   * Hands the file's Base64 text on in pieces, so that the whole text is never held at once.
-   * Each piece encodes a whole number of 3-byte groups, so the pieces joined equal the
-   * encoding of the whole file. Errors of `send` are the caller's and propagate.
+   * Hands the file's Base64 text on in pieces, reading the next only once `send` has resolved,
+   * so the caller's flow control bounds what is held. Each piece encodes a whole number of
+   * 3-byte groups, so the pieces joined equal the encoding of the whole file. False, with an
+   * error record, when the file cannot be read or is over the limit. Errors of `send` are the
+   * caller's and propagate.
    */
   async sendBase64Pieces(
     path: string,
     send: (piece: Base64Piece) => Promise<void>,
-    pieceBytes = 384 * 1024,
+    limits: Base64PieceLimits,
   ): Promise<boolean> {
     let size: number;
-    let step: number;
     try {
       size = this._files.size(path);
-      step = Math.max(3, pieceBytes - (pieceBytes % 3));
     } catch (error) {
       this._logger.error('Failed to read the image file', error);
       return false;
     }
+    if (size > limits.maxBytes) {
+      this._logger.error(
+        'The image file is too large to deliver',
+        new Error(`${size} bytes, more than ${limits.maxBytes}`),
+      );
+      return false;
+    }
+    const step = Math.max(3, limits.pieceBytes - (limits.pieceBytes % 3));
     const count = Math.max(1, Math.ceil(size / step));
     for (let index = 0; index < count; index++) {
       let data: string;

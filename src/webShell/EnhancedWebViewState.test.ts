@@ -206,10 +206,11 @@ describe('navigation policy', () => {
   });
 });
 
-describe('bridge handlers', () => {
-  const call = (handler: unknown, ...args: unknown[]) =>
-    JSON.stringify({ korvina: 'call', id: 7, handler, args });
+const TOKEN = '0123456789abcdef0123456789abcdef';
+const call = (handler: unknown, ...args: unknown[]) =>
+  JSON.stringify({ korvina: 'call', id: 7, handler, args, document: TOKEN });
 
+describe('bridge handlers', () => {
   it.each([
     ['FilePickerChannel', ['pickImage'], 'sheet'],
     ['FilePickerChannel', ['PickImage'], 'nothing'],
@@ -231,7 +232,7 @@ describe('bridge handlers', () => {
     whatsApp.sendWhatsAppMessage.mockReturnValue(new Promise(() => {}));
     launcher.openURL.mockReturnValue(new Promise(() => {}));
     state.onWebViewCreated(handle);
-    state.onMessage(call(handler, ...args), `${ORIGIN}/app/login.php`);
+    state.onMessage(call(handler, ...args), ORIGIN);
     await settle();
     expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(outcome === 'sheet' ? 1 : 0);
     expect(whatsApp.sendWhatsAppMessage).toHaveBeenCalledTimes(outcome === 'whatsApp' ? 1 : 0);
@@ -244,19 +245,38 @@ describe('bridge handlers', () => {
     expect(scripts[0]).toContain('__settle(7, true, null)');
   });
 
-  it('answers nothing but a rejection to a sender of another origin', async () => {
-    const { state, handle, ui, scripts } = setup();
+  it.each([
+    ['another origin', 'https://evil.example'],
+    ['the top page URL (the fallback path, any frame)', `${ORIGIN}/app/login.php`],
+  ])('answers nothing to a sender of %s', async (_, sender) => {
+    const { state, handle, ui, scripts, messages } = setup();
     state.onWebViewCreated(handle);
-    state.onMessage(call('FilePickerChannel', 'pickImage'), 'https://evil.example/frame');
+    state.onMessage(call('FilePickerChannel', 'pickImage'), sender);
     await settle();
     expect(ui.showImageSourceSheet).not.toHaveBeenCalled();
-    expect(scripts[0]).toContain('__settle(7, false');
+    expect(scripts).toEqual([]);
+    expect(messages('warning')).toEqual([`Bridge call refused: FilePickerChannel from ${sender}`]);
   });
 
-  it('records console messages from the page', () => {
-    const { state, messages } = setup();
+  it('shows no sheet for a call without a document token', async () => {
+    const { state, handle, ui, messages } = setup();
+    state.onWebViewCreated(handle);
+    state.onMessage(
+      JSON.stringify({ korvina: 'call', id: 1, handler: 'FilePickerChannel', args: ['pickImage'] }),
+      ORIGIN,
+    );
+    await settle();
+    expect(ui.showImageSourceSheet).not.toHaveBeenCalled();
+    expect(messages('warning')).toEqual(['Image request without a document token ignored']);
+  });
+
+  it('records console messages from the page, read once', () => {
+    const { state, handle, messages, scripts } = setup();
+    state.onWebViewCreated(handle);
     state.onMessage(JSON.stringify({ korvina: 'console', level: 'warn', message: 'hi' }), ORIGIN);
-    expect(messages('info')).toEqual(['Console: hi']);
+    expect(messages('info')).toContain('Console: hi');
+    expect(messages('warning')).toEqual([]);
+    expect(scripts).toEqual([]);
   });
 
   it('injects the page scripts after each load of the operator site only', () => {
@@ -299,6 +319,7 @@ describe('bridge handlers', () => {
       location: { origin: ORIGIN },
       document: { addEventListener: (type: string) => listeners.push(type) },
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
+      crypto: { getRandomValues: (bytes: Uint8Array) => bytes },
     };
     page.window = page;
     // A page that already owns a fixed window.korvina: the bridge part throws there.
@@ -328,7 +349,7 @@ describe('bridge handlers', () => {
       state.onLoadStop(`${page}/app/login.php`);
       expect(scripts).toHaveLength(3);
       for (const script of scripts) expect(script).toContain(`location.origin !== "${page}"`);
-      state.onMessage(call('FilePickerChannel', 'pickImage'), `${page}/app/login.php`);
+      state.onMessage(call('FilePickerChannel', 'pickImage'), page);
       await settle();
       expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(1);
     },
@@ -383,39 +404,186 @@ describe('back key', () => {
 });
 
 describe('image upload', () => {
-  it('streams the picked file into the page, one script a piece', async () => {
-    const { state, handle, picker, scripts } = setup();
+  const PIECE = /__receiveImage\("([0-9a-f]+)", "(d[0-9a-z]+)", (-?\d+), (\d+), ('[^']*'|null)\)/;
+
+  interface Sent {
+    token: string;
+    id: string;
+    index: number;
+    data: string | null;
+  }
+
+  /** The host after a "pickImage" from the document holding TOKEN, with a page that acks. */
+  function picking(pieces: number) {
+    const setUp = setup();
+    const { state, handle, picker } = setUp;
+    const sent: Sent[] = [];
+    // Pieces handed over and not yet answered, in order.
+    const waiting: Sent[] = [];
+    let autoAck = true;
+    const answer = (piece: Sent, ok = true) =>
+      state.onMessage(
+        JSON.stringify({ korvina: 'ack', delivery: piece.id, index: piece.index, ok }),
+        ORIGIN,
+      );
+    handle.injectJavaScript.mockImplementation(async (script) => {
+      const match = PIECE.exec(script);
+      if (match === null) return;
+      const piece: Sent = {
+        token: match[1]!,
+        id: match[2]!,
+        index: Number(match[3]),
+        data: match[5] === 'null' ? null : match[5]!.slice(1, -1),
+      };
+      sent.push(piece);
+      if (piece.data === null) return;
+      if (autoAck) setImmediate(() => answer(piece));
+      else waiting.push(piece);
+    });
+    picker.sendBase64Pieces.mockImplementation(async (_path, send) => {
+      for (let index = 0; index < pieces; index++)
+        await send({ index, count: pieces, data: `P${index}` });
+      return true;
+    });
     state.onWebViewCreated(handle);
+    state.onMessage(call('FilePickerChannel', 'pickImage'), ORIGIN);
+    const slowPage = () => {
+      autoAck = false;
+    };
+    const ackNext = (ok = true) => answer(waiting.shift()!, ok);
+    return { ...setUp, sent, waiting, slowPage, ackNext };
+  }
+
+  it('streams the picked file into the document that asked, with the contract limits', async () => {
+    const { state, picker, sent, ui, messages } = picking(3);
+    await settle();
+    expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(1);
     await state._pickImageGallery();
     expect(picker.sendBase64Pieces).toHaveBeenCalledWith(
       'file:///gallery.jpg',
       expect.any(Function),
+      { pieceBytes: 384 * 1024, maxBytes: 64 * 1024 * 1024 },
     );
-    expect(scripts).toHaveLength(2);
-    expect(scripts[0]).toContain("'AAAA'");
-    expect(scripts[1]).toContain("'BBBB'");
+    expect(sent.map((p) => [p.token, p.index, p.data])).toEqual([
+      [TOKEN, 0, 'P0'],
+      [TOKEN, 1, 'P1'],
+      [TOKEN, 2, 'P2'],
+    ]);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it('keeps at most two pieces unanswered, and finishes once the last is answered', async () => {
+    const { state, sent, waiting, slowPage, ackNext } = picking(5);
+    slowPage();
+    let done = false;
+    const delivery = state._pickImageGallery().then(() => {
+      done = true;
+    });
+    const unanswered: number[] = [];
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      unanswered.push(waiting.length);
+      expect(sent.length - waiting.length).toBe(step);
+      ackNext();
+    }
+    await delivery;
+    expect(unanswered).toEqual([2, 2, 2, 2, 1]);
+    expect(done).toBe(true);
+  });
+
+  it.each([
+    ['the page leaves the operator site', 'leave'],
+    ['the page refuses a piece', 'refuse'],
+  ])('stops when %s, and tells the page to drop what it holds', async (_, how) => {
+    const { state, sent, waiting, slowPage, ackNext, messages } = picking(6);
+    slowPage();
+    const delivery = state._pickImageGallery();
+    await settle();
+    ackNext();
+    await settle();
+    if (how === 'leave') state.onLoadStart('https://evil.example/');
+    else ackNext(false);
+    await delivery;
+    await settle();
+    const pieces = sent.filter((p) => p.data !== null).map((p) => p.index);
+    expect(pieces).toEqual([0, 1, 2]);
+    expect(sent.filter((p) => p.data === null)).toEqual(
+      how === 'leave' ? [{ token: TOKEN, id: sent[0]!.id, index: -1, data: null }] : [],
+    );
+    expect(messages('error')).toEqual(['Could not deliver the image to the page']);
+    expect(waiting.length).toBeLessThanOrEqual(2);
+  });
+
+  it('goes on through a history change on the operator site', async () => {
+    const { state, slowPage, ackNext, sent, messages } = picking(3);
+    slowPage();
+    const delivery = state._pickImageGallery();
+    await settle();
+    state.onLoadStart(`${ORIGIN}/app/upload.php#step-2`);
+    for (let i = 0; i < 3; i++) {
+      ackNext();
+      await settle();
+    }
+    await delivery;
+    expect(sent.map((p) => p.index)).toEqual([0, 1, 2]);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it('sends nothing once the page has left before the pick came back', async () => {
+    const { state, sent, messages } = picking(2);
+    state.onLoadStart('https://evil.example/login');
+    await state._pickImageGallery();
+    expect(sent).toEqual([]);
+    expect(messages('error')).toEqual(['Could not deliver the image to the page']);
+  });
+
+  it('gives up on a page that stops answering', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, slowPage, ackNext, sent, messages } = picking(4);
+      slowPage();
+      const delivery = state._pickImageGallery();
+      await Promise.resolve();
+      await jest.advanceTimersByTimeAsync(0);
+      ackNext();
+      await jest.advanceTimersByTimeAsync(29_000);
+      expect(messages('error')).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await delivery;
+      expect(messages('error')).toEqual(['Could not deliver the image to the page']);
+      expect(sent.at(-1)?.data).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells the page to drop its pieces when the file fails halfway', async () => {
+    const { state, picker, sent } = picking(0);
+    picker.sendBase64Pieces.mockImplementation(async (_path, send) => {
+      await send({ index: 0, count: 3, data: 'AAAA' });
+      return false;
+    });
+    await state._pickImageGallery();
+    expect(sent.map((p) => p.data)).toEqual(['AAAA', null]);
   });
 
   it('delivers nothing without a path', async () => {
-    const { state, handle, picker } = setup();
-    state.onWebViewCreated(handle);
+    const { state, picker } = picking(1);
     await state._pickImageCamera();
     expect(picker.sendBase64Pieces).not.toHaveBeenCalled();
   });
 
   it('records a failed injection instead of rejecting', async () => {
-    const { state, handle, messages } = setup();
-    state.onWebViewCreated(handle);
+    const { state, handle, messages } = picking(2);
+    await settle();
     handle.injectJavaScript.mockRejectedValue(new Error('view gone'));
     await expect(state._pickImageGallery()).resolves.toBeUndefined();
     expect(messages('error')).toEqual(['Could not deliver the image to the page']);
   });
 
   it('keeps two deliveries apart', async () => {
-    const { state, handle, scripts } = setup();
-    state.onWebViewCreated(handle);
+    const { state, sent } = picking(2);
     await Promise.all([state._pickImageGallery(), state._pickImageGallery()]);
-    const ids = new Set(scripts.map((s) => /var id = "(d[0-9a-z]+)"/.exec(s)?.[1]));
-    expect(ids.size).toBe(2);
+    expect(new Set(sent.map((p) => p.id)).size).toBe(2);
   });
 });

@@ -4,15 +4,14 @@ import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/w
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
-import { JavaScriptBridge } from './JavaScriptBridge';
-import { parseBridgeMessage } from './bridgeProtocol';
-import { decideNavigation, isExternalAppUrl, readWhatsAppLink } from './navigationPolicy';
+import { JavaScriptBridge, type JavaScriptHandler } from './JavaScriptBridge';
 import {
-  bridgeScript,
-  imageDeliveryPieceScript,
-  imageInputCaptureScript,
-  linkCaptureScript,
-} from './pageScripts';
+  IMAGE_DELIVERY_MAX_BYTES,
+  IMAGE_DELIVERY_PIECE_BYTES,
+  ImageDeliveries,
+} from './imageDelivery';
+import { decideNavigation, isExternalAppUrl, readWhatsAppLink } from './navigationPolicy';
+import { bridgeScript, imageInputCaptureScript, linkCaptureScript } from './pageScripts';
 import { WriteOnce } from './writeOnce';
 
 export const WHATSAPP_NOT_INSTALLED = 'WhatsApp is not installed on your device.';
@@ -53,7 +52,7 @@ export class WebViewController {
     return this._handle.injectJavaScript(source);
   }
 
-  addJavaScriptHandler(name: string, handler: (args: unknown[]) => unknown): void {
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this._bridge.addJavaScriptHandler(name, handler);
   }
 
@@ -61,8 +60,6 @@ export class WebViewController {
     this._bridge.handleMessage(data, senderUrl);
   }
 }
-
-let deliveries = 0;
 
 function originOf(url: string): string | null {
   try {
@@ -82,6 +79,9 @@ export class _EnhancedWebViewState {
   private readonly _filePickerField = new WriteOnce<FilePickerService>('_filePickerService');
   private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
   private readonly _pageScripts: readonly string[];
+  private readonly _imageDeliveries: ImageDeliveries;
+  /** The document token of the last image request: where the next picked image goes. */
+  private _imageRequester: string | null = null;
   readonly beforeContentScript: string;
 
   constructor(
@@ -90,6 +90,11 @@ export class _EnhancedWebViewState {
   ) {
     const { operatorOrigin } = _deps.settings;
     this.beforeContentScript = bridgeScript(operatorOrigin);
+    this._imageDeliveries = new ImageDeliveries(
+      operatorOrigin,
+      (script) => this._controller.evaluateJavascript(script),
+      _deps.logger,
+    );
     this._pageScripts = [
       this.beforeContentScript,
       imageInputCaptureScript(operatorOrigin),
@@ -147,6 +152,8 @@ export class _EnhancedWebViewState {
       allowedOrigin: this._deps.settings.operatorOrigin,
       evaluate: (script) => handle.injectJavaScript(script),
       logger: this._logger,
+      onConsoleMessage: (message) => this.onConsoleMessage(message),
+      onDeliveryAck: (ack) => this._imageDeliveries.onAck(ack),
     });
     this._controller = new WebViewController(handle, bridge);
     this._setupJavaScriptHandlers();
@@ -155,6 +162,7 @@ export class _EnhancedWebViewState {
   }
 
   onLoadStart(url: string | null): void {
+    this._imageDeliveries.onMainDocument(url);
     this._onPageStarted(url ?? 'null');
   }
 
@@ -170,14 +178,10 @@ export class _EnhancedWebViewState {
     this._logger.info(`Console: ${message}`);
   }
 
-  onMessage(data: string, senderUrl: string): void {
-    const message = parseBridgeMessage(data);
-    if (message?.korvina === 'console') {
-      this.onConsoleMessage(message.message);
-      return;
-    }
+  /** Everything the page posts goes to the bridge, which reads it once and routes it. */
+  onMessage(data: string, sender: string): void {
     if (!this._controllerField.isSet) return;
-    this._controller.handleMessage(data, senderUrl);
+    this._controller.handleMessage(data, sender);
   }
 
   onNavigationRequest(url: string): NavigationDecision {
@@ -216,8 +220,8 @@ export class _EnhancedWebViewState {
 
   _setupJavaScriptHandlers(): void {
     const controller = this._controller;
-    controller.addJavaScriptHandler('FilePickerChannel', (args) => {
-      void this._handleFilePickerMessage(args[0] as string);
+    controller.addJavaScriptHandler('FilePickerChannel', (args, caller) => {
+      void this._handleFilePickerMessage(args[0] as string, caller.document);
       return null;
     });
     controller.addJavaScriptHandler('WhatsAppChannel', (args) => {
@@ -230,7 +234,10 @@ export class _EnhancedWebViewState {
     });
   }
 
-  /** Only documents of the operator's site get the bridge and the capture scripts. */
+  /**
+   * Only documents of the operator's site get the bridge and the capture scripts. Each goes in
+   * as an evaluation of its own, so a part that throws in some page leaves the others working.
+   */
   _injectCustomJavaScript(url: string): void {
     if (!this._controllerField.isSet) return;
     if (originOf(url) !== this._deps.settings.operatorOrigin) return;
@@ -241,8 +248,15 @@ export class _EnhancedWebViewState {
     }
   }
 
-  async _handleFilePickerMessage(message: string): Promise<void> {
-    if (message === 'pickImage') this._showImagePickerOptions();
+  /** `requester` is the token of the document that asked; the image goes back to it only. */
+  async _handleFilePickerMessage(message: string, requester: string | null): Promise<void> {
+    if (message !== 'pickImage') return;
+    if (requester === null) {
+      this._logger.warning('Image request without a document token ignored');
+      return;
+    }
+    this._imageRequester = requester;
+    this._showImagePickerOptions();
   }
 
   async _handleWhatsAppMessage(url: string): Promise<void> {
@@ -322,23 +336,37 @@ export class _EnhancedWebViewState {
   }
 
   async _pickImageGallery(): Promise<void> {
+    const requester = this._imageRequester;
     const path = await this._filePickerService.pickImageFromGallery();
-    if (path !== null) await this._sendImageToWebView(path);
+    if (path !== null) await this._sendImageToWebView(path, requester);
   }
 
   async _pickImageCamera(): Promise<void> {
+    const requester = this._imageRequester;
     const path = await this._filePickerService.pickImageFromCamera();
-    if (path !== null) await this._sendImageToWebView(path);
+    if (path !== null) await this._sendImageToWebView(path, requester);
   }
 
-  /** Streams the file into the page in bounded pieces; the last one fills the remembered input. */
-  async _sendImageToWebView(path: string): Promise<void> {
-    const deliveryId = `d${Date.now().toString(36)}${(deliveries++).toString(36)}`;
+  /**
+   * Streams the file into the document that asked for it, in acknowledged pieces; the last one
+   * fills the remembered input. Stops when the page leaves the operator's site.
+   */
+  async _sendImageToWebView(
+    path: string,
+    requester: string | null = this._imageRequester,
+  ): Promise<void> {
+    if (requester === null) return;
+    const delivery = this._imageDeliveries.start(requester);
     try {
-      await this._filePickerService.sendBase64Pieces(path, (piece) =>
-        this._controller.evaluateJavascript(imageDeliveryPieceScript(deliveryId, piece)),
+      const sent = await this._filePickerService.sendBase64Pieces(
+        path,
+        (piece) => delivery.send(piece),
+        { pieceBytes: IMAGE_DELIVERY_PIECE_BYTES, maxBytes: IMAGE_DELIVERY_MAX_BYTES },
       );
+      if (sent) await delivery.finish();
+      else delivery.abort(new Error('The image could not be read'));
     } catch (error) {
+      delivery.abort(error instanceof Error ? error : new Error(String(error)));
       this._logger.error('Could not deliver the image to the page', error);
     }
   }

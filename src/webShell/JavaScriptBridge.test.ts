@@ -1,7 +1,7 @@
-import { JavaScriptBridge } from './JavaScriptBridge';
+import { JavaScriptBridge, type BridgeCaller } from './JavaScriptBridge';
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
-import { bridgeReplyScript, parseBridgeMessage } from './bridgeProtocol';
+import { bridgeReplyScript, parseBridgeMessage, type BridgeAckMessage } from './bridgeProtocol';
 
 const OPERATOR = 'https://app.korvina.example';
 
@@ -27,6 +27,8 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
   const logger = recordingLogger();
   const { records } = logger;
   const scripts: string[] = [];
+  const consoleLines: string[] = [];
+  const acks: BridgeAckMessage[] = [];
   const bridge = new JavaScriptBridge({
     allowedOrigin: OPERATOR,
     evaluate:
@@ -35,52 +37,97 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
         scripts.push(script);
       }),
     logger,
+    onConsoleMessage: (message) => void consoleLines.push(message),
+    onDeliveryAck: (ack) => void acks.push(ack),
   });
   const calls: unknown[][] = [];
-  bridge.addJavaScriptHandler('ExternalUrlChannel', (args) => {
+  const callers: BridgeCaller[] = [];
+  bridge.addJavaScriptHandler('ExternalUrlChannel', (args, caller) => {
     calls.push(args);
+    callers.push(caller);
     return null;
   });
   const replies = () => scripts.flatMap(runReply);
-  return { bridge, records, scripts, calls, replies };
+  return { bridge, records, scripts, calls, callers, replies, consoleLines, acks };
 }
 
-const call = (id: number, handler: unknown, args: unknown[]) =>
-  JSON.stringify({ korvina: 'call', id, handler, args });
+const TOKEN = '0123456789abcdef0123456789abcdef';
+const call = (id: number, handler: unknown, args: unknown[], document: unknown = TOKEN) =>
+  JSON.stringify({ korvina: 'call', id, handler, args, document });
+const ack = JSON.stringify({ korvina: 'ack', delivery: 'd1', index: 0, ok: true });
 
-describe('JavaScriptBridge origin check', () => {
+describe('JavaScriptBridge sender check', () => {
   it.each([
-    ['another site', 'https://evil.example/page'],
-    ['a look-alike host', 'https://app.korvina.example.evil.example/'],
-    ['plain http', 'http://app.korvina.example/'],
-    ['another port', 'https://app.korvina.example:8443/'],
+    ['another site', 'https://evil.example'],
+    ['a look-alike host', 'https://app.korvina.example.evil.example'],
+    ['plain http', 'http://app.korvina.example'],
+    ['another port', 'https://app.korvina.example:8443'],
     ['an opaque origin', 'null'],
     ['about:blank', 'about:blank'],
     ['a data URL', 'data:text/html,<p>hi</p>'],
-    ['no URL at all', ''],
+    ['no sender at all', ''],
     ['unparseable text', 'not a url'],
-  ])('refuses %s: warning, rejection, nothing started', async (_, sender) => {
-    const { bridge, records, calls, replies } = setUp();
+    // The fallback interface names the top page for a message from any frame.
+    ['the top page URL of the fallback path', 'https://app.korvina.example/app/login.php'],
+    ['a URL with a query', 'https://app.korvina.example/?x=1'],
+    ['a URL with a fragment', 'https://app.korvina.example/#top'],
+    ['credentials before the host', 'https://user@app.korvina.example'],
+    ['capitals', 'https://APP.korvina.example'],
+    ['the default port spelled out', 'https://app.korvina.example:443'],
+    ['a blob URL of the operator', 'blob:https://app.korvina.example/1234'],
+  ])('refuses %s: a warning, no answer, nothing started', async (_, sender) => {
+    const { bridge, records, calls, scripts, acks } = setUp();
     bridge.handleMessage(call(7, 'ExternalUrlChannel', ['tel:123']), sender);
+    bridge.handleMessage(ack, sender);
     await settle();
     expect(calls).toEqual([]);
+    expect(acks).toEqual([]);
+    expect(scripts).toEqual([]);
     expect(records).toEqual([
       { level: 'warning', message: `Bridge call refused: ExternalUrlChannel from ${sender}` },
+      { level: 'warning', message: `Bridge call refused: ack from ${sender}` },
     ]);
-    expect(replies()).toEqual([{ id: 7, ok: false, value: expect.any(String) }]);
   });
 
   it.each([
-    ['the origin as Android reports it', 'https://app.korvina.example'],
-    ['a page URL', 'https://app.korvina.example/app/login.php?x=1#top'],
-    ['the default port and capitals', 'https://APP.korvina.example:443/'],
+    ['the origin as the message listener reports it', 'https://app.korvina.example'],
+    ['the origin with a trailing slash', 'https://app.korvina.example/'],
   ])('accepts %s and resolves null', async (_, sender) => {
-    const { bridge, records, calls, replies } = setUp();
+    const { bridge, records, calls, callers, replies, acks } = setUp();
     bridge.handleMessage(call(3, 'ExternalUrlChannel', ['tel:123', 'extra']), sender);
+    bridge.handleMessage(ack, sender);
     await settle();
     expect(calls).toEqual([['tel:123', 'extra']]);
+    expect(callers).toEqual([{ document: TOKEN }]);
+    expect(acks).toEqual([{ korvina: 'ack', delivery: 'd1', index: 0, ok: true }]);
     expect(records).toEqual([]);
     expect(replies()).toEqual([{ id: 3, ok: true, value: null }]);
+  });
+
+  it.each([
+    ['a name whose text cannot be made', { toString: 1 }],
+    ['a very long name', 'x'.repeat(100_000)],
+    ['a nested name', [[[{ a: null }]]]],
+  ])('refuses %s without throwing, recording a short text', async (_, handler) => {
+    const { bridge, records, scripts } = setUp();
+    expect(() =>
+      bridge.handleMessage(call(1, handler, ['x']), 'https://evil.example'),
+    ).not.toThrow();
+    await settle();
+    expect(scripts).toEqual([]);
+    expect(records).toHaveLength(1);
+    expect(records[0]!.message.length).toBeLessThan(300);
+  });
+
+  it.each([
+    ['no token', null],
+    ['a token of the wrong shape', 'ABC'],
+    ['a token that is not text', 12],
+  ])('a call with %s reaches its handler without a document', async (_, document) => {
+    const { bridge, callers } = setUp();
+    bridge.handleMessage(call(3, 'ExternalUrlChannel', ['tel:1'], document), OPERATOR);
+    await settle();
+    expect(callers).toEqual([{ document: null }]);
   });
 });
 
@@ -144,16 +191,20 @@ describe('JavaScriptBridge calls', () => {
     ]);
   });
 
-  it('console messages are left to the host', async () => {
-    const { bridge, records, scripts } = setUp();
-    bridge.handleMessage(
-      JSON.stringify({ korvina: 'console', level: 'log', message: 'hi' }),
-      OPERATOR,
-    );
-    await settle();
-    expect(records).toEqual([]);
-    expect(scripts).toEqual([]);
-  });
+  it.each([OPERATOR, 'https://evil.example'])(
+    'console lines from %s go to the host, unanswered',
+    async (sender) => {
+      const { bridge, records, scripts, consoleLines } = setUp();
+      bridge.handleMessage(
+        JSON.stringify({ korvina: 'console', level: 'log', message: 'hi' }),
+        sender,
+      );
+      await settle();
+      expect(consoleLines).toEqual(['hi']);
+      expect(records).toEqual([]);
+      expect(scripts).toEqual([]);
+    },
+  );
 
   it.each([
     ['empty text', ''],
@@ -170,6 +221,9 @@ describe('JavaScriptBridge calls', () => {
     ],
     ['args not a list', '{"korvina":"call","id":1,"handler":"ExternalUrlChannel","args":"tel:1"}'],
     ['another kind', '{"korvina":"hello","id":1}'],
+    ['an ack without a delivery', '{"korvina":"ack","index":0,"ok":true}'],
+    ['an ack with a fractional index', '{"korvina":"ack","delivery":"d","index":0.5,"ok":true}'],
+    ['an ack with ok as text', '{"korvina":"ack","delivery":"d","index":0,"ok":"yes"}'],
   ])('ignores %s with a warning and answers nothing', async (_, data) => {
     const { bridge, records, scripts, calls } = setUp();
     expect(() => bridge.handleMessage(data, OPERATOR)).not.toThrow();
@@ -184,7 +238,7 @@ describe('parseBridgeMessage', () => {
   it.each([
     [
       '{"korvina":"call","id":1.5,"handler":null,"args":[]}',
-      { korvina: 'call', id: 1.5, handler: null, args: [] },
+      { korvina: 'call', id: 1.5, handler: null, args: [], document: null },
     ],
     [
       '{"korvina":"console","level":"warn","message":"careful"}',

@@ -1,7 +1,17 @@
 import type { Logger } from '../services/LoggerService';
-import { bridgeReplyScript, parseBridgeMessage } from './bridgeProtocol';
+import {
+  bridgeReplyScript,
+  describeForRecord,
+  parseBridgeMessage,
+  type BridgeAckMessage,
+} from './bridgeProtocol';
 
-export type JavaScriptHandler = (args: unknown[]) => unknown;
+/** Who called: the token of the calling document's bridge layer, when it sent one. */
+export interface BridgeCaller {
+  document: string | null;
+}
+
+export type JavaScriptHandler = (args: unknown[], caller: BridgeCaller) => unknown;
 
 export interface JavaScriptBridgeOptions {
   /** The only origin whose documents may call handlers, e.g. "https://app.korvina.example". */
@@ -9,71 +19,82 @@ export interface JavaScriptBridgeOptions {
   /** Evaluates a script in the web view's current main document. */
   evaluate: (script: string) => Promise<void>;
   logger: Logger;
+  /** A line a page wrote to its console (any document's). */
+  onConsoleMessage(message: string): void;
+  /** A page's answer to a piece of an image delivery (the operator's documents only). */
+  onDeliveryAck(ack: BridgeAckMessage): void;
 }
 
-/** The origin of a URL by WHATWG rules, or null when it has none a caller could be trusted by. */
-function originOf(url: string): string | null {
+/**
+ * The sender's origin when the platform reported a bare origin, else null. Android's message
+ * listener reports the posting frame's origin; its fallback interface reports the top page's
+ * URL for a message from any frame, so a URL never vouches for who posted.
+ */
+export function senderOrigin(sender: string): string | null {
   try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
+    const { origin } = new URL(sender);
+    if (origin === 'null') return null;
+    return sender === origin || sender === `${origin}/` ? origin : null;
   } catch {
     return null;
   }
 }
 
 /**
- * Named handlers behind the web view's single message channel. The page's bridge layer posts
- * calls with an id; each is answered by id with a reply script. Nothing a page posts can throw
- * out of `handleMessage`.
+ * Named handlers behind the web view's single message channel, and the one place that reads
+ * what pages post. Calls carry an id and are answered by id with a reply script; a caller that
+ * is refused gets no answer at all. Nothing a page posts can throw out of `handleMessage`.
  */
 export class JavaScriptBridge {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _allowedOrigin: string | null;
-  private readonly _evaluate: JavaScriptBridgeOptions['evaluate'];
-  private readonly _logger: JavaScriptBridgeOptions['logger'];
+  private readonly _options: JavaScriptBridgeOptions;
 
   constructor(options: JavaScriptBridgeOptions) {
-    this._allowedOrigin = originOf(options.allowedOrigin);
-    this._evaluate = options.evaluate;
-    this._logger = options.logger;
+    this._allowedOrigin = senderOrigin(options.allowedOrigin) ?? originOf(options.allowedOrigin);
+    this._options = options;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this._handlers.set(name, handler);
   }
 
-  /**
-   * `senderUrl` is what the web view reports as the sender: on Android the origin of the frame
-   * that posted, which may be an iframe of another site.
-   */
-  handleMessage(data: string, senderUrl: string): void {
+  /** `sender` is what the web view reports as the sender (see `senderOrigin`). */
+  handleMessage(data: string, sender: string): void {
     try {
-      this._dispatch(data, senderUrl);
+      this._dispatch(data, sender);
     } catch (error) {
-      this._logger.error('Bridge message failed', error);
+      this._options.logger.error('Bridge message failed', error);
     }
   }
 
-  private _dispatch(data: string, senderUrl: string): void {
-    const message = parseBridgeMessage(data);
+  private _dispatch(data: unknown, sender: unknown): void {
+    const { logger } = this._options;
+    const message = typeof data === 'string' ? parseBridgeMessage(data) : null;
     if (message === null) {
-      this._logger.warning(`Bridge message ignored: ${data.slice(0, 200)}`);
+      logger.warning(`Bridge message ignored: ${describeForRecord(data)}`);
       return;
     }
-    // Console lines are the host's to record.
-    if (message.korvina !== 'call') return;
+    if (message.korvina === 'console') {
+      this._options.onConsoleMessage(message.message);
+      return;
+    }
+    const origin = typeof sender === 'string' ? senderOrigin(sender) : null;
+    if (origin === null || origin !== this._allowedOrigin) {
+      const what = message.korvina === 'call' ? describeForRecord(message.handler) : 'ack';
+      logger.warning(`Bridge call refused: ${what} from ${describeForRecord(sender)}`);
+      return;
+    }
+    if (message.korvina === 'ack') {
+      this._options.onDeliveryAck(message);
+      return;
+    }
 
     const { id, args } = message;
     const name = message.handler;
-    const origin = originOf(senderUrl);
-    if (origin === null || origin !== this._allowedOrigin) {
-      this._logger.warning(`Bridge call refused: ${String(name)} from ${senderUrl}`);
-      this._reply(id, false, 'The caller is not allowed');
-      return;
-    }
     const handler = typeof name === 'string' ? this._handlers.get(name) : undefined;
     if (typeof name !== 'string' || handler === undefined) {
-      this._reply(id, false, `Unknown handler: ${String(name)}`);
+      this._reply(id, false, `Unknown handler: ${describeForRecord(name)}`);
       return;
     }
     if (typeof args[0] !== 'string') {
@@ -83,7 +104,7 @@ export class JavaScriptBridge {
 
     let result: unknown;
     try {
-      result = handler(args);
+      result = handler(args, { document: message.document });
     } catch (error) {
       this._failed(id, name, error);
       return;
@@ -95,16 +116,26 @@ export class JavaScriptBridge {
   }
 
   private _failed(id: number, name: string, error: unknown): void {
-    this._logger.error(`Bridge handler failed: ${name}`, error);
+    this._options.logger.error(`Bridge handler failed: ${name}`, error);
     this._reply(id, false, `${name} failed`);
   }
 
   private _reply(id: number, ok: boolean, value: unknown): void {
-    const onError = (error: unknown): void => this._logger.error('Bridge reply failed', error);
+    const onError = (error: unknown): void =>
+      this._options.logger.error('Bridge reply failed', error);
     try {
-      this._evaluate(bridgeReplyScript(id, ok, value)).catch(onError);
+      this._options.evaluate(bridgeReplyScript(id, ok, value)).catch(onError);
     } catch (error) {
       onError(error);
     }
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
   }
 }

@@ -11,6 +11,8 @@ export interface BridgeCallMessage {
   id: number;
   handler: unknown;
   args: unknown[];
+  /** The calling document's token, made by its bridge layer; null when the call carries none. */
+  document: string | null;
 }
 
 /** A line the page wrote to its console. */
@@ -20,13 +22,24 @@ export interface BridgeConsoleMessage {
   message: string;
 }
 
-export type BridgeMessage = BridgeCallMessage | BridgeConsoleMessage;
+/** The page's answer to one piece of an image delivery: taken, or refused and dropped. */
+export interface BridgeAckMessage {
+  korvina: 'ack';
+  delivery: string;
+  index: number;
+  ok: boolean;
+}
+
+export type BridgeMessage = BridgeCallMessage | BridgeConsoleMessage | BridgeAckMessage;
+
+/** What the bridge layer makes a document's token of: 128 random bits in hex. */
+export const DOCUMENT_TOKEN = /^[0-9a-f]{32}$/;
 
 function isConsoleLevel(value: unknown): value is ConsoleLevel {
   return (CONSOLE_LEVELS as readonly unknown[]).includes(value);
 }
 
-/** Reads a posted string. Anything that is not one of the two message kinds gives null. */
+/** Reads a posted string. Anything that is not one of the message kinds gives null. */
 export function parseBridgeMessage(data: string): BridgeMessage | null {
   let parsed: unknown;
   try {
@@ -36,17 +49,42 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const message = parsed as Record<string, unknown>;
-  if (message.korvina === 'call') {
-    const { id, handler, args } = message;
-    if (typeof id !== 'number' || !Number.isFinite(id) || !Array.isArray(args)) return null;
-    return { korvina: 'call', id, handler, args: args as unknown[] };
+  switch (message.korvina) {
+    case 'call': {
+      const { id, handler, args, document } = message;
+      if (typeof id !== 'number' || !Number.isFinite(id) || !Array.isArray(args)) return null;
+      const token = typeof document === 'string' && DOCUMENT_TOKEN.test(document) ? document : null;
+      return { korvina: 'call', id, handler, args: args as unknown[], document: token };
+    }
+    case 'console': {
+      const { level, message: text } = message;
+      if (!isConsoleLevel(level) || typeof text !== 'string') return null;
+      return { korvina: 'console', level, message: text };
+    }
+    case 'ack': {
+      const { delivery, index, ok } = message;
+      if (typeof delivery !== 'string' || !Number.isInteger(index) || typeof ok !== 'boolean')
+        return null;
+      return { korvina: 'ack', delivery, index: index as number, ok };
+    }
+    default:
+      return null;
   }
-  if (message.korvina === 'console') {
-    const { level, message: text } = message;
-    if (!isConsoleLevel(level) || typeof text !== 'string') return null;
-    return { korvina: 'console', level, message: text };
+}
+
+/** Short printable text for a value from the page, for records; never throws. */
+export function describeForRecord(value: unknown, limit = 200): string {
+  let text: string;
+  if (typeof value === 'string') {
+    text = value;
+  } else {
+    try {
+      text = JSON.stringify(value) ?? typeof value;
+    } catch {
+      text = typeof value;
+    }
   }
-  return null;
+  return text.length > limit ? `${text.slice(0, limit)}…` : text;
 }
 
 /**
@@ -60,6 +98,11 @@ export function scriptLiteral(value: unknown): string {
     /[\u2028\u2029<]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
+}
+
+/** The operator origin comes spelled as `location.origin` spells it, so it is compared as is. */
+export function originLiteral(origin: string): string {
+  return scriptLiteral(origin);
 }
 
 /** The script that settles the page's pending call `id` with a value or a rejection reason. */

@@ -2,24 +2,14 @@
 // expression ending with `true;` (Android's evaluateJavascript wants a value), and each can be
 // evaluated again in the same document without adding a second listener.
 
-import { scriptLiteral } from './bridgeProtocol';
+import { originLiteral, scriptLiteral } from './bridgeProtocol';
+import { imageReceiverMember, imageReceiverSource } from './imageDelivery';
 
-/** Bytes per delivery piece: whole 3-byte groups, so each piece encodes to 512 KiB of Base64. */
-export const IMAGE_DELIVERY_PIECE_BYTES = 384 * 1024;
-
-const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
-
-// Per-document markers. Symbols keep them off the page's own names.
+// Per-document markers. Symbols keep them off the page's own names; they mark, they hold nothing.
 const BRIDGE_MARK = "Symbol.for('korvina.bridge')";
 const CONSOLE_MARK = "Symbol.for('korvina.console')";
 const IMAGE_INPUT_MARK = "Symbol.for('korvina.imageInputCapture')";
 const LINK_MARK = "Symbol.for('korvina.linkCapture')";
-const DELIVERIES = "Symbol.for('korvina.imageDeliveries')";
-
-/** The origin as the page's `location.origin` spells it (lower-case host, no default port). */
-function originLiteral(origin: string): string {
-  return scriptLiteral(origin);
-}
 
 function pageScript(body: string): string {
   return `(function () {\n${body}\n})();\ntrue;`;
@@ -67,33 +57,43 @@ function consoleForwardingSource(): string {
 /**
  * The page side of the bridge: `window.korvina.callHandler(name, ...args)` returns a Promise that
  * the native side settles by id through `__settle`. Installed only in documents of the operator's
- * origin; the console is forwarded in every document.
+ * origin; the console is forwarded in every document. Each document's layer makes its own token,
+ * kept in this closure and sent with its calls, so that an image goes back only to the document
+ * that asked for it.
  */
 export function bridgeScript(operatorOrigin: string): string {
   return pageScript(`${consoleForwardingSource()}
   if (location.origin !== ${originLiteral(operatorOrigin)} || window[${BRIDGE_MARK}]) return;
   Object.defineProperty(window, ${BRIDGE_MARK}, { value: true });
+  var token = (function () {
+    var bytes = new Uint8Array(16);
+    crypto.getRandomValues(bytes);
+    return Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
+  })();
+  var post = function (text) {
+    var bridge = window.ReactNativeWebView;
+    if (!bridge || typeof bridge.postMessage !== 'function') throw new Error('The native bridge is not available');
+    bridge.postMessage(text);
+  };
   var pending = new Map();
   // A random start keeps a late reply meant for an earlier document from settling a call here.
   var nextId = Math.floor(Math.random() * 1e9);
+  ${imageReceiverSource()}
   var korvina = Object.freeze({
     callHandler: function (handlerName) {
       var args = Array.prototype.slice.call(arguments, 1);
-      if (typeof args[0] !== 'string') {
-        return Promise.reject(new TypeError(String(handlerName) + ' expects text as its first argument'));
-      }
-      var bridge = window.ReactNativeWebView;
-      if (!bridge || typeof bridge.postMessage !== 'function') {
-        return Promise.reject(new Error('The native bridge is not available'));
-      }
+      // Every failure below, a name or argument that cannot be read included, rejects.
       return new Promise(function (resolve, reject) {
+        if (typeof handlerName !== 'string') throw new TypeError('The handler name must be text');
+        if (typeof args[0] !== 'string') throw new TypeError(handlerName + ' expects text as its first argument');
         var id = nextId++;
+        var text = JSON.stringify({ korvina: 'call', id: id, handler: handlerName, args: args, document: token });
         pending.set(id, { resolve: resolve, reject: reject });
         try {
-          bridge.postMessage(JSON.stringify({ korvina: 'call', id: id, handler: handlerName, args: args }));
+          post(text);
         } catch (error) {
           pending.delete(id);
-          reject(error);
+          throw error;
         }
       });
     },
@@ -103,7 +103,8 @@ export function bridgeScript(operatorOrigin: string): string {
       pending.delete(id);
       if (ok) call.resolve(value);
       else call.reject(new Error(String(value)));
-    }
+    },
+    ${imageReceiverMember}
   });
   Object.defineProperty(window, 'korvina', { value: korvina, enumerable: true });`);
 }
@@ -166,72 +167,4 @@ export function linkCaptureScript(hosts: LinkCaptureHosts, operatorOrigin: strin
     event.preventDefault();
     event.stopPropagation();
   }, true);`);
-}
-
-export interface ImageDeliveryPiece {
-  /** 0-based position of this piece. */
-  index: number;
-  /** Number of pieces in the delivery, at least 1 (an empty file is one empty piece). */
-  count: number;
-  /** Base64 of whole 3-byte groups (only the last piece may carry padding). */
-  data: string;
-}
-
-/**
- * One piece of an image delivery. Pieces are decoded as they arrive and kept in the document
- * under the delivery id; the last one, once every piece is present, puts the file into the
- * remembered input and fires "change". A document that missed the first piece (it was loaded
- * in between) keeps nothing, so it can never receive a partial file. Throws when the piece cannot
- * be embedded safely.
- */
-export function imageDeliveryPieceScript(deliveryId: string, piece: ImageDeliveryPiece): string {
-  const { index, count, data } = piece;
-  if (!BASE64_TEXT.test(data)) throw new Error('Image delivery piece is not Base64 text');
-  if (
-    !Number.isInteger(count) ||
-    count < 1 ||
-    !Number.isInteger(index) ||
-    index < 0 ||
-    index >= count
-  ) {
-    throw new Error(`Image delivery piece ${index} of ${count} is out of range`);
-  }
-  return pageScript(`
-  var id = ${scriptLiteral(deliveryId)};
-  var index = ${index};
-  var count = ${count};
-  var deliveries = window[${DELIVERIES}];
-  if (!deliveries) {
-    deliveries = new Map();
-    Object.defineProperty(window, ${DELIVERIES}, { value: deliveries });
-  }
-  try {
-    var delivery = deliveries.get(id);
-    if (!delivery) {
-      if (index !== 0) return;
-      delivery = { parts: [], received: 0 };
-      deliveries.set(id, delivery);
-    }
-    if (!delivery.parts[index]) {
-      var binary = atob('${data}');
-      var bytes = new Uint8Array(binary.length);
-      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      delivery.parts[index] = bytes;
-      delivery.received++;
-    }
-    if (index !== count - 1) return;
-    deliveries.delete(id);
-    if (delivery.received !== count) return;
-    var input = window.fileInputElement;
-    if (!input) return;
-    var file = new File(delivery.parts, 'image.jpg', { type: 'image/jpeg' });
-    delivery.parts = null;
-    var transfer = new DataTransfer();
-    transfer.items.add(file);
-    input.files = transfer.files;
-    input.dispatchEvent(new Event('change', { bubbles: true }));
-  } catch (error) {
-    deliveries.delete(id);
-    console.log('Error sending image:', error);
-  }`);
 }

@@ -1,0 +1,283 @@
+// How a picked image travels into the page: in pieces of Base64, each its own script, each
+// acknowledged by the document's bridge layer before more than two are on their way. Only the
+// document that asked (its bridge layer's token) on the operator's origin takes them; every
+// other document drops them unread.
+
+import type { Base64Piece } from '../services/FilePickerService';
+import type { Logger } from '../services/LoggerService';
+import type { BridgeAckMessage } from './bridgeProtocol';
+import { originLiteral, scriptLiteral } from './bridgeProtocol';
+
+/** Bytes per piece: whole 3-byte groups, so each piece encodes to 512 KiB of Base64. */
+export const IMAGE_DELIVERY_PIECE_BYTES = 384 * 1024;
+
+/** The largest file delivered; above it the pick ends with an error record. */
+export const IMAGE_DELIVERY_MAX_BYTES = 64 * 1024 * 1024;
+
+/** Pieces sent but not yet acknowledged. Android's injectJavaScript returns at once. */
+export const IMAGE_DELIVERY_IN_FLIGHT = 2;
+
+/** A delivery whose page has answered nothing for this long is given up. */
+export const IMAGE_DELIVERY_STALL_MS = 30_000;
+
+/** The name of the bridge layer's receiver on `window.korvina`. */
+const RECEIVER = '__receiveImage';
+
+/**
+ * The page side, inside the bridge layer's closure (which defines `token`, `post` and
+ * `korvina`): decoded pieces stay in this closure and are dropped when the delivery ends,
+ * fails or is aborted. Each piece is answered with an ack.
+ */
+export function imageReceiverSource(): string {
+  return `
+  var deliveries = new Map();
+  var receiveImage = function (forToken, id, index, count, data) {
+    var ack = function (ok) {
+      try {
+        post(JSON.stringify({ korvina: 'ack', delivery: String(id), index: index, ok: ok }));
+      } catch (e) {}
+    };
+    if (typeof id !== 'string') return;
+    // Meant for another document: this one takes nothing and says so.
+    if (forToken !== token) return data === null ? undefined : ack(false);
+    if (data === null) {
+      deliveries.delete(id);
+      return;
+    }
+    var delivery = deliveries.get(id);
+    if (!delivery) {
+      if (index !== 0) return ack(false);
+      delivery = { parts: [], next: 0 };
+      deliveries.set(id, delivery);
+    }
+    if (index !== delivery.next) {
+      deliveries.delete(id);
+      return ack(false);
+    }
+    try {
+      var binary = atob(data);
+      var bytes = new Uint8Array(binary.length);
+      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+      delivery.parts.push(bytes);
+      delivery.next++;
+      if (index < count - 1) return ack(true);
+      deliveries.delete(id);
+      var input = window.fileInputElement;
+      if (input) {
+        var file = new File(delivery.parts, 'image.jpg', { type: 'image/jpeg' });
+        delivery.parts = null;
+        var transfer = new DataTransfer();
+        transfer.items.add(file);
+        input.files = transfer.files;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+      ack(true);
+    } catch (error) {
+      deliveries.delete(id);
+      console.log('Error sending image:', error);
+      ack(false);
+    }
+  };`;
+}
+
+/** The receiver as a member of `window.korvina`. */
+export const imageReceiverMember = `${RECEIVER}: receiveImage`;
+
+/**
+ * Hands one piece (or, with data null, the end of an aborted delivery) to the document's
+ * receiver. A document of another origin returns before the data is touched.
+ */
+function receiverCall(
+  operatorOrigin: string,
+  token: string,
+  deliveryId: string,
+  index: number,
+  count: number,
+  data: string | null,
+): string {
+  const dataLiteral = data === null ? 'null' : `'${data}'`;
+  return (
+    `(function () {\n  if (location.origin !== ${originLiteral(operatorOrigin)}) return;\n` +
+    `  var k = window.korvina;\n  if (!k || typeof k.${RECEIVER} !== 'function') return;\n` +
+    `  k.${RECEIVER}(${scriptLiteral(token)}, ${scriptLiteral(deliveryId)}, ${index}, ${count}, ${dataLiteral});\n` +
+    `})();\ntrue;`
+  );
+}
+
+/** One piece's script. `data` is the encoder's own output and goes in as it is. */
+export function imageDeliveryPieceScript(
+  operatorOrigin: string,
+  token: string,
+  deliveryId: string,
+  piece: Base64Piece,
+): string {
+  const { index, count, data } = piece;
+  if (
+    !Number.isInteger(count) ||
+    count < 1 ||
+    !Number.isInteger(index) ||
+    index < 0 ||
+    index >= count
+  )
+    throw new Error(`Image delivery piece ${index} of ${count} is out of range`);
+  return receiverCall(operatorOrigin, token, deliveryId, index, count, data);
+}
+
+/** Tells the document to drop what it holds of a delivery. */
+export function imageDeliveryAbortScript(
+  operatorOrigin: string,
+  token: string,
+  deliveryId: string,
+): string {
+  return receiverCall(operatorOrigin, token, deliveryId, -1, 0, null);
+}
+
+let deliveryCount = 0;
+
+/** One image on its way into the document holding `token`. */
+export class ImageDelivery {
+  private _sent = 0;
+  private _acked = 0;
+  private _failure: Error | null = null;
+  private _waiter: { ready(): boolean; resolve(): void; reject(error: Error): void } | null = null;
+  private _stall: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly id: string,
+    private readonly _token: string,
+    private readonly _operatorOrigin: string,
+    private readonly _evaluate: (script: string) => Promise<void>,
+    private readonly _onEnd: (delivery: ImageDelivery) => void,
+  ) {}
+
+  /** Resolves once the piece is handed over and fewer than the limit are unacknowledged. */
+  async send(piece: Base64Piece): Promise<void> {
+    if (this._failure) throw this._failure;
+    await this._evaluate(
+      imageDeliveryPieceScript(this._operatorOrigin, this._token, this.id, piece),
+    );
+    this._sent++;
+    await this._wait(() => this._sent - this._acked < IMAGE_DELIVERY_IN_FLIGHT);
+  }
+
+  /** Resolves once the page has taken every piece sent. */
+  async finish(): Promise<void> {
+    try {
+      await this._wait(() => this._acked === this._sent);
+    } finally {
+      this._end();
+    }
+  }
+
+  acknowledge(index: number, ok: boolean): void {
+    if (this._failure) return;
+    if (!ok) {
+      this._fail(new Error(`The page did not take piece ${index}`), false);
+    } else if (index !== this._acked || index >= this._sent) {
+      this._fail(new Error(`Acknowledgement out of order: ${index}`), true);
+    } else {
+      this._acked++;
+      this._wake();
+    }
+  }
+
+  /** Stops the delivery; the page is told to drop what it holds. */
+  abort(reason: Error): void {
+    if (this._failure) return;
+    this._fail(reason, true);
+  }
+
+  private _fail(reason: Error, tellPage: boolean): void {
+    this._failure = reason;
+    if (tellPage && this._sent > 0) {
+      const script = imageDeliveryAbortScript(this._operatorOrigin, this._token, this.id);
+      this._evaluate(script).catch(() => {
+        // The document has gone, and what it held with it.
+      });
+    }
+    const waiter = this._waiter;
+    this._waiter = null;
+    this._clearStall();
+    waiter?.reject(reason);
+    this._end();
+  }
+
+  private _wait(ready: () => boolean): Promise<void> {
+    if (this._failure) return Promise.reject(this._failure);
+    if (ready()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this._waiter = { ready, resolve, reject };
+      this._stall = setTimeout(
+        () => this.abort(new Error('The page stopped answering the image delivery')),
+        IMAGE_DELIVERY_STALL_MS,
+      );
+    });
+  }
+
+  private _wake(): void {
+    const waiter = this._waiter;
+    if (waiter === null || !waiter.ready()) return;
+    this._waiter = null;
+    this._clearStall();
+    waiter.resolve();
+  }
+
+  private _clearStall(): void {
+    if (this._stall !== null) clearTimeout(this._stall);
+    this._stall = null;
+  }
+
+  private _end(): void {
+    this._onEnd(this);
+  }
+}
+
+/** The deliveries under way, routed acks, and the stop when the page leaves the operator. */
+export class ImageDeliveries {
+  private readonly _active = new Map<string, ImageDelivery>();
+  private readonly _operatorOrigin: string;
+  /** The main document's origin as the last load start gave it; the first load is the operator's. */
+  private _onSite = true;
+
+  constructor(
+    operatorOrigin: string,
+    private readonly _evaluate: (script: string) => Promise<void>,
+    private readonly _logger: Logger,
+  ) {
+    this._operatorOrigin = originOf(operatorOrigin) ?? operatorOrigin;
+  }
+
+  start(token: string): ImageDelivery {
+    const id = `d${Date.now().toString(36)}${(deliveryCount++).toString(36)}`;
+    const delivery = new ImageDelivery(id, token, this._operatorOrigin, this._evaluate, (ended) =>
+      this._active.delete(ended.id),
+    );
+    this._active.set(id, delivery);
+    if (!this._onSite) delivery.abort(new Error('The page left the operator site'));
+    return delivery;
+  }
+
+  onAck(ack: BridgeAckMessage): void {
+    const delivery = this._active.get(ack.delivery);
+    if (delivery === undefined) return;
+    delivery.acknowledge(ack.index, ack.ok);
+  }
+
+  /** A main document began loading: off the operator's origin, every delivery stops. */
+  onMainDocument(url: string | null): void {
+    this._onSite = originOf(url) === this._operatorOrigin;
+    if (this._onSite || this._active.size === 0) return;
+    this._logger.warning(`Image delivery stopped: the page left for ${url ?? 'null'}`);
+    for (const delivery of [...this._active.values()])
+      delivery.abort(new Error('The page left the operator site'));
+  }
+}
+
+function originOf(url: string | null): string | null {
+  if (url === null) return null;
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
