@@ -185,7 +185,9 @@ class FrameController {
 
     win.ReactNativeWebView = {
       postMessage: (data: unknown) => {
-        const sender = win.location.href;
+        // The posting document's origin, as Android's message listener reports it. A frame of
+        // another origin cannot reach this object.
+        const sender = win.location.origin;
         const text = textOf(data);
         // The device delivers page messages asynchronously; so does the preview.
         setTimeout(() => {
