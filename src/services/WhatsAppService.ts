@@ -2,6 +2,7 @@ import { config } from '../config';
 import { urlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcherPort';
 import type { Logger } from './LoggerService';
+import { openInOutsideApp } from './outsideApp';
 
 /**
  * Cleans a phone number for a WhatsApp link: keeps digits and "+", then gives it a country
@@ -13,15 +14,6 @@ export function normalizePhone(phone: string): string {
   if (cleaned.startsWith('91')) return `+${cleaned}`;
   if (cleaned.length === 10) return `+91${cleaned}`;
   return `+${cleaned}`;
-}
-
-/**
- * A URL that does not parse fails the step. The text goes on as built: re-serialising it
- * would re-encode characters such as "'" that the message encoding leaves alone.
- */
-function parsed(url: string): string {
-  new URL(url);
-  return url;
 }
 
 /** Opens a WhatsApp chat with a prefilled message in an outside application. */
@@ -41,14 +33,12 @@ export class WhatsAppService {
       const shortLink = `https://${this._shortLinkHost}/${number}?text=${text}`;
       const appUrl = `whatsapp://send?phone=${number}&text=${text}`;
 
-      if (await this._launcher.canOpenURL(parsed(shortLink))) {
-        this._logger.info(`Launching WhatsApp short link: ${shortLink}`);
-        await this._launcher.openURL(parsed(shortLink));
+      const launching = (kind: string, url: string) => () =>
+        this._logger.info(`Launching WhatsApp ${kind}: ${url}`);
+      if (await openInOutsideApp(this._launcher, shortLink, launching('short link', shortLink))) {
         return true;
       }
-      if (await this._launcher.canOpenURL(parsed(appUrl))) {
-        this._logger.info(`Launching WhatsApp app link: ${appUrl}`);
-        await this._launcher.openURL(parsed(appUrl));
+      if (await openInOutsideApp(this._launcher, appUrl, launching('app link', appUrl))) {
         return true;
       }
       this._logger.warning('No application can open WhatsApp links');

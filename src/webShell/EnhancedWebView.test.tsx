@@ -187,8 +187,9 @@ describe.each([
             id: 1,
             handler: 'FilePickerChannel',
             args: ['pickImage'],
+            document: '0123456789abcdef0123456789abcdef',
           }),
-          'https://app.korvina.example/upload',
+          'https://app.korvina.example',
         ),
       );
       expect(screen.getByText('Choose Image Source')).toBeOnTheScreen();

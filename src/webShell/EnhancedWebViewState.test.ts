@@ -11,6 +11,7 @@ import {
   WHATSAPP_NOT_INSTALLED,
   type EnhancedWebViewUi,
 } from './EnhancedWebViewState';
+import { HAND_OFF_URL_LIMIT } from './navigationPolicy';
 
 const ORIGIN = 'https://app.korvina.example';
 
@@ -168,6 +169,38 @@ describe('navigation policy', () => {
     expect(messages('info')[0]).toBe(`Navigation requested: ${url}`);
     expect(whatsApp.sendWhatsAppMessage.mock.calls).toEqual(whatsAppCall ? [whatsAppCall] : []);
     expect(launcher.openURL.mock.calls).toEqual(launched ? [[launched]] : []);
+  });
+
+  const padded = (start: string, length: number) => start + '1'.repeat(length - start.length);
+
+  it.each([
+    ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT + 1)],
+    ['a short link', padded('https://wa.me/91?text=', HAND_OFF_URL_LIMIT + 1)],
+    ['an app link', padded('whatsapp://send?phone=1&text=', HAND_OFF_URL_LIMIT + 1)],
+    ['a megabyte sms:', padded('sms:', 2 ** 20)],
+  ])('refuses %s hand-off over the length limit with a warning', async (_name, url) => {
+    const { state, whatsApp, launcher, ui, messages } = setup();
+    expect(state.onNavigationRequest(url)).toBe('cancel');
+    await settle();
+    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
+    expect(ui.showErrorDialog).not.toHaveBeenCalled();
+    expect(messages('warning')).toEqual([
+      expect.stringMatching(`^Hand-off URL refused, too long: ${url.length} characters`),
+    ]);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it.each([
+    ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT)],
+    ['a short link', padded('https://wa.me/91?text=', HAND_OFF_URL_LIMIT)],
+  ])('hands off %s of exactly the limit', async (_name, url) => {
+    const { state, whatsApp, launcher } = setup();
+    state.onNavigationRequest(url);
+    await settle();
+    expect(
+      launcher.openURL.mock.calls.length + whatsApp.sendWhatsAppMessage.mock.calls.length,
+    ).toBe(1);
   });
 
   it('ends a short link without any path segment as an error record', async () => {

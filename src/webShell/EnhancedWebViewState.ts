@@ -4,13 +4,19 @@ import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/w
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
+import { openInOutsideApp } from '../services/outsideApp';
 import { JavaScriptBridge, type JavaScriptHandler } from './JavaScriptBridge';
 import {
   IMAGE_DELIVERY_MAX_BYTES,
   IMAGE_DELIVERY_PIECE_BYTES,
   ImageDeliveries,
 } from './imageDelivery';
-import { decideNavigation, isExternalAppUrl, readWhatsAppLink } from './navigationPolicy';
+import {
+  HAND_OFF_URL_LIMIT,
+  decideNavigation,
+  isExternalAppUrl,
+  readWhatsAppLink,
+} from './navigationPolicy';
 import { bridgeScript, imageInputCaptureScript, linkCaptureScript } from './pageScripts';
 import { WriteOnce } from './writeOnce';
 
@@ -276,6 +282,7 @@ export class _EnhancedWebViewState {
   // Navigation actions
 
   async _handleWhatsAppUrl(url: string): Promise<void> {
+    if (this._tooLongToHandOff(url)) return;
     try {
       const { phone, message } = readWhatsAppLink(url, this._deps.settings);
       if (phone === '') return;
@@ -287,16 +294,23 @@ export class _EnhancedWebViewState {
   }
 
   async _launchExternalUrl(url: string): Promise<void> {
+    if (this._tooLongToHandOff(url)) return;
     try {
-      const uri = new URL(url).href;
-      if (await this._deps.launcher.canOpenURL(uri)) {
-        await this._deps.launcher.openURL(uri);
-      } else {
+      if (!(await openInOutsideApp(this._deps.launcher, new URL(url).href))) {
         this._logger.warning(`Could not launch URL: ${url}`);
       }
     } catch (error) {
       this._logger.error(`Could not launch the outside application for ${url}`, error);
     }
+  }
+
+  /** A hand-off URL over the limit ends as a warning record, unparsed and unlaunched. */
+  private _tooLongToHandOff(url: string): boolean {
+    if (url.length <= HAND_OFF_URL_LIMIT) return false;
+    this._logger.warning(
+      `Hand-off URL refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`,
+    );
+    return true;
   }
 
   // Back key

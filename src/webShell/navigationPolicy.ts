@@ -12,7 +12,15 @@ export interface Navigation {
   action: NavigationAction;
 }
 
-const EXTERNAL_PREFIXES = ['tel:', 'mailto:', 'sms:'];
+/** The URL prefixes that go to other applications, for the policy and the link capture script. */
+export const EXTERNAL_PREFIXES: readonly string[] = ['tel:', 'mailto:', 'sms:'];
+
+/**
+ * Hand-off URLs longer than this are refused before they are parsed. Real tel:, mailto:, sms:
+ * and WhatsApp links stay far below it (a long prefilled message in a non-Latin script,
+ * percent-encoded, takes a few KiB); parsing megabytes would hold the UI thread for seconds.
+ */
+export const HAND_OFF_URL_LIMIT = 16 * 1024;
 
 /**
  * The decision table, top to bottom: case-sensitive tests on the whole URL text. Plain string

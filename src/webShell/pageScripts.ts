@@ -4,6 +4,7 @@
 
 import { originLiteral, scriptLiteral } from './bridgeProtocol';
 import { imageReceiverMember, imageReceiverSource } from './imageDelivery';
+import { EXTERNAL_PREFIXES } from './navigationPolicy';
 
 // Per-document markers. Symbols keep them off the page's own names; they mark, they hold nothing.
 const BRIDGE_MARK = "Symbol.for('korvina.bridge')";
@@ -150,7 +151,7 @@ export function linkCaptureScript(hosts: LinkCaptureHosts, operatorOrigin: strin
   if (document[${LINK_MARK}]) return;
   Object.defineProperty(document, ${LINK_MARK}, { value: true });
   var whatsAppMarks = ${scriptLiteral(whatsAppMarks)};
-  var externalPrefixes = ['tel:', 'mailto:', 'sms:'];
+  var externalPrefixes = ${scriptLiteral(EXTERNAL_PREFIXES)};
   document.addEventListener('click', function (event) {
     var target = event.target;
     var link = target && typeof target.closest === 'function' ? target.closest('a') : null;
