@@ -14,6 +14,14 @@ module.exports = {
       testMatch: ['<rootDir>/{src,plugins,modules}/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
     },
     {
+      // The Android web view's layer, played from real Chromium's behaviour (recorded first).
+      displayName: 'android-webview',
+      preset: 'jest-expo/android',
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      globalSetup: '<rootDir>/tests/androidWebView/recordChromium.cjs',
+      testMatch: ['<rootDir>/tests/androidWebView/**/*.test.tsx'],
+    },
+    {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/**/*.test.ts'],

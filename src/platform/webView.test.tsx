@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { isValidElement } from 'react';
+import { StrictMode, isValidElement } from 'react';
 
 import { PlatformWebView } from './webView';
 import type { PlatformWebViewProps, WebViewHandle } from './webViewPort';
@@ -97,7 +97,7 @@ describe('Android web view adapter', () => {
   it('reports loads, messages with their sender, and the history the view reports', async () => {
     const { native, calls, handle } = renderWebView();
     const load = (name: string, url: string, canGoBack: boolean) =>
-      (native()[name] as (e: unknown) => void)({ nativeEvent: { url, canGoBack } });
+      (native()[name] as (e: unknown) => void)({ nativeEvent: { url, canGoBack, loading: true } });
     expect(await handle().canGoBack()).toBeUndefined();
     load('onLoadStart', 'https://app.korvina.example/a', false);
     load('onLoad', 'https://app.korvina.example/b', true);
@@ -112,6 +112,17 @@ describe('Android web view adapter', () => {
     await handle().injectJavaScript('1;');
     expect(mockNative.goBack).toHaveBeenCalledTimes(1);
     expect(mockNative.injected).toEqual(['1;']);
+  });
+
+  it('reports its creation once, also when StrictMode runs the effect twice', () => {
+    const onCreated = jest.fn();
+    const { props } = renderWebView();
+    render(
+      <StrictMode>
+        <PlatformWebView {...props} onCreated={onCreated} />
+      </StrictMode>,
+    );
+    expect(onCreated).toHaveBeenCalledTimes(1);
   });
 
   it('reads the address and the early script once: a rebuild changes neither', () => {

@@ -7,6 +7,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PlatformWebView as PlatformWebViewType, WebViewHandle } from './webViewPort';
@@ -19,6 +20,50 @@ const EVERY_URL = ['*'];
 // page must stay visible instead.
 const renderNothing = () => <></>;
 
+type HistoryEvent = Pick<WebViewNavigation, 'canGoBack'>;
+
+/**
+ * Which of the library's events are loads of the main document.
+ *
+ * The library's loading start comes from the platform's history update, which it also calls
+ * for pushState, replaceState, fragment changes and the commit of its error page. Its
+ * `loading` flag is false for those once the page has loaded (progress 100) and after a failed
+ * load, and true while a new document comes in. A loading finish arrives once per document,
+ * for a fragment change, and just before a load error. A same-document change that comes while
+ * something still loads (an iframe, or progress not yet back at 100) carries `loading: true`
+ * and no finish follows it: progress 1 then ends that load, and the finish of the same address
+ * that may still follow is the same load's.
+ */
+class MainDocumentLoads {
+  private _open: string | null = null;
+  private _endedByProgress: string | null = null;
+
+  /** Whether a loading start begins a main-document load. */
+  loadingStart(url: string | null, loading: boolean): boolean {
+    this._endedByProgress = null;
+    if (!loading) return false;
+    this._open = url ?? '';
+    return true;
+  }
+
+  /** Whether a loading finish ends a load not yet reported as ended. */
+  loadingFinish(url: string | null): boolean {
+    const endedByProgress = this._endedByProgress;
+    this._endedByProgress = null;
+    this._open = null;
+    return endedByProgress === null || endedByProgress !== (url ?? '');
+  }
+
+  /** The address of the load that this progress ends, if it ends one. */
+  progress(progress: number): { url: string | null } | null {
+    if (progress < 1 || this._open === null) return null;
+    const url = this._open;
+    this._open = null;
+    this._endedByProgress = url;
+    return { url: url === '' ? null : url };
+  }
+}
+
 export const PlatformWebView: PlatformWebViewType = (props) => {
   const ref = useRef<WebView>(null);
   const canGoBack = useRef<boolean | undefined>(undefined);
@@ -30,8 +75,13 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   // Read once: a rebuild never reloads or reconfigures the view.
   const [source] = useState(() => ({ uri: props.url }));
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
+  const [loads] = useState(() => new MainDocumentLoads());
+  // One creation report per web view, also when an effect runs twice (StrictMode).
+  const created = useRef(false);
 
   useEffect(() => {
+    if (created.current) return;
+    created.current = true;
     const handle: WebViewHandle = {
       injectJavaScript: async (script) => {
         const view = ref.current;
@@ -46,7 +96,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
     callbacks.current.onCreated(handle);
   }, []);
 
-  const track = (event: Pick<WebViewNavigation, 'canGoBack'>) => {
+  const track = (event: HistoryEvent) => {
     canGoBack.current = event.canGoBack;
   };
 
@@ -62,14 +112,21 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       renderError={renderNothing}
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
         track(nativeEvent);
-        callbacks.current.onLoadStart(nativeEvent.url || null);
+        const url = nativeEvent.url || null;
+        if (loads.loadingStart(url, nativeEvent.loading === true)) {
+          callbacks.current.onLoadStart(url);
+        }
       }}
       onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
         track(nativeEvent);
-        callbacks.current.onLoadStop(nativeEvent.url || null);
+        const url = nativeEvent.url || null;
+        if (loads.loadingFinish(url)) callbacks.current.onLoadStop(url);
       }}
-      onNavigationStateChange={track}
-      onLoadProgress={({ nativeEvent }) => track(nativeEvent)}
+      onLoadProgress={({ nativeEvent }: WebViewProgressEvent) => {
+        track(nativeEvent);
+        const ended = loads.progress(nativeEvent.progress);
+        if (ended !== null) callbacks.current.onLoadStop(ended.url);
+      }}
       onError={(event: WebViewErrorEvent) => {
         // Keeps the library from switching to its error state; the platform's page stays.
         event.preventDefault();

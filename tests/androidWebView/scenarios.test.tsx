@@ -1,0 +1,355 @@
+// The web view page as a phone runs it: the app's adapter and host state over
+// react-native-webview's own JavaScript, with the Android layer played from what real Chromium
+// did for each page. Each scenario ends with what the person sees.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PaperProvider } from 'react-native-paper';
+
+import { EnhancedWebView } from '../../src/webShell/EnhancedWebView';
+import {
+  _EnhancedWebViewState,
+  type EnhancedWebViewDependencies,
+} from '../../src/webShell/EnhancedWebViewState';
+import type { FilePickerService } from '../../src/services/FilePickerService';
+import type { WhatsAppService } from '../../src/services/WhatsAppService';
+import { recordingLogger } from '../../src/testing/recordingLogger';
+import { AndroidWebViewModel, model } from './androidWebView';
+import { toAndroidSteps, type MappingOptions, type RecordedTrace } from './chromiumToAndroid';
+
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () => jest.requireActual('./androidWebView').nativeComponentModule,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () => jest.requireActual('./androidWebView').nativeModule,
+);
+
+const mockBackHandlers: (() => boolean)[] = [];
+jest.mock('../../src/platform/backKey', () => ({
+  subscribeBackKey: (handler: () => boolean) => {
+    mockBackHandlers.push(handler);
+    return () => mockBackHandlers.splice(mockBackHandlers.indexOf(handler), 1);
+  },
+}));
+
+const traces = JSON.parse(
+  readFileSync(
+    join(__dirname, '..', '..', 'node_modules', '.cache', 'korvina', 'chromium-traces.json'),
+    'utf8',
+  ),
+) as Record<string, RecordedTrace>;
+
+const START_PATHS: Record<string, string> = {
+  singlePageApp: '/spa.html',
+  singlePageAppMessage: '/spa.html',
+  frames: '/frames.html',
+  subResources: '/subresources.html',
+  externalTel: '/external.html',
+  externalMailto: '/external.html',
+  externalSms: '/external.html',
+  externalWhatsApp: '/external.html',
+  scriptedTel: '/external.html',
+};
+
+const ORDERS: [string, MappingOptions][] = [
+  ['progress 100 before the finish', { finishBeforeProgress: false }],
+  ['the finish before progress 100', { finishBeforeProgress: true }],
+];
+
+function open(name: string, options: MappingOptions = { finishBeforeProgress: false }) {
+  const trace = traces[name];
+  if (trace === undefined) throw new Error(`No recording named ${name}`);
+  const android = new AndroidWebViewModel();
+  android.load(toAndroidSteps(trace, options));
+  android.overlayProbe = () => screen.queryByTestId('loading-overlay') !== null;
+  model.current = android;
+  const logger = recordingLogger();
+  const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
+  const launcher = {
+    canOpenURL: jest.fn(async () => true),
+    openURL: jest.fn(async () => undefined),
+  };
+  const dependencies: EnhancedWebViewDependencies = {
+    settings: {
+      operatorOrigin: trace.site,
+      whatsAppShortLinkHost: 'wa.me',
+      whatsAppApiHost: 'api.whatsapp.com',
+    },
+    logger,
+    createFilePickerService: () => ({}) as FilePickerService,
+    createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
+    launcher,
+    exitApp: jest.fn(),
+  };
+  render(
+    <PaperProvider>
+      <EnhancedWebView
+        url={trace.site + (START_PATHS[name] ?? '/start.html')}
+        showLoadingOverlay
+        dependencies={dependencies}
+      />
+    </PaperProvider>,
+  );
+  const site = (path: string) => trace.site + path;
+  return {
+    android,
+    logger,
+    launcher,
+    whatsApp,
+    site,
+    overlayUp: () => screen.queryByTestId('loading-overlay') !== null,
+    /** The load records, in order. */
+    loads: () =>
+      logger
+        .messages('info')
+        .filter(
+          (m) => m.startsWith('Page started loading: ') || m.startsWith('Page finished loading: '),
+        ),
+    errors: () => logger.messages('error'),
+    pressBack: async () => {
+      await act(async () => void mockBackHandlers[mockBackHandlers.length - 1]?.());
+      await android.idle();
+    },
+  };
+}
+
+const started = (url: string) => `Page started loading: ${url}`;
+const finished = (url: string) => `Page finished loading: ${url}`;
+
+beforeEach(() => {
+  mockBackHandlers.length = 0;
+});
+
+describe.each(ORDERS)('Android web view, %s', (_order, options) => {
+  it('first load: the overlay covers the page until the load has finished, then scripts go in', async () => {
+    const view = open('firstLoad', options);
+    expect(view.overlayUp()).toBe(true);
+    await view.android.start();
+    expect(view.overlayUp()).toBe(false);
+    expect(view.loads()).toEqual([
+      started(view.site('/start.html')),
+      finished(view.site('/start.html')),
+    ]);
+    // Each injectJavaScript returned at once; the page ran the script on a later turn.
+    expect(view.android.injected.length).toBeGreaterThan(0);
+    for (const { turn, ranOn } of view.android.injected) {
+      expect(ranOn ?? Infinity).toBeGreaterThan(turn);
+    }
+  });
+
+  it.each([
+    ['a link to another page', 'link', '/next.html'],
+    ['a redirect chain', 'redirectChain', '/landing.html'],
+    ['a reload', 'reload', '/start.html'],
+  ])('%s shows the overlay while the new document loads', async (_what, name, landing) => {
+    const view = open(name, options);
+    await view.android.start();
+    const before = view.android.timeline.length;
+    await view.android.pageStep();
+    const during = view.android.timeline.slice(before);
+    expect(during.some((moment) => moment.overlay)).toBe(true);
+    expect(view.overlayUp()).toBe(false);
+    expect(view.loads().slice(2)).toEqual([
+      started(view.site(landing)),
+      finished(view.site(landing)),
+    ]);
+  });
+
+  it('redirects each pass the navigation policy', async () => {
+    const view = open('redirectChain', options);
+    await view.android.start();
+    await view.android.pageStep();
+    expect(view.android.answers.map((a) => [a.url.replace(view.site(''), ''), a.loaded])).toEqual([
+      ['/redirect/1', true],
+      ['/redirect/2', true],
+      ['/landing.html', true],
+    ]);
+  });
+});
+
+describe.each([
+  ['after the change has stopped loading', 'settled' as const],
+  ['as recorded, while it still loads', 'recorded' as const],
+])('single-page app, progress read %s', (_when, progress) => {
+  it('route changes never leave the overlay up; the back key walks the same entries', async () => {
+    const view = open('singlePageApp');
+    view.android.sameDocumentProgress = progress;
+    await view.android.start();
+    const loadsAfterStart = view.loads().length;
+    for (let change = 0; change < 3; change++) {
+      await view.android.pageStep();
+      expect(view.overlayUp()).toBe(false);
+    }
+    const routeMoments = view.android.timeline.slice(-10);
+    if (progress === 'settled') {
+      expect(view.android.timeline.filter((m) => m.overlay)).toHaveLength(
+        view.android.timeline.findIndex((m) => !m.overlay),
+      );
+      expect(routeMoments.every((moment) => !moment.overlay)).toBe(true);
+    }
+    // Back: the fragment entry, then the pushState entry the replaceState rewrote.
+    await view.pressBack();
+    expect(view.overlayUp()).toBe(false);
+    await view.pressBack();
+    expect(view.overlayUp()).toBe(false);
+    expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(2);
+    expect(view.android.remainingSteps()).toBe(0);
+    // No entry is left: the third press asks before closing the app.
+    await view.pressBack();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+    expect(
+      view
+        .loads()
+        .slice(loadsAfterStart)
+        .filter((m) => m.startsWith('Page started')),
+    ).toEqual(progress === 'settled' ? [] : expect.any(Array));
+  });
+});
+
+describe('failed loads', () => {
+  it.each(ORDERS)(
+    'an unreachable page: dialog, the platform error page stays, "OK", then back (%s)',
+    async (_order, options) => {
+      const view = open('loadError', options);
+      await view.android.start();
+      await view.android.pageStep();
+      const message = 'Error Code: -6 - net::ERR_CONNECTION_REFUSED';
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(view.errors()).toEqual([`WebView error: ${message}`]);
+      expect(view.overlayUp()).toBe(false);
+      fireEvent.press(screen.getByText('OK'));
+      await act(async () => undefined);
+      expect(screen.queryByText(message)).toBeNull();
+      expect(view.overlayUp()).toBe(false);
+      await view.pressBack();
+      expect(view.overlayUp()).toBe(false);
+      expect(view.loads().slice(-2)).toEqual([
+        started(view.site('/start.html')),
+        finished(view.site('/start.html')),
+      ]);
+    },
+  );
+
+  it('a start page that cannot load lifts the overlay over the error page, with the dialog', async () => {
+    const view = open('firstLoadError');
+    await view.android.start();
+    expect(view.overlayUp()).toBe(false);
+    expect(screen.getByText(/^Error Code: -6 - net::ERR_CONNECTION_REFUSED$/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    await view.pressBack();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+  });
+
+  it('HTTP 404 and 500 pages load like any page: no dialog, no error record', async () => {
+    const view = open('httpErrors');
+    await view.android.start();
+    await view.android.pageStep();
+    await view.pressBack();
+    await view.android.pageStep();
+    expect(view.overlayUp()).toBe(false);
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.errors()).toEqual([]);
+    expect(view.loads().filter((m) => m.startsWith('Page finished'))).toEqual([
+      finished(view.site('/start.html')),
+      finished(view.site('/missing.html')),
+      finished(view.site('/start.html')),
+      finished(view.site('/failing.html')),
+    ]);
+  });
+
+  it('a failing script and image of the page raise nothing', async () => {
+    const view = open('subResources');
+    await view.android.start();
+    expect(view.overlayUp()).toBe(false);
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.errors()).toEqual([]);
+  });
+});
+
+describe('frames and messages', () => {
+  it('a frame that navigates raises no overlay and no load records', async () => {
+    const view = open('frames');
+    await view.android.start();
+    const loads = view.loads().length;
+    await view.android.pageStep();
+    await view.android.pageStep();
+    await view.android.pageStep();
+    expect(view.overlayUp()).toBe(false);
+    expect(view.loads()).toHaveLength(loads);
+  });
+
+  it('senders: the listener path gives the posting frame, the fallback the top page', async () => {
+    const trace = traces.frames as RecordedTrace;
+    const frameOrigin = trace.events.find(
+      (e) =>
+        e.method === 'Runtime.executionContextCreated' &&
+        e.params.frameId !== trace.mainFrameId &&
+        e.params.origin !== trace.site,
+    )?.params.origin;
+    const received = jest.spyOn(_EnhancedWebViewState.prototype, 'onMessage');
+    const senders: Record<string, string[]> = {};
+    for (const path of ['webMessageListener', 'javascriptInterface'] as const) {
+      received.mockClear();
+      const view = open('frames');
+      view.android.messagePath = path;
+      await view.android.start();
+      await view.android.pageStep();
+      await view.android.pageStep();
+      senders[path] = received.mock.calls.map(([, sender]) => sender);
+      expect(received.mock.calls.map(([data]) => data)).toEqual([
+        'from the frame',
+        'from the top page',
+      ]);
+    }
+    received.mockRestore();
+    expect(frameOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(senders.webMessageListener).toEqual([frameOrigin, trace.site]);
+    expect(senders.javascriptInterface).toEqual([
+      `${trace.site}/frames.html`,
+      `${trace.site}/frames.html`,
+    ]);
+  });
+});
+
+describe('links for outside applications', () => {
+  it.each([
+    ['externalTel', 'tel:+919876543210', true],
+    ['externalMailto', 'mailto:help@korvina.example', true],
+    ['externalSms', 'sms:+919876543210', true],
+    ['externalWhatsApp', 'https://wa.me/919876543210?text=Hello', false],
+  ])(
+    '%s: the policy answers in time, nothing loads, the outside app opens',
+    async (name, url, viaLauncher) => {
+      const view = open(name);
+      await view.android.start();
+      await view.android.pageStep();
+      await act(async () => undefined);
+      expect(view.android.answers.map((a) => [a.url, a.loaded, a.waited, a.answer])).toEqual([
+        [url, false, 0, false],
+      ]);
+      expect(view.overlayUp()).toBe(false);
+      expect(screen.queryByText('Error')).toBeNull();
+      expect(view.loads()).toHaveLength(2);
+      if (viaLauncher) expect(view.launcher.openURL).toHaveBeenCalledWith(url);
+      else expect(view.whatsApp.sendWhatsAppMessage).toHaveBeenCalledWith('Hello', '919876543210');
+    },
+  );
+
+  it('with the JavaScript thread busy past 250 ms the web view loads the tel: URL itself', async () => {
+    const view = open('scriptedTel');
+    await view.android.start();
+    view.android.jsBusy = 400;
+    await view.android.pageStep();
+    expect(view.android.answers).toEqual([{ url: 'tel:+919876543210', loaded: true, waited: 250 }]);
+    await view.android.releaseJs();
+    // The late answer finds no lock; the policy still starts the dialer. The platform's error
+    // page for the scheme stays, without a dialog and without the overlay.
+    expect(view.android.answers[0]?.answer).toBe(false);
+    expect(view.launcher.openURL).toHaveBeenCalledWith('tel:+919876543210');
+    expect(view.errors()).toEqual(['WebView error: Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME']);
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.overlayUp()).toBe(false);
+  });
+});
