@@ -8,7 +8,8 @@
 // through Expo's own installGlobal as its native runtime does, before any encoder loads.
 // Each line prints the median and the range of the runs; each run's output is checked.
 //
-//   npm run bench:base64 [-- ENCODER.ts]     (default src/services/base64.ts; KORVINA_BENCH_RUNS=5)
+//   npm run bench:base64 [-- ENCODER.ts]   (default src/services/base64.ts)
+//   KORVINA_BENCH_RUNS=5: runs per line on Hermes; V8 takes three times as many.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,6 +25,8 @@ const hermesBin = join(root, 'node_modules/hermes-engine-cli/linux64-bin');
 const encoderFile = resolve(process.argv[2] ?? join(root, 'src/services/base64.ts'));
 const SIZES_MB = [1, 10];
 const RUNS = Math.max(3, Number(process.env.KORVINA_BENCH_RUNS ?? 5));
+// A V8 run is short enough for its garbage collection to show in one run: more runs there.
+const V8_RUNS = RUNS * 3;
 const MB = 1024 * 1024;
 
 // Expo's winter runtime (runtime.native.ts) installs this on Android, where Hermes has none.
@@ -48,7 +51,7 @@ function modules(target) {
 }
 
 console.log(`Encoder: ${encoderFile}`);
-console.log(`Runs per line: ${RUNS}; times are median (min-max) in ms`);
+console.log(`Runs per line: ${V8_RUNS} on V8, ${RUNS} on Hermes; times are median (min-max) in ms`);
 console.log(`Polyfills as on Android: expo ${expoVersion} TextDecoder (src/winter/TextDecoder.ts)`);
 benchV8();
 const work = mkdtempSync(join(tmpdir(), 'korvina-bench-'));
@@ -88,7 +91,7 @@ function benchV8() {
     const times = Object.fromEntries(Object.keys(subjects).map((name) => [name, []]));
     // A warm-up round for the JIT, then rounds that take each subject in turn, so that a change
     // in the machine's load falls on all of them alike.
-    for (let round = -1; round < RUNS; round++) {
+    for (let round = -1; round < V8_RUNS; round++) {
       for (const [name, encode] of Object.entries(subjects)) {
         const start = process.hrtime.bigint();
         const text = encode(bytes);
@@ -111,6 +114,7 @@ function benchHermes() {
   let described = false;
   for (const mb of SIZES_MB) {
     const times = {};
+    let decodes;
     // Each encoder in its own VM, so that one does not inherit the other's heap.
     for (const name of ['encodeBase64', 'base64-js', 'js-base64', 'per-character']) {
       const result = runHermes(prelude + hermesRun(mb, name));
@@ -121,11 +125,9 @@ function benchHermes() {
         console.log(`  TextDecoder: ${result.textDecoder}`);
         described = true;
       }
-      if (name === 'encodeBase64') times.decodes = result.decodeCalls;
+      if (name === 'encodeBase64') decodes = result.decodeCalls;
       times[name] = result.times;
     }
-    const decodes = times.decodes;
-    delete times.decodes;
     printSize(mb, times, { baseline: 'per-character' });
     console.log(`    TextDecoder.decode calls during the encodeBase64 runs: ${decodes}`);
   }
