@@ -49,6 +49,7 @@ function renderWebView() {
     onLoadStop: record('loadStop'),
     onLoadError: record('loadError'),
     onConsoleMessage: record('console'),
+    onAdapterError: record('adapterError'),
     onNavigationRequest: (url) => (url.startsWith('tel:') ? 'cancel' : 'allow'),
     onMessage: record('message'),
   };

@@ -1,7 +1,6 @@
 import { createElement, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LoggerService } from '../services/LoggerService';
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
 import type {
@@ -59,7 +58,6 @@ class FrameController {
   private _polling = false;
   private _disposed = false;
   private readonly _channel = new MessageChannel();
-  private readonly _logger = LoggerService.instance;
 
   constructor(
     private readonly _frame: HTMLIFrameElement,
@@ -75,7 +73,7 @@ class FrameController {
     injectJavaScript: async (source) => {
       const win = this._window();
       if (win === null) {
-        this._logger.error(
+        this._props.current.onAdapterError(
           'Script evaluation failed',
           new Error('The frame holds no page of the app'),
         );
@@ -104,7 +102,7 @@ class FrameController {
           window.history.back();
         }
       } catch (error) {
-        this._logger.error('Going back failed', error);
+        this._props.current.onAdapterError('Going back failed', error);
       }
     },
   };
@@ -162,14 +160,17 @@ class FrameController {
     if (this._frame.contentDocument?.URL === 'about:blank') return;
     this._document = null;
     const url = this._pendingUrl;
-    this._props.current.onLoadStart(url);
     void diagnose(url).then((result) => {
       if (this._disposed) return;
       if (result.reachable) {
         deviceOnly('Watching pages of another origin');
+        this._props.current.onLoadStart(url);
         this._props.current.onLoadStop(url);
       } else {
+        // As on the device: the load ends, then its error; the error page that follows is
+        // a history entry, not a load, so the overlay stays down over it.
         const error: LoadError = { url, code: result.code, description: result.description };
+        this._props.current.onLoadStop(url);
         this._props.current.onLoadError(error);
       }
     });
@@ -224,7 +225,7 @@ class FrameController {
       try {
         decision = props().onNavigationRequest(url);
       } catch (error) {
-        this._logger.error('Navigation decision failed', error);
+        props().onAdapterError('Navigation decision failed', error);
       }
       if (decision === 'cancel') event.preventDefault();
       else this._pendingUrl = url;
@@ -244,15 +245,31 @@ function IframeWebView(props: PlatformWebViewProps) {
   });
   const [initialUrl] = useState(props.url);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
+  // One handle for the web view's life: a second effect run (StrictMode) gets a new controller
+  // behind it, and the creation is reported once.
+  const current = useRef<FrameController | null>(null);
+  const [handle] = useState<WebViewHandle>(() => ({
+    injectJavaScript: async (source) => current.current?.handle.injectJavaScript(source),
+    canGoBack: async () => current.current?.handle.canGoBack(),
+    goBack: async () => current.current?.handle.goBack(),
+  }));
+  const created = useRef(false);
 
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return undefined;
     const controller = new FrameController(frame, propsRef, initialUrl);
-    propsRef.current.onCreated(controller.handle);
+    current.current = controller;
+    if (!created.current) {
+      created.current = true;
+      propsRef.current.onCreated(handle);
+    }
     controller.start(initialUrl);
-    return () => controller.dispose();
-  }, [initialUrl]);
+    return () => {
+      controller.dispose();
+      if (current.current === controller) current.current = null;
+    };
+  }, [initialUrl, handle]);
 
   return (
     <View style={styles.box}>

@@ -36,6 +36,8 @@ export interface PlatformWebViewProps {
   onConsoleMessage(message: string, level: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */
   onNavigationRequest(url: string): NavigationDecision;
+  /** A failure inside the adapter itself, for the error record. */
+  onAdapterError(message: string, error: unknown): void;
   /** A string the page posted through window.ReactNativeWebView.postMessage, with its sender. */
   onMessage(data: string, senderUrl: string): void;
 }

@@ -97,6 +97,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
         onLoadStop={(address) => state.onLoadStop(address)}
         onLoadError={(error) => state.onLoadError(error)}
         onConsoleMessage={(message) => state.onConsoleMessage(message)}
+        onAdapterError={(message, error) => state._logger.error(message, error)}
         onNavigationRequest={(address) => state.onNavigationRequest(address)}
         onMessage={(data, sender) => state.onMessage(data, sender)}
       />
