@@ -77,6 +77,42 @@ describe('resolveSettings', () => {
     expect(message).toContain(form);
   });
 
+  it.each([
+    // The operator host holds the WhatsApp host: every page of the site would be a WhatsApp link.
+    ['app.example.com', 'KORVINA_WHATSAPP_SHORT_LINK_HOST', 'example.com'],
+    ['app.example.com', 'KORVINA_WHATSAPP_API_HOST', 'app.example.com'],
+    ['App.Example.COM', 'KORVINA_WHATSAPP_API_HOST', 'example.com'],
+    ['shop.wa.me', 'KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.me'],
+    ['kiwa.mega.example', 'KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.me'],
+    // The WhatsApp host holds the operator host.
+    ['whatsapp.com', 'KORVINA_WHATSAPP_API_HOST', 'api.whatsapp.com'],
+    ['chat.example.com', 'KORVINA_WHATSAPP_SHORT_LINK_HOST', 'go.chat.example.com'],
+  ])('refuses operator host %s with an overlapping %s (%s)', (operator, env, value) => {
+    const message = failure({ ...GOOD, KORVINA_OPERATOR_HOST: operator, [env]: value });
+    expect(message).toContain('1 build setting(s)');
+    expect(message).toContain(
+      `${env} is "${value}"; expected a host name that is not part of KORVINA_OPERATOR_HOST ("${operator}") and does not contain it`,
+    );
+  });
+
+  it.each([
+    ['example.com', 'KORVINA_WHATSAPP_API_HOST', 'api.example.org'],
+    ['me.example.com', 'KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.me'],
+    ['wame.example.com', 'KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.me'],
+  ])('accepts operator host %s beside %s %s', (operator, env, value) => {
+    expect(failure({ ...GOOD, KORVINA_OPERATOR_HOST: operator, [env]: value })).toBeNull();
+  });
+
+  it('reports no overlap for a setting that is already refused', () => {
+    const message = failure({
+      ...GOOD,
+      KORVINA_OPERATOR_HOST: 'app_example.com',
+      KORVINA_WHATSAPP_API_HOST: 'example.com',
+    });
+    expect(message).toContain('1 build setting(s)');
+    expect(message).toContain('KORVINA_OPERATOR_HOST is "app_example.com"');
+  });
+
   it('names every bad setting in one message', () => {
     const message = failure({
       ...GOOD,

@@ -132,6 +132,27 @@ function readTarget(raw: string | undefined): BuildTarget {
 }
 
 /**
+ * A URL counts as a WhatsApp link when a WhatsApp host appears anywhere in its text, so a
+ * WhatsApp host inside the operator host would make every page of the site a WhatsApp link, and
+ * one that contains the operator host would tie the two together: neither may hold the other.
+ */
+function whatsAppHostOverlaps(values: Record<string, string>, refused: Set<string>): string[] {
+  const operator = SETTING_RULES.operatorHost.env;
+  const operatorHost = values[operator]?.toLowerCase();
+  if (operatorHost === undefined || refused.has(operator)) return [];
+  return [SETTING_RULES.whatsAppShortLinkHost, SETTING_RULES.whatsAppApiHost].flatMap((rule) => {
+    const host = values[rule.env]?.toLowerCase();
+    if (host === undefined || refused.has(rule.env)) return [];
+    if (!operatorHost.includes(host) && !host.includes(operatorHost)) return [];
+    return [
+      `${rule.env} is "${values[rule.env]}"; expected a host name that is not part of ` +
+        `${operator} ("${values[operator]}") and does not contain it, since links are matched ` +
+        'by the host appearing anywhere in the URL',
+    ];
+  });
+}
+
+/**
  * Resolves every setting from the environment. Device builds take no placeholder: a missing or
  * malformed value fails the build with one message that lists each bad setting and its form.
  * The preview and the tests fall back to the documented placeholders.
@@ -151,16 +172,20 @@ export function resolveSettings(env: Record<string, string | undefined>): {
   }
 
   const problems: string[] = [];
+  const refused = new Set<string>();
   for (const [key, rule] of Object.entries(SETTING_RULES) as [SettingKey, SettingRule][]) {
     const value = values[rule.env];
     if (value === undefined) {
       problems.push(`${rule.env} is missing; expected ${rule.form}`);
+      refused.add(rule.env);
     } else if (key === 'operatorHost' && target === 'preview' && LOOPBACK_PREVIEW.test(value)) {
       // The browser preview serves the demo operator site over http on loopback.
     } else if (!rule.check(value, values)) {
       problems.push(`${rule.env} is "${value}"; expected ${rule.form}`);
+      refused.add(rule.env);
     }
   }
+  problems.push(...whatsAppHostOverlaps(values, refused));
   if (problems.length > 0) {
     throw new SettingsError(
       `Korvina cannot be built: ${problems.length} build setting(s) are missing or malformed:\n` +
@@ -218,6 +243,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withLocaleConfig',
       './plugins/withDeviceServices',
       './plugins/withSafeBrowsing',
+      ['./plugins/withTrustedOrigin', { origin: settings.operatorOrigin }],
+      './plugins/withoutBackup',
+      './plugins/withReleaseSigning',
     ],
     extra: { korvina: settings, target },
   };

@@ -9,15 +9,31 @@ const VIEW_SCHEMES = ['https', 'whatsapp', 'tel', 'mailto', 'sms'];
 const SENDTO_SCHEMES = ['mailto', 'sms'];
 const PACKAGES = ['com.whatsapp', 'com.whatsapp.w4b'];
 
+// The storage entries override the wider caps of library manifests (expo-file-system asks for
+// both up to API 32), hence tools:replace.
 const PERMISSIONS: Record<string, string>[] = [
   { 'android:name': 'android.permission.CAMERA' },
   { 'android:name': 'android.permission.READ_MEDIA_IMAGES' },
   // From Android 13 on, READ_MEDIA_IMAGES replaces it.
-  { 'android:name': 'android.permission.READ_EXTERNAL_STORAGE', 'android:maxSdkVersion': '32' },
+  {
+    'android:name': 'android.permission.READ_EXTERNAL_STORAGE',
+    'android:maxSdkVersion': '32',
+    'tools:replace': 'android:maxSdkVersion',
+  },
+  // The web view's downloads go through DownloadManager, which needs it up to Android 9 only.
+  {
+    'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android:maxSdkVersion': '28',
+    'tools:replace': 'android:maxSdkVersion',
+  },
 ];
 
-// Added by libraries' manifests at merge time, used by nothing here.
-const BLOCKED = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
+// Declared by the app template or by libraries' manifests, used by nothing here.
+const BLOCKED = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
 
 function intent(action: string, scheme: string): Element {
   return {
