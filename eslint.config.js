@@ -2,6 +2,27 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The app's folders from the bottom up: each may import only from folders before it, so the
+// arrows between folders run one way. main.tsx and the composition root in startup/ sit on top;
+// testing/ serves tests only.
+const LAYERS = [
+  ['src/platform'],
+  ['src/services', 'src/ui'],
+  ['src/connectivity', 'src/webShell'],
+  ['src/startup'],
+  ['src/main.tsx'],
+];
+const above = (index) => LAYERS.slice(index + 1).flat();
+const folderZones = LAYERS.flatMap((layer, index) =>
+  layer.map((target) => ({
+    target: `./${target}`,
+    from: [...above(index), ...layer.filter((other) => other !== target), 'src/testing'].map(
+      (from) => `./${from}`,
+    ),
+    message: 'folders import only from the layers below them (LAYERS in eslint.config.js)',
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -13,6 +34,15 @@ module.exports = defineConfig([
       'dist-preview/**',
       'demo-site/**/*.min.js',
     ],
+  },
+  {
+    files: ['**/*.{js,cjs,mjs,ts,tsx}'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: folderZones }] },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'src/testing/**', 'tests/**'],

@@ -1,9 +1,9 @@
+import type { PlatformComponent } from './platform/nativeComponentsPort';
 import type { PushClient, PushClickEvent, PushNotification } from './platform/pushPort';
 import {
   _handleForegroundNotification,
   _handleNotificationClick,
   main,
-  type PlatformComponent,
   type StartupDeps,
 } from './main';
 

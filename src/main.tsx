@@ -1,36 +1,14 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { Platform, TurboModuleRegistry } from 'react-native';
 
 import { MyApp } from './startup/MyApp';
 import { config } from './config';
-import { deviceOnly } from './platform/deviceOnly';
 import { initializeFirebase } from './platform/firebase';
 import type { FirebaseOptions } from './platform/firebasePort';
+import { platformComponents } from './platform/nativeComponents';
+import type { PlatformComponent } from './platform/nativeComponentsPort';
 import { pushClient } from './platform/push';
 import type { PushClickEvent, PushClient, PushWillDisplayEvent } from './platform/pushPort';
-
-/** A platform component the app depends on, and how to tell that its native side is there. */
-export interface PlatformComponent {
-  name: string;
-  check(): void;
-}
-
-function requireNativeModule(name: string): void {
-  if (TurboModuleRegistry.get(name) === null) {
-    throw new Error(`native module ${name} is not linked into this build`);
-  }
-}
-
-// No local-notification service: nothing in the app uses one, so none is linked or checked.
-const nativeComponents: readonly PlatformComponent[] = [
-  { name: 'react-native-webview', check: () => requireNativeModule('RNCWebViewModule') },
-  { name: 'react-native-image-picker', check: () => requireNativeModule('ImagePicker') },
-  {
-    name: 'URL launcher (React Native Linking)',
-    check: () => requireNativeModule('IntentAndroid'),
-  },
-];
 
 export interface StartupDeps {
   components: readonly PlatformComponent[];
@@ -43,7 +21,7 @@ export interface StartupDeps {
 
 function defaultDeps(): StartupDeps {
   return {
-    components: Platform.OS === 'web' ? [] : nativeComponents,
+    components: platformComponents(),
     initializeFirebase,
     firebaseOptions: config.firebase,
     push: pushClient,
@@ -81,7 +59,6 @@ function startPushStep(step: string, run: () => unknown): void {
 /** The process's entry point: platform checks, Firebase, the push client, then the root. */
 export async function main(overrides: Partial<StartupDeps> = {}): Promise<void> {
   const deps = { ...defaultDeps(), ...overrides };
-  if (Platform.OS === 'web') deviceOnly('Native platform component checks');
   for (const component of deps.components) checkComponent(component);
 
   try {

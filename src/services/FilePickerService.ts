@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
-
+import { apiLevel } from '../platform/apiLevel';
+import type { ApiLevel } from '../platform/apiLevelPort';
 import { files as defaultFiles } from '../platform/files';
 import type { Files } from '../platform/filesPort';
 import { imagePicker as defaultPicker } from '../platform/imagePicker';
@@ -56,7 +56,7 @@ export class FilePickerService {
     private readonly _imagePicker: ImagePicker = defaultPicker,
     private readonly _permissions: Permissions = defaultPermissions,
     private readonly _files: Files = defaultFiles,
-    private readonly _apiLevel: () => number = currentApiLevel,
+    private readonly _apiLevel: ApiLevel = apiLevel,
   ) {}
 
   /** The path of a new photo, or null when refused, cancelled or failed. */
@@ -182,9 +182,4 @@ export class FilePickerService {
       return null;
     }
   }
-}
-
-function currentApiLevel(): number {
-  // The browser preview has no API level; it behaves as a current device.
-  return Platform.OS === 'android' ? (Platform.Version as number) : PHOTOS_PERMISSION_LEVEL;
 }

@@ -1,8 +1,9 @@
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config, startUrl } from '../config';
 import { exitApp } from '../platform/appExit';
+import { keyboardBehavior } from '../platform/keyboard';
 import { urlLauncher } from '../platform/launcher';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
@@ -28,10 +29,7 @@ const dependencies: EnhancedWebViewDependencies = {
 export function WebViewPage() {
   return (
     <SafeAreaView style={styles.page} edges={['left', 'top', 'right']}>
-      <KeyboardAvoidingView
-        style={styles.page}
-        behavior={Platform.OS === 'android' ? 'padding' : undefined}
-      >
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <EnhancedWebView url={startUrl} showLoadingOverlay dependencies={dependencies} />
       </KeyboardAvoidingView>
     </SafeAreaView>
