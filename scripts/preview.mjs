@@ -1,58 +1,104 @@
-// `npm run preview`: builds the web export and serves it with the demo operator site on
-// 127.0.0.1. Options: --port N (or KORVINA_PREVIEW_PORT), --offline (or KORVINA_PREVIEW_OFFLINE=1)
-// to start with a failing probe.
+// `npm run preview -- [--port N] [--offline] [--site URL]`: the app in a device frame on
+// 127.0.0.1, on the demo operator site or, with --site, on a proxy of the operator's real site.
+// Each option may also come from the environment: KORVINA_PREVIEW_PORT, KORVINA_PREVIEW_OFFLINE=1,
+// KORVINA_PREVIEW_SITE.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
-  exportPreview,
-  freePort,
+  ensurePreviewExport,
   isPortFree,
   projectRoot,
   run,
   startPreviewServer,
 } from './previewServer.mjs';
+import { siteOrigin } from './previewProxy.mjs';
 
-const { values } = parseArgs({
-  options: { port: { type: 'string' }, offline: { type: 'boolean', default: false } },
-});
+const USAGE = 'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site]';
 
-const requested = values.port ?? process.env.KORVINA_PREVIEW_PORT;
-const offline = values.offline || process.env.KORVINA_PREVIEW_OFFLINE === '1';
-
-if (!existsSync(join(projectRoot, 'node_modules'))) {
-  await run('bash', ['scripts/setup.sh']);
+function fail(message) {
+  console.error(message);
+  console.error(USAGE);
+  process.exit(2);
 }
 
-let port;
-if (requested !== undefined && requested !== '') {
-  port = Number(requested);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    console.error(`The preview port must be a number from 1 to 65535, not "${requested}".`);
-    process.exit(1);
+let values;
+let positionals;
+try {
+  ({ values, positionals } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      offline: { type: 'boolean' },
+      site: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    allowPositionals: true,
+  }));
+} catch (error) {
+  const unknown = error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && /'([^']+)'/.exec(error.message);
+  fail(unknown ? `Unknown option "${unknown[1]}".` : error.message.split('\n')[0]);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (positionals.length > 0) {
+  // `npm run preview --port 8080` keeps --port for npm and passes only 8080 on.
+  const taken = ['port', 'site'].filter((name) => process.env[`npm_config_${name}`] !== undefined);
+  fail(
+    taken.length > 0
+      ? `npm took --${taken.join(' and --')} for itself: put the preview's options after --.`
+      : `Unexpected "${positionals[0]}".`,
+  );
+}
+
+// `npm run preview --offline` is npm's own offline mode: npm keeps the flag and only sets
+// npm_config_offline. The preview takes it as meant, and says where it came from.
+const npmOffline = values.offline === undefined && process.env.npm_config_offline === 'true';
+const offline = values.offline ?? (process.env.KORVINA_PREVIEW_OFFLINE === '1' || npmOffline);
+
+const requestedPort = values.port ?? process.env.KORVINA_PREVIEW_PORT ?? '';
+let port = 0;
+if (requestedPort !== '') {
+  port = Number(requestedPort);
+  if (!/^[0-9]+$/.test(requestedPort) || port < 1 || port > 65535) {
+    fail(`--port must be a number from 1 to 65535, not "${requestedPort}".`);
   }
   if (!(await isPortFree(port))) {
-    console.error(`Port ${port} on 127.0.0.1 is in use: choose another with --port.`);
-    process.exit(1);
+    fail(`Port ${port} on 127.0.0.1 is in use: choose another with --port.`);
   }
-} else {
-  // The port is built into the app as the operator host, so it is chosen before the export.
-  port = await freePort();
 }
 
-console.log(`Building the web export for http://127.0.0.1:${port} ...`);
-await exportPreview({ port });
+const requestedSite = values.site ?? process.env.KORVINA_PREVIEW_SITE ?? '';
+let site;
+if (requestedSite !== '') {
+  try {
+    site = siteOrigin(requestedSite);
+  } catch (error) {
+    fail(error.message);
+  }
+}
 
-const server = await startPreviewServer({ port, offline });
-console.log('');
-console.log(`Korvina preview: ${server.url}`);
-console.log(`Operator site:   ${server.url}app/login.php`);
-console.log(`Probe:           ${offline ? 'offline (503)' : 'online'}; switch it with`);
-console.log(
-  `                 curl -X POST '${server.url}__korvina/probe?online=${offline ? 1 : 0}'`,
+const say = (line) => console.log(line);
+if (!existsSync(join(projectRoot, 'node_modules'))) {
+  say('Installing the dependencies (npm ci, a minute or two the first time) ...');
+  await run('bash', ['scripts/setup.sh', '--no-chromium']);
+}
+const started = Date.now();
+const { distDir, reused } = await ensurePreviewExport({ quiet: false, say });
+if (reused) say('Using the web export already built for these sources.');
+else say(`Exported in ${Math.round((Date.now() - started) / 1000)} s.`);
+
+const server = await startPreviewServer({ port, offline, distDir, site, say });
+say('');
+say(`Korvina preview: ${server.url}`);
+say(`Operator site:   ${site === undefined ? 'the demo site (demo-site/)' : `${site}, proxied`}`);
+say(
+  `Internet check:  ${offline ? 'offline' : 'online'}${npmOffline ? ' (read from npm_config_offline: npm took --offline)' : ''}; ` +
+    'switch it beside the device frame',
 );
-console.log('Back key:        Escape, or the "Back" control at the bottom left. Ctrl+C stops.');
+say('Back key:        Escape, or "◀ Back" beside the device frame. Ctrl+C stops.');
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

@@ -1,7 +1,7 @@
-// The browser preview's server: the web export and the demo operator site on one 127.0.0.1
-// origin, so the app's iframe can reach into the operator's pages, plus the probe the web
-// resolver asks. Also the export step and the port choice, shared by `npm run preview`, the
-// end-to-end tests and the screenshot script.
+// The browser preview's server: the device frame, the web export and the operator's site (the
+// demo, or a proxy of the real one) on one 127.0.0.1 origin, so the app's iframe can reach into
+// the operator's pages, plus the probe the web resolver asks. Also the cached export and the port
+// checks, shared by `npm run preview`, the end-to-end tests and the screenshot script.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
@@ -10,6 +10,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -18,6 +19,8 @@ import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { createSiteProxy, reroot } from './previewProxy.mjs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -122,22 +125,67 @@ function send(response, status, body, type = 'text/plain; charset=utf-8') {
   response.end(body);
 }
 
+function sendFile(request, response, path, type) {
+  response.writeHead(200, {
+    'content-type':
+      type ?? CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': statSync(path).size,
+    'cache-control': 'no-store',
+  });
+  if (request.method === 'HEAD') response.end();
+  else createReadStream(path).pipe(response);
+}
+
+// The brand's green square with a gold K, so no tab asks anyone for a favicon.
+const FAVICON =
+  '<link rel="icon" href="data:image/svg+xml,%3Csvg xmlns=\'http://www.w3.org/2000/svg\' ' +
+  "viewBox='0 0 16 16'%3E%3Crect width='16' height='16' rx='3' fill='%23256C34'/%3E%3Ctext " +
+  "x='8' y='12.5' font-family='sans-serif' font-weight='bold' font-size='12' fill='%23D4AF37' " +
+  "text-anchor='middle'%3EK%3C/text%3E%3C/svg%3E\" />";
+
+const escapeAttribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The app's page: the export's index.html, with the favicon and the proxied site's origin. */
+function appPage(distDir, site) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const meta =
+    site === undefined
+      ? ''
+      : `<meta name="korvina-proxied-site" content="${escapeAttribute(site)}" />`;
+  return html.replace('</head>', `${FAVICON}${meta}</head>`);
+}
+
+/** The device frame around the app, with the preview's own controls beside it. */
+function devicePage() {
+  return readFileSync(join(projectRoot, 'scripts', 'previewDevice.html'), 'utf8').replace(
+    '</head>',
+    `${FAVICON}</head>`,
+  );
+}
+
 /**
- * Starts the preview server on 127.0.0.1. `offline` makes the probe answer 503 until switched
- * with `setOffline` or `POST /__korvina/probe?online=1|0`.
+ * Starts the preview server on 127.0.0.1: the device frame at /, the app at /__korvina/app, and
+ * the operator's site everywhere else: `demoDir`, or with `site` a proxy of that site. `offline`
+ * makes the probe say offline until switched with `setOffline` or
+ * `POST /__korvina/probe?online=1|0`.
  */
 export async function startPreviewServer({
   port = 0,
   offline = false,
   distDir = join(projectRoot, 'dist-preview'),
   demoDir = join(projectRoot, 'demo-site'),
+  site,
+  say = (line) => console.log(line),
 } = {}) {
-  const roots = [resolve(demoDir), resolve(distDir)];
+  const dist = resolve(distDir);
+  const demo = resolve(demoDir);
   let isOffline = offline;
+  let proxy;
 
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const method = request.method ?? 'GET';
+    const readOnly = method === 'GET' || method === 'HEAD';
 
     if (url.pathname === '/__korvina/probe') {
       if (method === 'POST') {
@@ -147,41 +195,55 @@ export async function startPreviewServer({
           return;
         }
         isOffline = online === '0';
-        send(response, 200, isOffline ? 'offline\n' : 'online\n');
-        return;
       }
-      send(response, isOffline ? 503 : 200, isOffline ? 'offline\n' : 'online\n');
+      // Always 200: the answer is in the body, so an offline probe leaves no red line on the
+      // browser's console.
+      send(response, 200, JSON.stringify({ online: !isOffline }), CONTENT_TYPES['.json']);
       return;
     }
     if (url.pathname === '/__korvina/load-error') {
-      diagnoseLoad(url.searchParams.get('url') ?? '').then(
+      // A page of the proxied site failed: it is the site that could not be reached.
+      const failed = url.searchParams.get('url') ?? '';
+      const address = proxy !== undefined ? reroot(failed, server.origin, proxy.origin) : failed;
+      diagnoseLoad(address).then(
         (result) => send(response, 200, JSON.stringify(result), CONTENT_TYPES['.json']),
         () => send(response, 500, 'diagnosis failed\n'),
       );
       return;
     }
-    if (method !== 'GET' && method !== 'HEAD') {
-      send(response, 405, 'Method not allowed\n');
+    if (readOnly && url.pathname === '/__korvina/app') {
+      send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html']);
       return;
     }
-
-    let path =
-      url.pathname === '/' ? null : roots.map((root) => fileIn(root, url.pathname)).find(Boolean);
-    // The app is a single page: any other address without a file extension gets its index.
-    if (!path && (url.pathname === '/' || extname(url.pathname) === '')) {
-      path = fileIn(roots[1], '/index.html');
+    // The device frame is the top-level page at /; the site's own / still reaches the web view.
+    const dest = request.headers['sec-fetch-dest'];
+    if (readOnly && url.pathname === '/' && (dest === undefined || dest === 'document')) {
+      send(response, 200, devicePage(), CONTENT_TYPES['.html']);
+      return;
     }
-    if (!path) {
+    // The export's scripts and fonts (under /_expo/ and /assets/node_modules/).
+    const exported = readOnly && !/^\/(index\.html|metadata\.json)?$/.test(url.pathname);
+    const appFile = exported ? fileIn(dist, url.pathname) : null;
+    if (appFile !== null && statSync(appFile).isFile() && !appFile.endsWith('index.html')) {
+      sendFile(request, response, appFile);
+      return;
+    }
+    if (url.pathname.startsWith('/__korvina/')) {
       send(response, 404, 'Not found\n');
       return;
     }
-    response.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': statSync(path).size,
-      'cache-control': 'no-store',
-    });
-    if (method === 'HEAD') response.end();
-    else createReadStream(path).pipe(response);
+
+    if (proxy !== undefined) {
+      proxy.handle(request, response);
+      return;
+    }
+    if (!readOnly) {
+      send(response, 405, 'Method not allowed\n');
+      return;
+    }
+    const path = fileIn(demo, url.pathname);
+    if (path === null) send(response, 404, 'Not found\n');
+    else sendFile(request, response, path);
   });
 
   await new Promise((done, fail) => {
@@ -192,9 +254,13 @@ export async function startPreviewServer({
     });
   });
   const actualPort = server.address().port;
+  server.origin = `http://127.0.0.1:${actualPort}`;
+  if (site !== undefined) proxy = createSiteProxy({ site, previewOrigin: server.origin, say });
   return {
     port: actualPort,
-    url: `http://127.0.0.1:${actualPort}/`,
+    url: `${server.origin}/`,
+    appUrl: `${server.origin}/__korvina/app`,
+    site: proxy?.origin,
     setOffline(value) {
       isOffline = value;
     },
@@ -249,39 +315,6 @@ export function run(command, args, { env = {}, cwd = projectRoot, quiet = false 
   });
 }
 
-/**
- * Builds the web export with the demo site on 127.0.0.1:<port> as the operator host. The web
- * build inlines the app config when Metro transforms expo-constants, and Metro's cache does not
- * see a changed environment: without --clear a new port would ship the old one.
- */
-export async function exportPreview({
-  port,
-  outputDir = join(projectRoot, 'dist-preview'),
-  quiet = false,
-}) {
-  const host = `127.0.0.1:${port}`;
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
-    quiet,
-    env: { KORVINA_BUILD: 'preview', KORVINA_OPERATOR_HOST: host, CI: '1', EXPO_OFFLINE: '1' },
-  });
-  if (!carriesHost(outputDir, port)) {
-    throw new Error(`The web export in ${outputDir} does not carry ${host}.`);
-  }
-}
-
-/** Whether a web export was built for the operator host 127.0.0.1:<port>. */
-function carriesHost(outputDir, port) {
-  const origin = new RegExp(`http://127\\.0\\.0\\.1:${port}(?![0-9])`);
-  const bundles = join(outputDir, '_expo', 'static', 'js', 'web');
-  try {
-    return readdirSync(bundles).some(
-      (name) => name.endsWith('.js') && origin.test(readFileSync(join(bundles, name), 'utf8')),
-    );
-  } catch {
-    return false;
-  }
-}
-
 const SOURCES = [
   'index.ts',
   'app.config.ts',
@@ -292,6 +325,16 @@ const SOURCES = [
   'assets',
   'modules',
 ];
+
+// Settings that reach the export. The operator host does not: the preview's app reads its origin
+// where it is served. Neither do the preview's own options.
+const IGNORED_SETTINGS = /^KORVINA_(OPERATOR_HOST|BUILD|PREVIEW_.*|CHROMIUM)$/;
+
+function exportSettings() {
+  return Object.entries(process.env)
+    .filter(([name]) => name.startsWith('KORVINA_') && !IGNORED_SETTINGS.test(name))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+}
 
 /** A hash of everything that goes into the web export, so a built export can be reused. */
 export function sourceHash() {
@@ -306,34 +349,90 @@ export function sourceHash() {
     }
   };
   for (const source of SOURCES) visit(join(projectRoot, source));
+  hash.update(JSON.stringify(exportSettings()));
   return hash.digest('hex').slice(0, 16);
 }
 
+const isAlive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+};
+
 /**
- * A web export for the tests and the screenshots, kept under node_modules/.cache and reused
- * while the sources stay the same. Its port is built in, so a reuse also needs that port free;
- * otherwise it is built again for another one.
+ * The web export for the current sources, under node_modules/.cache/korvina-preview/<hash>,
+ * built once and shared by every preview, test and screenshot run on any port. Concurrent
+ * callers wait for one export. `say` reports progress; `quiet` hides Expo's own output.
  */
 export async function ensurePreviewExport({
   cacheRoot = join(projectRoot, 'node_modules', '.cache', 'korvina-preview'),
   quiet = true,
+  say = () => {},
 } = {}) {
   const hash = sourceHash();
-  const metaPath = join(cacheRoot, 'export.json');
-  const distDir = join(cacheRoot, 'dist');
-  let meta;
-  try {
-    meta = JSON.parse(readFileSync(metaPath, 'utf8'));
-  } catch {
-    meta = undefined;
-  }
-  if (meta?.hash === hash && (await isPortFree(meta.port)) && carriesHost(distDir, meta.port)) {
-    return { distDir, port: meta.port, reused: true };
-  }
-  const port = meta !== undefined && (await isPortFree(meta.port)) ? meta.port : await freePort();
-  rmSync(cacheRoot, { recursive: true, force: true });
+  const distDir = join(cacheRoot, hash);
+  const done = () => statSync(join(distDir, 'index.html'), { throwIfNoEntry: false })?.isFile();
   mkdirSync(cacheRoot, { recursive: true });
-  await exportPreview({ port, outputDir: distDir, quiet });
-  writeFileSync(metaPath, JSON.stringify({ hash, port }));
-  return { distDir, port, reused: false };
+  if (done()) return { distDir, hash, reused: true };
+
+  const lock = join(cacheRoot, `${hash}.lock`);
+  let waited = false;
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    const holder = Number(readFileSync(lock, 'utf8'));
+    if (!Number.isInteger(holder) || holder <= 0 || !isAlive(holder)) {
+      rmSync(lock, { force: true });
+      continue;
+    }
+    if (!waited) say(`Waiting for the web export that process ${holder} is building ...`);
+    waited = true;
+    await new Promise((wake) => setTimeout(wake, 500));
+    if (done()) return { distDir, hash, reused: true };
+  }
+
+  try {
+    if (done()) return { distDir, hash, reused: true };
+    const settings = JSON.stringify(exportSettings());
+    const settingsPath = join(cacheRoot, 'metro-settings.json');
+    // Metro caches the transformed app config without noticing changed settings: its cache is
+    // cleared only when the settings differ from the last export's.
+    const clear = readFileSync(settingsPath, { encoding: 'utf8', flag: 'a+' }) !== settings;
+    say(
+      `Exporting the app for the browser (sources ${hash}; about a minute${
+        clear ? ', Metro builds its cache afresh and says "Bundler cache is empty"' : ''
+      }) ...`,
+    );
+    const partial = join(cacheRoot, `${hash}.partial`);
+    rmSync(partial, { recursive: true, force: true });
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', partial];
+    await run('npx', clear ? [...args, '--clear'] : args, {
+      quiet,
+      env: { KORVINA_BUILD: 'preview', KORVINA_OPERATOR_HOST: '', CI: '1', EXPO_OFFLINE: '1' },
+    });
+    writeFileSync(settingsPath, settings);
+    renameSync(partial, distDir);
+    pruneExports(cacheRoot, hash);
+    return { distDir, hash, reused: false };
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+/** Keeps the newest few exports: an older one may still be served by a running preview. */
+function pruneExports(cacheRoot, keep) {
+  const exports = readdirSync(cacheRoot)
+    .filter((name) => /^[0-9a-f]{16}$/.test(name) && name !== keep)
+    .map((name) => ({ name, time: statSync(join(cacheRoot, name)).mtimeMs }))
+    .sort((a, b) => b.time - a.time);
+  for (const { name } of exports.slice(2)) {
+    rmSync(join(cacheRoot, name), { recursive: true, force: true });
+  }
 }

@@ -12,8 +12,8 @@ const WAIT_MS = 15_000;
 const SETTLE_MS = 700;
 
 mkdirSync(OUT, { recursive: true });
-const { distDir, port } = await ensurePreviewExport({ quiet: false });
-const server = await startPreviewServer({ port, distDir });
+const { distDir } = await ensurePreviewExport({ quiet: false, say: console.log });
+const server = await startPreviewServer({ distDir });
 const browser = await launchChromium();
 
 async function shoot(name, steps) {
@@ -27,7 +27,7 @@ async function shoot(name, steps) {
   );
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
+    await page.goto(server.appUrl);
     await steps(page);
     await page.waitForTimeout(SETTLE_MS);
     const path = join(OUT, `${name}.png`);

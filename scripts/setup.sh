@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the project's dependencies when the lock file changed, and Chromium for the browser
-# tests when it is missing.
+# tests when it is missing (not with --no-chromium: the preview runs in the user's own browser).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +9,10 @@ want=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   npm ci --no-audit --no-fund
   echo "$want" >"$stamp"
+fi
+
+if [ "${1:-}" = --no-chromium ]; then
+  exit 0
 fi
 
 if [ -z "${KORVINA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then

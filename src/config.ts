@@ -1,14 +1,24 @@
 import Constants from 'expo-constants';
 
-import type { KorvinaSettings } from '../app.config';
+import type { BuildTarget, KorvinaSettings } from '../app.config';
+
+interface EmbeddedSettings {
+  korvina?: KorvinaSettings;
+  target?: BuildTarget;
+}
 
 // The one reader of the build-time settings that app.config.ts checked and embedded.
 function readSettings(): KorvinaSettings {
-  const extra = Constants.expoConfig?.extra as { korvina?: KorvinaSettings } | undefined;
+  const extra = Constants.expoConfig?.extra as EmbeddedSettings | undefined;
   if (extra?.korvina === undefined) {
     throw new Error(
       'Korvina was built without its settings (expo-constants has no extra.korvina).',
     );
+  }
+  // The browser preview serves the operator's site (the demo or a proxy of the real one) on its
+  // own origin, on any port: one export serves every preview, so the origin is read at run time.
+  if (extra.target === 'preview' && typeof location !== 'undefined') {
+    return { ...extra.korvina, operatorOrigin: location.origin };
   }
   return extra.korvina;
 }

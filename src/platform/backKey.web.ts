@@ -1,9 +1,9 @@
-import { LoggerService } from '../services/LoggerService';
 import type { BackKeyHandler } from './backKeyPort';
+import { onDeviceFrameMessage, tellDeviceFrame } from './deviceFrame.web';
 
 // A browser has no back key, and React Native's BackHandler does nothing on web. The preview
 // takes the Escape key (in the app and inside the operator's frame, which forwards it here) and
-// a small on-screen "Back" control, and walks the handlers like BackHandler does.
+// the device frame's "Back" control, and walks the handlers like BackHandler does.
 
 interface Subscription {
   handler: BackKeyHandler;
@@ -18,7 +18,7 @@ export function pressBackKey(): boolean {
     try {
       if (handler()) return true;
     } catch (error) {
-      LoggerService.instance.error('Back key handler failed', error);
+      console.error('Back key handler failed', error);
       return true;
     }
   }
@@ -36,33 +36,6 @@ export function onBackKeyDown(event: KeyboardEvent): void {
   pressBackKey();
 }
 
-function install(): void {
-  window.addEventListener('keydown', onBackKeyDown);
-
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.textContent = '◀ Back';
-  button.title = 'The device back key (Escape)';
-  button.setAttribute('aria-label', 'Back key');
-  button.setAttribute('data-testid', 'korvina-back-key');
-  Object.assign(button.style, {
-    position: 'fixed',
-    left: '8px',
-    bottom: '8px',
-    zIndex: '2147483647',
-    padding: '4px 10px',
-    border: '1px solid rgba(255,255,255,0.5)',
-    borderRadius: '14px',
-    background: 'rgba(0,0,0,0.55)',
-    color: '#fff',
-    font: '12px sans-serif',
-    cursor: 'pointer',
-    opacity: '0.8',
-  });
-  button.addEventListener('click', () => pressBackKey());
-  document.body.appendChild(button);
-}
-
 export function subscribeBackKey(handler: BackKeyHandler): () => void {
   const subscription: Subscription = { handler };
   subscriptions.push(subscription);
@@ -72,7 +45,10 @@ export function subscribeBackKey(handler: BackKeyHandler): () => void {
   };
 }
 
-if (typeof document !== 'undefined') {
-  if (document.body !== null) install();
-  else document.addEventListener('DOMContentLoaded', install, { once: true });
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', onBackKeyDown);
+  // The device frame's control: the answer goes back to the frame, which shows an unhandled press.
+  onDeviceFrameMessage('back', () =>
+    tellDeviceFrame({ korvinaPreview: 'back-result', handled: pressBackKey() }),
+  );
 }

@@ -1,3 +1,5 @@
+import { deviceOnly } from './deviceOnly';
+import { tellDeviceFrame } from './deviceFrame.web';
 import type { UrlLauncher } from './launcherPort';
 
 declare global {
@@ -7,12 +9,13 @@ declare global {
   }
 }
 
-// A browser has no installed applications to ask; the preview opens a new window instead and
-// keeps a list of what it opened.
+// A browser has no installed applications to ask. The preview opens nothing: it keeps a list of
+// what it would hand over, and the device frame shows it beside the phone.
 export const urlLauncher: UrlLauncher = {
   canOpenURL: async () => true,
   openURL: async (url) => {
+    deviceOnly('Handing links to other applications (listed beside the device frame instead)');
     (window.__korvinaLaunched ??= []).push(url);
-    window.open(url, '_blank');
+    tellDeviceFrame({ korvinaPreview: 'launched', url });
   },
 };

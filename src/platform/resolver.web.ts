@@ -2,14 +2,15 @@ import type { HostResolver } from './resolverPort';
 import { UnknownHostError } from './resolverPort';
 
 // A browser cannot resolve names. The preview answers from the browser's online state and a
-// request to its own server, which answers 503 when the preview is told to be offline.
+// request to its own server, whose answer says whether the preview is told to be offline.
 export const resolveHost: HostResolver = async (host) => {
   if (!navigator.onLine) throw new UnknownHostError(host);
   try {
     const response = await fetch(`/__korvina/probe?host=${encodeURIComponent(host)}`, {
       cache: 'no-store',
     });
-    if (response.status !== 503) return [{ bytes: new Uint8Array([127, 0, 0, 1]) }];
+    const answer = (await response.json()) as { online?: unknown };
+    if (response.ok && answer.online === true) return [{ bytes: new Uint8Array([127, 0, 0, 1]) }];
   } catch {
     // Falls through to the same answer as an unknown host.
   }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
+import { sendThroughProxy } from './proxiedSite.web';
 import type {
   LoadError,
   NavigationDecision,
@@ -215,6 +216,8 @@ class FrameController {
 
     win.navigation?.addEventListener('navigate', (event) => {
       if (!live() || event.destination.sameDocument) return;
+      // Preview with --site only: the site's absolute links go through the proxy.
+      if (sendThroughProxy(win, event)) return;
       const url = event.destination.url;
       if (!event.cancelable) {
         // History traversals cannot be refused, on the device either.

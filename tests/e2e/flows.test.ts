@@ -206,10 +206,10 @@ describe('the app in the browser preview', () => {
     // Escape inside the operator's page (focus is in the frame after the click).
     await page.keyboard.press('Escape');
     await showsPage(page, 'Page 2');
-    // The preview's on-screen back control.
-    await page.getByTestId('korvina-back-key').click();
+    await page.keyboard.press('Escape');
     await showsPage(page, 'Welcome');
-    // Escape in the app's own window (focus is on the control now).
+    // Escape in the app's own window.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
     await page.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
     expect(await page.getByText('Are you sure you want to exit?').isVisible()).toBe(true);

@@ -2,7 +2,7 @@
 // sources stay the same), the preview server in a child process, and Chromium driving it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 const projectRoot = join(__dirname, '..', '..');
 
@@ -11,24 +11,43 @@ export { launchChromium } from '../../scripts/chromium.cjs';
 // The server module is ESM; a child Node process loads it as such and reports its address.
 const START_SCRIPT = `
 const { ensurePreviewExport, startPreviewServer } = await import(process.argv[1]);
-const { distDir, port, reused } = await ensurePreviewExport();
-const server = await startPreviewServer({ port, distDir });
-process.stdout.write('READY ' + JSON.stringify({ url: server.url, reused }) + '\\n');
+const options = JSON.parse(process.argv[2]);
+const { distDir, reused } = await ensurePreviewExport();
+const server = await startPreviewServer({ ...options, distDir });
+process.stdout.write('READY ' + JSON.stringify({ ...server, reused }) + '\\n');
 `;
 
+export interface PreviewOptions {
+  /** The operator site to proxy instead of the demo site. */
+  site?: string;
+  port?: number;
+}
+
 export interface Preview {
+  /** The device frame: the app in a phone-sized frame, the preview's controls beside it. */
   url: string;
+  /** The app on its own, the whole window. */
+  appUrl: string;
+  port: number;
   /** Whether the cached export was reused rather than built. */
   reused: boolean;
-  /** Switches the probe the web resolver asks: offline answers 503. */
+  /** Switches the probe the web resolver asks. */
   setOnline(online: boolean): Promise<void>;
+  /** What the preview printed on its console so far. */
+  output(): string;
   close(): Promise<void>;
 }
 
-export function startPreview(): Promise<Preview> {
+export function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--input-type=module', '-e', START_SCRIPT, join(projectRoot, 'scripts', 'previewServer.mjs')],
+    [
+      '--input-type=module',
+      '-e',
+      START_SCRIPT,
+      join(projectRoot, 'scripts', 'previewServer.mjs'),
+      JSON.stringify(options),
+    ],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -38,19 +57,28 @@ export function startPreview(): Promise<Preview> {
       const line = /^READY (.*)$/m.exec(output);
       if (line?.[1] === undefined) return;
       child.stdout?.off('data', onData);
-      const { url, reused } = JSON.parse(line[1]) as { url: string; reused: boolean };
+      child.stdout?.on('data', (more: Buffer) => (output += more.toString()));
+      const server = JSON.parse(line[1]) as {
+        url: string;
+        appUrl: string;
+        port: number;
+        reused: boolean;
+      };
       resolve({
-        url,
-        reused,
+        url: server.url,
+        appUrl: server.appUrl,
+        port: server.port,
+        reused: server.reused,
         async setOnline(online) {
-          const response = await fetch(`${url}__korvina/probe?online=${online ? 1 : 0}`, {
+          const response = await fetch(`${server.url}__korvina/probe?online=${online ? 1 : 0}`, {
             method: 'POST',
           });
           if (!response.ok) throw new Error(`Probe switch answered ${response.status}`);
         },
+        output: () => output,
         close: () =>
           new Promise<void>((done) => {
-            if (child.exitCode !== null) return done();
+            if (child.exitCode !== null || child.signalCode !== null) return done();
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),
@@ -67,23 +95,45 @@ export function startPreview(): Promise<Preview> {
 export interface AppPage {
   context: BrowserContext;
   page: Page;
-  /** Console lines of the app's own window. */
+  /** Console lines of the page and the frames in it. */
   consoleLines: string[];
 }
 
-/**
- * A fresh browser profile on the preview, the size of a phone. Requests that would leave
- * 127.0.0.1 (the windows the launcher opens for wa.me and the like) are aborted.
- */
-export async function openApp(browser: Browser, preview: Preview): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+/** A fresh browser profile that never leaves 127.0.0.1. */
+async function newContext(browser: Browser, width: number, height: number) {
+  const context = await browser.newContext({ viewport: { width, height } });
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     (route) => route.abort('blockedbyclient'),
   );
+  return context;
+}
+
+/** The app on its own in a fresh browser profile, the size of a phone. */
+export async function openApp(browser: Browser, preview: Preview): Promise<AppPage> {
+  const context = await newContext(browser, 412, 840);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(preview.appUrl);
+  return { context, page, consoleLines };
+}
+
+export interface DevicePage extends AppPage {
+  /** The app's window inside the device frame. */
+  app: Frame;
+}
+
+/** The device frame page in a fresh browser profile, the app inside it. */
+export async function openDevice(browser: Browser, preview: Preview): Promise<DevicePage> {
+  const context = await newContext(browser, 1000, 820);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(preview.url);
-  return { context, page, consoleLines };
+  const device = await page.getByTestId('korvina-device').elementHandle();
+  const app = await device?.contentFrame();
+  if (app === null || app === undefined) throw new Error('The device frame holds no app');
+  await app.waitForLoadState('domcontentloaded');
+  return { context, page, app, consoleLines };
 }

@@ -1,0 +1,194 @@
+// The device frame around the app, and several previews side by side from one export.
+import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
+
+import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+
+const WAIT_MS = 15_000;
+jest.setTimeout(90_000);
+
+let browser: Browser;
+const opened: DevicePage[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 60_000);
+
+afterEach(async () => {
+  for (const device of opened.splice(0)) await device.context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const webOf = (app: Frame): FrameLocator => app.frameLocator('[data-testid="korvina-webview"]');
+
+async function shows(app: Frame, title: string): Promise<void> {
+  await webOf(app)
+    .locator('#page-title', { hasText: new RegExp(`^${title}$`) })
+    .waitFor({ timeout: WAIT_MS });
+  await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+async function open(preview: Preview): Promise<DevicePage> {
+  const device = await openDevice(browser, preview);
+  opened.push(device);
+  return device;
+}
+
+/** The sheet opens for the image input: the app reaches into the operator's page. */
+async function opensSheet(app: Frame): Promise<void> {
+  await webOf(app).locator('#to-upload').click();
+  await shows(app, 'Upload');
+  await webOf(app).locator('#image-input').click();
+  await app.getByText('Choose Image Source').waitFor({ timeout: WAIT_MS });
+}
+
+describe('two previews at once', () => {
+  let first: Preview;
+  let second: Preview;
+
+  beforeAll(async () => {
+    [first, second] = await Promise.all([startPreview(), startPreview()]);
+  }, 300_000);
+
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+  });
+
+  it('each runs its app on its own port, offline in one does not touch the other, and stopping one leaves the other working', async () => {
+    expect(first.port).not.toBe(second.port);
+    await second.setOnline(false);
+
+    const a = await open(first);
+    const b = await open(second);
+    await b.app.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
+    await shows(a.app, 'Welcome');
+    expect(
+      await webOf(a.app)
+        .locator('body')
+        .evaluate(() => location.origin),
+    ).toBe(first.url.slice(0, -1));
+    await opensSheet(a.app);
+
+    await second.setOnline(true);
+    await shows(b.app, 'Welcome');
+    await opensSheet(b.app);
+
+    await second.close();
+    const again = await open(first);
+    await shows(again.app, 'Welcome');
+    await opensSheet(again.app);
+    expect(await a.app.getByText('Error', { exact: true }).count()).toBe(0);
+  });
+});
+
+describe('the device frame', () => {
+  let preview: Preview;
+
+  beforeAll(async () => {
+    preview = await startPreview();
+  }, 300_000);
+
+  afterAll(async () => {
+    await preview?.close();
+  });
+
+  /** Rectangles of the preview's own controls and of the phone's screen. */
+  async function layout(page: Page) {
+    const box = async (selector: string) => {
+      const found = await page.locator(selector).boundingBox();
+      if (found === null) throw new Error(`${selector} is not shown`);
+      return found;
+    };
+    const screen = await box('[data-testid="korvina-device"]');
+    const controls = await Promise.all(
+      ['button', 'label', '[data-testid="korvina-handoffs"]', 'h1'].map(async (selector) =>
+        Promise.all((await page.locator(selector).all()).map((control) => control.boundingBox())),
+      ),
+    );
+    return { screen, controls: controls.flat().filter((found) => found !== null) };
+  }
+
+  it('shows the app in a phone-sized frame with the controls beside it, covering none of it', async () => {
+    const { page, app } = await open(preview);
+    await shows(app, 'Welcome');
+    const { screen, controls } = await layout(page);
+    expect(screen.width).toBeLessThan(420);
+    expect(screen.height).toBeGreaterThan(screen.width);
+    expect(controls.length).toBeGreaterThanOrEqual(4);
+    for (const control of controls) {
+      const apart =
+        control.x >= screen.x + screen.width ||
+        control.x + control.width <= screen.x ||
+        control.y >= screen.y + screen.height ||
+        control.y + control.height <= screen.y;
+      expect(apart).toBe(true);
+    }
+    // Nothing of the page lies over the screen's corners either.
+    const corners: [number, number][] = [
+      [screen.x + 2, screen.y + screen.height / 2],
+      [screen.x + screen.width - 2, screen.y + screen.height - 30],
+    ];
+    for (const corner of corners) {
+      expect(
+        await page.evaluate(
+          (point) => document.elementFromPoint(point[0], point[1])?.tagName,
+          corner,
+        ),
+      ).toBe('IFRAME');
+    }
+    // The app inside sees a phone's window, not the browser's.
+    expect(await app.evaluate(() => window.innerWidth)).toBe(Math.round(screen.width));
+  });
+
+  it('"◀ Back" walks the web history and then asks "Exit Application"', async () => {
+    const { page, app } = await open(preview);
+    await shows(app, 'Welcome');
+    await webOf(app).locator('#to-page-2').click();
+    await shows(app, 'Page 2');
+
+    await page.getByTestId('korvina-back-key').click();
+    await shows(app, 'Welcome');
+    await page.getByTestId('korvina-back-key').click();
+    await app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
+    await app.getByText('Cancel', { exact: true }).click();
+    // Escape on the frame page outside the phone is the back key too.
+    await page.locator('h1').click();
+    await page.keyboard.press('Escape');
+    await app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
+  });
+
+  it('the internet switch drives the probe: the no-internet screen, then the page once back online', async () => {
+    const { page, app } = await open(preview);
+    await shows(app, 'Welcome');
+    const online = page.getByTestId('korvina-online');
+    await online.uncheck();
+    expect(await (await fetch(`${preview.url}__korvina/probe`)).json()).toEqual({ online: false });
+
+    await page.getByRole('button', { name: 'Restart app' }).click();
+    await app.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
+    await online.check();
+    await shows(app, 'Welcome');
+  });
+
+  it('links for other apps are listed beside the frame, and no window opens', async () => {
+    const { page, app, context } = await open(preview);
+    await shows(app, 'Welcome');
+    await webOf(app).locator('#to-links').click();
+    await shows(app, 'Contact us');
+    const handoffs = page.getByTestId('korvina-handoffs');
+
+    await webOf(app).locator('#tel-label').click();
+    await handoffs.getByText('tel:+919876543210').waitFor({ timeout: WAIT_MS });
+    await webOf(app).locator('#wa-short').click();
+    await handoffs.locator('li').nth(1).waitFor({ timeout: WAIT_MS });
+    expect(await handoffs.locator('li').allTextContents()).toEqual([
+      'Phone: tel:+919876543210',
+      expect.stringMatching(/^WhatsApp: https:\/\/.*919876543210/),
+    ]);
+    expect(context.pages()).toHaveLength(1);
+    expect(await webOf(app).locator('#page-title').textContent()).toBe('Contact us');
+  });
+});

@@ -1,0 +1,113 @@
+// `npm run preview -- --site URL`: the app in the device frame on a proxy of an operator's own
+// site, here a stand-in on another 127.0.0.1 port that refuses frames and foreign scripts.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, FrameLocator } from 'playwright-core';
+
+import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+import { startStandInSite, type StandInSite } from './standInSite';
+
+const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
+const WAIT_MS = 15_000;
+jest.setTimeout(90_000);
+
+let site: StandInSite;
+let preview: Preview;
+let browser: Browser;
+let device: DevicePage | undefined;
+
+beforeAll(async () => {
+  site = await startStandInSite();
+  preview = await startPreview({ site: site.origin });
+  browser = await launchChromium();
+}, 300_000);
+
+afterAll(async () => {
+  await device?.context.close();
+  await browser?.close();
+  await preview?.close();
+  await site?.close();
+});
+
+describe('the preview on a proxy of the operator site', () => {
+  it('signs in with a cookie, follows absolute self-links, uploads the picked image unchanged and changes a single-page route', async () => {
+    device = await openDevice(browser, preview);
+    const { page, app } = device;
+    const web: FrameLocator = app.frameLocator('[data-testid="korvina-webview"]');
+    const overlay = app.getByTestId('loading-overlay');
+    const shows = async (title: string) => {
+      await web.locator('#page-title', { hasText: new RegExp(`^${title}$`) }).waitFor({
+        timeout: WAIT_MS,
+      });
+      await overlay.waitFor({ state: 'hidden', timeout: WAIT_MS });
+    };
+    const where = () => web.locator('body').evaluate(() => location.href);
+
+    // The start page, although the site sends X-Frame-Options and a CSP against frames and eval.
+    await shows('Sign in');
+    expect(preview.output()).toMatch(/X-Frame-Options; the proxy drops it/);
+    expect(preview.output()).toMatch(/frame-ancestors, script-src \(added 'unsafe-eval'\)/);
+
+    // The form posts to the site's absolute address; the session cookie is for its own domain.
+    await web.locator('#user').fill('operator');
+    await web.locator('#sign-in').click();
+    await shows('Home');
+    expect(await where()).toBe(`${preview.url}app/home`);
+
+    await web.locator('#to-upload').click();
+    await shows('Upload');
+    expect(await where()).toBe(`${preview.url}app/upload`);
+
+    let pageChoosers = 0;
+    const countChooser = () => pageChoosers++;
+    page.on('filechooser', countChooser);
+    await web.locator('#image-input').click();
+    await app.getByText('Choose Image Source').waitFor({ timeout: WAIT_MS });
+    page.off('filechooser', countChooser);
+    expect(pageChoosers).toBe(0);
+    const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+    await app.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(FIXTURE_IMAGE);
+
+    const digest = createHash('sha256').update(readFileSync(FIXTURE_IMAGE)).digest('hex');
+    await web.locator('#image-sha256', { hasText: digest }).waitFor({ timeout: WAIT_MS });
+    expect(await web.locator('#image-name').textContent()).toBe('image.jpg');
+    await web.locator('#send').click();
+    await shows('Received');
+    expect(site.uploads).toEqual([digest]);
+
+    await page.keyboard.press('Escape');
+    await shows('Upload');
+    await page.keyboard.press('Escape');
+    await shows('Home');
+
+    await web.locator('#to-spa').click();
+    await shows('Shop');
+    await web.locator('#to-orders').click();
+    await web.locator('#page-title', { hasText: /^Orders$/ }).waitFor({ timeout: WAIT_MS });
+    expect(await where()).toBe(`${preview.url}app/spa/orders`);
+    expect(await app.getByText('Error', { exact: true }).count()).toBe(0);
+  });
+
+  it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {
+    // A new start of the app in the same browser profile.
+    const { page } = device ?? (await openDevice(browser, preview));
+    await page.goto(preview.url);
+    const app = await (await page.getByTestId('korvina-device').elementHandle())?.contentFrame();
+    if (app === null || app === undefined) throw new Error('The device frame holds no app');
+    const web = app.frameLocator('[data-testid="korvina-webview"]');
+    // Still signed in: the browser kept the cookie as the proxy rewrote it.
+    await web.locator('#page-title', { hasText: /^Home$/ }).waitFor({ timeout: WAIT_MS });
+    await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+
+    await web.locator('#wa').click();
+    const handoffs = page.getByTestId('korvina-handoffs').locator('li');
+    await handoffs.first().waitFor({ timeout: WAIT_MS });
+    expect(await handoffs.allTextContents()).toEqual([
+      expect.stringMatching(/^WhatsApp: \S*15551234567\S*text=Hi/),
+    ]);
+    expect(await web.locator('#page-title').textContent()).toBe('Home');
+    expect(page.context().pages()).toHaveLength(1);
+  });
+});
