@@ -16,6 +16,9 @@ check() {
 }
 
 check "type check" npx tsc --noEmit
+# Again as the preview's bundler resolves modules (.web files first), so the two adapters of a
+# port cannot drift apart.
+check "type check (preview)" npx tsc --noEmit -p tsconfig.web.json
 check "lint" npx eslint . --max-warnings 0
 check "format" npx prettier --check . --log-level warn
 

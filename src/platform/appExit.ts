@@ -1,6 +1,5 @@
 import { BackHandler } from 'react-native';
 
-/** Asks the system to close the application; not awaited. */
-export function exitApp(): void {
-  BackHandler.exitApp();
-}
+import type { ExitApp } from './appExitPort';
+
+export const exitApp: ExitApp = () => BackHandler.exitApp();

@@ -1,9 +1,10 @@
+import type { ExitApp } from './appExitPort';
 import { deviceOnly } from './deviceOnly';
 
 // A browser tab cannot be closed by the page: show that the app would close.
-export function exitApp(): void {
+export const exitApp = (() => {
   deviceOnly('Closing the application');
   document.body.innerHTML =
     '<div data-testid="korvina-exited" style="font:16px sans-serif;padding:24px">' +
     'Korvina has closed. (On a device the application would now exit.)</div>';
-}
+}) satisfies ExitApp;

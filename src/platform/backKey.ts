@@ -1,9 +1,9 @@
 import { BackHandler } from 'react-native';
 
-import type { BackKeyHandler } from './backKeyPort';
+import type { SubscribeBackKey } from './backKeyPort';
 
 // Android's hardware back key, through React Native's BackHandler.
-export function subscribeBackKey(handler: BackKeyHandler): () => void {
+export const subscribeBackKey: SubscribeBackKey = (handler) => {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
-}
+};

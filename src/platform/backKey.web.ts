@@ -1,4 +1,4 @@
-import type { BackKeyHandler } from './backKeyPort';
+import type { BackKeyHandler, SubscribeBackKey } from './backKeyPort';
 import { onDeviceFrameMessage, tellDeviceFrame } from './deviceFrame.web';
 
 // A browser has no back key, and React Native's BackHandler does nothing on web. The preview
@@ -36,14 +36,14 @@ export function onBackKeyDown(event: KeyboardEvent): void {
   pressBackKey();
 }
 
-export function subscribeBackKey(handler: BackKeyHandler): () => void {
+export const subscribeBackKey = ((handler) => {
   const subscription: Subscription = { handler };
   subscriptions.push(subscription);
   return () => {
     const index = subscriptions.indexOf(subscription);
     if (index >= 0) subscriptions.splice(index, 1);
   };
-}
+}) satisfies SubscribeBackKey;
 
 if (typeof window !== 'undefined') {
   window.addEventListener('keydown', onBackKeyDown);

@@ -7,8 +7,8 @@ function stored(path: string): Uint8Array {
   return bytes;
 }
 
-export const files: Files = {
+export const files = {
   readAll: (path) => stored(path),
   size: (path) => stored(path).length,
   readRange: (path, offset, length) => stored(path).subarray(offset, offset + length),
-};
+} satisfies Files;

@@ -1,8 +1,7 @@
 import { initializeApp } from 'firebase/app';
 
-import type { FirebaseOptions } from './firebasePort';
+import type { InitializeFirebase } from './firebasePort';
 
-/** Initialises the default Firebase app; nothing uses the app object afterwards. */
-export async function initializeFirebase(options: FirebaseOptions): Promise<void> {
+export const initializeFirebase: InitializeFirebase = async (options) => {
   initializeApp(options);
-}
+};

@@ -1,6 +1,6 @@
 import { deviceOnly } from './deviceOnly';
-import type { FirebaseOptions } from './firebasePort';
+import type { InitializeFirebase } from './firebasePort';
 
-export async function initializeFirebase(_options: FirebaseOptions): Promise<void> {
+export const initializeFirebase = (async () => {
   deviceOnly('Firebase');
-}
+}) satisfies InitializeFirebase;

@@ -23,7 +23,7 @@ function chooseFile(source: ImageSource): Promise<globalThis.File | null> {
   });
 }
 
-export const imagePicker: ImagePicker = {
+export const imagePicker = {
   pick: async (source) => {
     const file = await chooseFile(source);
     if (file === null) return null;
@@ -32,4 +32,4 @@ export const imagePicker: ImagePicker = {
     pickedFiles.set(url, bytes);
     return url;
   },
-};
+} satisfies ImagePicker;

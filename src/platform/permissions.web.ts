@@ -1,7 +1,7 @@
 import type { Permissions } from './permissionsPort';
 
 // The browser's file chooser needs no runtime permission.
-export const permissions: Permissions = {
+export const permissions = {
   request: async () => 'granted',
   openSettings: async () => {},
-};
+} satisfies Permissions;

@@ -3,7 +3,7 @@ import type { PushClient } from './pushPort';
 
 const note = (): void => deviceOnly('Push notifications (OneSignal)');
 
-export const pushClient: PushClient = {
+export const pushClient = {
   setLogLevel: note,
   initialize: note,
   requestPermission: async () => {
@@ -12,4 +12,4 @@ export const pushClient: PushClient = {
   },
   onClick: note,
   onForegroundWillDisplay: note,
-};
+} satisfies PushClient;

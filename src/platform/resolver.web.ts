@@ -3,7 +3,7 @@ import { UnknownHostError } from './resolverPort';
 
 // A browser cannot resolve names. The preview answers from the browser's online state and a
 // request to its own server, whose answer says whether the preview is told to be offline.
-export const resolveHost: HostResolver = async (host) => {
+export const resolveHost = (async (host) => {
   if (!navigator.onLine) throw new UnknownHostError(host);
   try {
     const response = await fetch(`/__korvina/probe?host=${encodeURIComponent(host)}`, {
@@ -15,4 +15,4 @@ export const resolveHost: HostResolver = async (host) => {
     // Falls through to the same answer as an unknown host.
   }
   throw new UnknownHostError(host);
-};
+}) satisfies HostResolver;
