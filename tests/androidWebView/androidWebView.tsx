@@ -15,9 +15,6 @@ export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
 type Props = Record<string, unknown>;
 type Handler = (event: unknown) => void;
 
-/** How the page channel reports its sender (RNCWebView.createRNCWebViewBridge). */
-export type MessagePath = 'webMessageListener' | 'javascriptInterface';
-
 type LockState = 'UNDECIDED' | 'SHOULD_OVERRIDE' | 'DO_NOT_OVERRIDE';
 
 /** RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock */
@@ -50,7 +47,10 @@ export interface NavigationAnswer {
 
 export class AndroidWebViewModel {
   props: Props = {};
-  messagePath: MessagePath = 'webMessageListener';
+  /** WebViewFeature.WEB_MESSAGE_LISTENER: without it the patched view gives the page no channel. */
+  webMessageListener = true;
+  /** The manifest's trusted origin: the only origin rule the page channel is registered with. */
+  trustedOrigin: string | null = null;
   /** How long the JavaScript thread stays busy before it takes the next native call, in ms. */
   jsBusy = 0;
   /**
@@ -233,10 +233,10 @@ export class AndroidWebViewModel {
         });
         break;
       case 'postMessage': {
-        // The listener reports the posting frame's origin; the interface, getUrl() of the top.
-        const sender =
-          this.messagePath === 'webMessageListener' ? callback.sourceOrigin : this._url;
-        const data = { ...this._createWebViewEvent(sender), data: callback.data };
+        // Only frames of the trusted origin get window.ReactNativeWebView; the listener reports
+        // the posting frame's origin.
+        if (!this.webMessageListener || callback.sourceOrigin !== this.trustedOrigin) break;
+        const data = { ...this._createWebViewEvent(callback.sourceOrigin), data: callback.data };
         this._jsQueue.push(() =>
           this._callable().onMessage({
             nativeEvent: data,

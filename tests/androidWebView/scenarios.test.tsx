@@ -63,6 +63,7 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
   if (trace === undefined) throw new Error(`No recording named ${name}`);
   const android = new AndroidWebViewModel();
   android.load(toAndroidSteps(trace, options));
+  android.trustedOrigin = trace.site;
   android.overlayProbe = () => screen.queryByTestId('loading-overlay') !== null;
   model.current = android;
   const logger = recordingLogger();
@@ -280,36 +281,24 @@ describe('frames and messages', () => {
     expect(view.loads()).toHaveLength(loads);
   });
 
-  it('senders: the listener path gives the posting frame, the fallback the top page', async () => {
-    const trace = traces.frames as RecordedTrace;
-    const frameOrigin = trace.events.find(
-      (e) =>
-        e.method === 'Runtime.executionContextCreated' &&
-        e.params.frameId !== trace.mainFrameId &&
-        e.params.origin !== trace.site,
-    )?.params.origin;
+  it('messages: only frames of the trusted origin reach the app, sent as their origin', async () => {
     const received = jest.spyOn(_EnhancedWebViewState.prototype, 'onMessage');
-    const senders: Record<string, string[]> = {};
-    for (const path of ['webMessageListener', 'javascriptInterface'] as const) {
-      received.mockClear();
-      const view = open('frames');
-      view.android.messagePath = path;
-      await view.android.start();
-      await view.android.pageStep();
-      await view.android.pageStep();
-      senders[path] = received.mock.calls.map(([, sender]) => sender);
-      expect(received.mock.calls.map(([data]) => data)).toEqual([
-        'from the frame',
-        'from the top page',
-      ]);
-    }
+    const view = open('frames');
+    await view.android.start();
+    // The frame of another site posts first, then the top page.
+    await view.android.pageStep();
+    await view.android.pageStep();
+    expect(received.mock.calls).toEqual([['from the top page', traces.frames?.site]]);
+
+    // A web view without the listener feature gives the page no channel at all.
+    received.mockClear();
+    const older = open('frames');
+    older.android.webMessageListener = false;
+    await older.android.start();
+    await older.android.pageStep();
+    await older.android.pageStep();
+    expect(received).not.toHaveBeenCalled();
     received.mockRestore();
-    expect(frameOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect(senders.webMessageListener).toEqual([frameOrigin, trace.site]);
-    expect(senders.javascriptInterface).toEqual([
-      `${trace.site}/frames.html`,
-      `${trace.site}/frames.html`,
-    ]);
   });
 });
 
