@@ -9,6 +9,8 @@ import { ThreeBounceSpinner } from '../ui/Spinners';
 import { useScreenState } from '../ui/useScreenState';
 import { _NoInternetScreenState, type Probe, type SnackBarRequest } from './NoInternetScreenState';
 
+const snackBarTheme = { colors: { inverseOnSurface: palette.snackBarText } };
+
 interface QueuedSnackBar extends SnackBarRequest {
   id: number;
 }
@@ -31,6 +33,8 @@ function useSnackBarQueue() {
         onDismiss={dismiss}
         duration={current.durationMs}
         style={{ backgroundColor: current.backgroundColor }}
+        theme={snackBarTheme}
+        accessibilityRole="alert"
       >
         {current.message}
       </Snackbar>

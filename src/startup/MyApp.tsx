@@ -4,6 +4,7 @@ import { DefaultTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoInternetScreen } from '../connectivity/NoInternetScreen';
+import { noteAnimationDriver } from '../platform/animationDriver';
 import { WebViewPage } from '../webShell/WebViewPage';
 import { palette } from '../ui/palette';
 import { ScreenStack } from '../ui/ScreenStack';
@@ -17,6 +18,8 @@ export const theme: MD3Theme = {
 };
 
 const screens = { SplashScreen, NoInternetScreen, WebViewPage };
+
+noteAnimationDriver();
 
 /** The application root: theme, screen stack, and the splash as the first screen. */
 export function MyApp() {

@@ -25,13 +25,20 @@ function useLoopingProgress(cycleMs: number): Animated.Value {
 }
 
 /** A white ring turning once every 1200 ms: three quarters of a 7-wide circle, the fourth open. */
-export function RingSpinner({ size = 50, strokeWidth = 7, color = palette.white, cycleMs = 1200 }) {
+export function RingSpinner({
+  size = 50,
+  strokeWidth = 7,
+  color = palette.white,
+  cycleMs = 1200,
+  label = 'Loading',
+}) {
   const turn = useLoopingProgress(cycleMs);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
       testID="ring-spinner"
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={{
         width: size,
         height: size,
@@ -75,7 +82,12 @@ function bounceScale(progress: Animated.Value, lead: number) {
 }
 
 /** Three dots bouncing in turn, one cycle every `cycleMs`; `size` is the height of the row. */
-export function ThreeBounceSpinner({ size = 30, color = palette.brandGreen, cycleMs = 1400 }) {
+export function ThreeBounceSpinner({
+  size = 30,
+  color = palette.brandGreen,
+  cycleMs = 1400,
+  label = 'Checking connection',
+}) {
   const progress = useLoopingProgress(cycleMs);
   const [scales] = useState(() => [0.32, 0.16, 0].map((s) => bounceScale(progress, s / 1.4)));
   const dot = size / 2;
@@ -83,6 +95,7 @@ export function ThreeBounceSpinner({ size = 30, color = palette.brandGreen, cycl
     <View
       testID="three-bounce-spinner"
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={[styles.dots, { width: size * 2, height: size }]}
     >
       {scales.map((scale, i) => (

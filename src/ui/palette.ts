@@ -9,4 +9,7 @@ export const palette = {
   red: '#F44336',
   lightGrey: '#BDBDBD',
   retryLabel: '#111204',
+  // Material 3's text colour on light surfaces: 8.2:1 on brand gold, where Paper's light
+  // snack bar text gives 1.8:1.
+  snackBarText: '#1C1B1F',
 } as const;

@@ -12,6 +12,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { MaterialIcon, type MaterialIconName } from '../ui/MaterialIcon';
+import { ModalLayer } from '../ui/ModalLayer';
 
 const GALLERY_GREEN = '#4CAF50';
 const CAMERA_ORANGE = '#FF9800';
@@ -45,10 +46,7 @@ interface ImageSourceSheetProps {
   onCamera(): void;
 }
 
-/**
- * A modal bottom sheet; a tap on the dimmed page, a drag down or the back key dismisses it.
- * Drawn in the page rather than a portal, so it is gone before a tile's action starts.
- */
+/** A modal bottom sheet; a tap on the dimmed page, a drag down or the back key dismisses it. */
 export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSourceSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const sheetHeight = (screenHeight * 9) / 16;
@@ -76,12 +74,16 @@ export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSource
   );
 
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <ModalLayer label="Choose Image Source" onBack={onDismiss}>
       <Pressable
         style={styles.scrim}
-        accessibilityLabel="Close image source"
         testID="image-sheet-scrim"
         onPress={onDismiss}
+        // The dimmed page is not a control of its own: the back key dismisses for those who
+        // cannot see it.
+        accessible={false}
+        importantForAccessibility="no"
+        focusable={false}
       />
       <Animated.View
         {...drag.panHandlers}
@@ -102,7 +104,7 @@ export function ImageSourceSheet({ onDismiss, onGallery, onCamera }: ImageSource
           {_buildImageOption(CAMERA_ORANGE, 'camera-alt', 'Camera', onCamera)}
         </View>
       </Animated.View>
-    </View>
+    </ModalLayer>
   );
 }
 

@@ -10,10 +10,14 @@ const SPINNER_SIZE = 40;
 /** Covers the web view while a page loads, and takes every touch. */
 export function LoadingOverlay() {
   return (
-    <View style={styles.cover} testID="loading-overlay" accessibilityLabel="Loading">
+    <View style={styles.cover} testID="loading-overlay">
       <Logo boxSize={150} />
       <View style={styles.gap} />
-      <ActivityIndicator color={palette.brandGold} size={SPINNER_SIZE} />
+      <ActivityIndicator
+        color={palette.brandGold}
+        size={SPINNER_SIZE}
+        accessibilityLabel="Loading page"
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
+import { DialogFrame } from '../ui/DialogFrame';
 import { palette } from '../ui/palette';
 
 interface ErrorDialogProps {
@@ -11,19 +12,28 @@ interface ErrorDialogProps {
 /** A tap outside, the back key or "OK" closes it. */
 export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={styles.dialog} testID="error-dialog">
-        <Dialog.Title style={styles.title}>Error</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.content}>{message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={palette.dialogAccent} onPress={onClose}>
-            OK
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      label="Error"
+      backgroundColor={palette.dialogBackground}
+      onTapOutside={onClose}
+      onBack={onClose}
+      testID="error-dialog"
+    >
+      <Dialog.Title style={styles.title}>Error</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.content}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          textColor={palette.dialogAccent}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          onPress={onClose}
+        >
+          OK
+        </Button>
+      </Dialog.Actions>
+    </DialogFrame>
   );
 }
 
@@ -35,34 +45,51 @@ interface ExitDialogProps {
 /** A tap outside does nothing; the back key acts like "Cancel". */
 export function ExitConfirmationDialog({ onCancel, onExit }: ExitDialogProps) {
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={onCancel}
-        style={styles.dialog}
-        testID="exit-dialog"
-      >
-        <Dialog.Title style={styles.title}>Exit Application</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.content}>Are you sure you want to exit?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={palette.dialogAccent} onPress={onCancel}>
-            Cancel
-          </Button>
-          <Button textColor={palette.red} onPress={onExit}>
-            Exit
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      label="Exit Application"
+      backgroundColor={palette.dialogBackground}
+      onBack={onCancel}
+      testID="exit-dialog"
+    >
+      <Dialog.Title style={styles.title}>Exit Application</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.content}>Are you sure you want to exit?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          textColor={palette.dialogAccent}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          onPress={onCancel}
+        >
+          Cancel
+        </Button>
+        <Button
+          textColor={palette.red}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          onPress={onExit}
+        >
+          Exit
+        </Button>
+      </Dialog.Actions>
+    </DialogFrame>
   );
 }
 
+// Actions are at least 48 by 48 to the touch. Paper's compact text button is 38 high (a 20-high
+// label, 9 above and below); the negative margin takes back what the target adds, so the labels
+// and the dialog's height stay where Paper puts them.
+const TOUCH_TARGET = 48;
+const PAPER_BUTTON_HEIGHT = 38;
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.dialogBackground },
-  title: { color: palette.white },
+  // Paper's dialog gives its first child this top margin.
+  title: { color: palette.white, marginTop: 24 },
   content: { color: palette.grey },
+  action: {
+    minWidth: TOUCH_TARGET,
+    marginVertical: -(TOUCH_TARGET - PAPER_BUTTON_HEIGHT) / 2,
+  },
+  actionContent: { minHeight: TOUCH_TARGET },
 });

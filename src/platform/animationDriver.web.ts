@@ -1,0 +1,23 @@
+// The browser has no native animation driver. React Native Web then warns, on the first
+// animation of a library that asks for one, that the app should add a native module and run
+// `pod install`: advice for an iOS build, not for the preview. Say once what it means here.
+const MISSING_DRIVER = 'Animated: `useNativeDriver` is not supported';
+const NOTE =
+  '[preview] Animations run on JavaScript in the browser; on a device they use the native driver.';
+
+let installed = false;
+
+export function noteAnimationDriver(): void {
+  if (installed) return;
+  installed = true;
+  const warn = console.warn.bind(console);
+  let noted = false;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith(MISSING_DRIVER)) {
+      if (!noted) console.log(NOTE);
+      noted = true;
+      return;
+    }
+    warn(...args);
+  };
+}
