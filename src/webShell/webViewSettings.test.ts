@@ -36,7 +36,7 @@ describe('web view settings', () => {
     ]);
   });
 
-  it.each([
+  it.each<[keyof typeof nativeWebViewSettings, unknown]>([
     ['javaScriptEnabled', true],
     ['javaScriptCanOpenWindowsAutomatically', false],
     ['setSupportMultipleWindows', false],

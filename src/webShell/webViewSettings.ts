@@ -1,5 +1,10 @@
 // The Android web view settings, by their platform names, and how each reaches the view.
 
+import type { WebViewProps } from 'react-native-webview';
+
+/** Props of react-native-webview: a name the library does not know fails the type check. */
+type NativeProps = Partial<WebViewProps>;
+
 export const WEB_VIEW_SETTINGS = {
   javaScriptEnabled: true,
   javaScriptCanOpenWindowsAutomatically: false,
@@ -53,7 +58,7 @@ export const WEB_VIEW_SETTINGS = {
 export type WebViewSettingName = keyof typeof WEB_VIEW_SETTINGS;
 
 /** Settings that react-native-webview exposes, as the props that carry them. */
-export const MAPPED_SETTINGS: Partial<Record<WebViewSettingName, Record<string, unknown>>> = {
+export const MAPPED_SETTINGS = {
   javaScriptEnabled: { javaScriptEnabled: true },
   javaScriptCanOpenWindowsAutomatically: { javaScriptCanOpenWindowsAutomatically: false },
   supportMultipleWindows: { setSupportMultipleWindows: false },
@@ -76,7 +81,7 @@ export const MAPPED_SETTINGS: Partial<Record<WebViewSettingName, Record<string, 
   verticalScrollBarEnabled: { showsVerticalScrollIndicator: true },
   horizontalScrollBarEnabled: { showsHorizontalScrollIndicator: true },
   overScrollMode: { overScrollMode: 'content' },
-};
+} satisfies Partial<Record<WebViewSettingName, NativeProps>>;
 
 /** Set outside the props: the manifest's meta-data, written by a config plugin. */
 export const MANIFEST_SETTINGS: Partial<Record<WebViewSettingName, string>> = {
@@ -125,14 +130,14 @@ export const UNSETTABLE_SETTINGS: Partial<Record<WebViewSettingName, UnsettableS
 };
 
 /** Behaviour fixed at creation that is not a WebSettings field. */
-const FURTHER_PROPS: Record<string, unknown> = {
+const FURTHER_PROPS = {
   thirdPartyCookiesEnabled: true,
   incognito: false,
   androidLayerType: 'hardware',
   pullToRefreshEnabled: false,
-};
+} satisfies NativeProps;
 
 /** The props that carry the settings table to react-native-webview. */
-export const nativeWebViewSettings: Readonly<Record<string, unknown>> = Object.freeze(
+export const nativeWebViewSettings: Readonly<NativeProps> = Object.freeze(
   Object.assign({}, ...Object.values(MAPPED_SETTINGS), FURTHER_PROPS),
 );
