@@ -161,7 +161,7 @@ describe('the device frame', () => {
   });
 
   it('the internet switch drives the probe: the no-internet screen, then the page once back online', async () => {
-    const { page, app } = await open(preview);
+    const { page, app, consoleLines } = await open(preview);
     await shows(app, 'Welcome');
     const online = page.getByTestId('korvina-online');
     await online.uncheck();
@@ -171,6 +171,8 @@ describe('the device frame', () => {
     await app.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
     await online.check();
     await shows(app, 'Welcome');
+    // Offline probes leave no failed request on the console, nor does a missing favicon.
+    expect(consoleLines.filter((line) => /Failed to load resource/.test(line))).toEqual([]);
   });
 
   it('links for other apps are listed beside the frame, and no window opens', async () => {

@@ -110,4 +110,15 @@ describe('the preview on a proxy of the operator site', () => {
     expect(await web.locator('#page-title').textContent()).toBe('Home');
     expect(page.context().pages()).toHaveLength(1);
   });
+
+  it('a site that cannot be reached opens "Error" with the connection error, as on a device', async () => {
+    const { page } = device ?? (await openDevice(browser, preview));
+    const app = await (await page.getByTestId('korvina-device').elementHandle())?.contentFrame();
+    if (app === null || app === undefined) throw new Error('The device frame holds no app');
+    await site.close();
+    await app.frameLocator('[data-testid="korvina-webview"]').locator('#to-spa').click();
+    const message = app.getByText(/^Error Code: /);
+    await message.waitFor({ timeout: WAIT_MS });
+    expect(await message.textContent()).toMatch(/ - net::ERR_CONNECTION_REFUSED$/);
+  });
 });
