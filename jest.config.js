@@ -2,13 +2,29 @@
 // Chromium, the preview or the Expo CLI, and share only the runner.
 process.env.KORVINA_BUILD ??= 'test';
 
+// Each run gets its own temporary folder, and TMPDIR points into it: whatever the suites and the
+// tools they start put there (expo prebuild unpacks the app template into it, Chromium keeps its
+// profiles there) goes when the global teardown removes the folder.
+if (process.env.KORVINA_TEST_RUN === undefined) {
+  const { mkdtempSync } = require('node:fs');
+  const { tmpdir } = require('node:os');
+  const { join } = require('node:path');
+  process.env.KORVINA_TEST_RUN = mkdtempSync(join(tmpdir(), 'korvina-test-run-'));
+  process.env.TMPDIR = process.env.KORVINA_TEST_RUN;
+}
+
+// Jest's transform cache lives with the dependencies rather than in the temporary folder.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A cold transform cache makes a suite's first test slow on a loaded machine.
   testTimeout: 30_000,
+  globalTeardown: '<rootDir>/tests/android/testRunTeardown.cjs',
   projects: [
     {
       displayName: 'unit',
+      cacheDirectory,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/{src,plugins,modules}/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
@@ -16,6 +32,7 @@ module.exports = {
     {
       // The Android web view's layer, played from real Chromium's behaviour (recorded first).
       displayName: 'android-webview',
+      cacheDirectory,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       globalSetup: '<rootDir>/tests/androidWebView/recordChromium.cjs',
@@ -23,6 +40,7 @@ module.exports = {
     },
     {
       displayName: 'node',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/**/*.test.ts'],
       transform: {

@@ -1,7 +1,8 @@
 import { AndroidConfig } from 'expo/config-plugins';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { prebuildAndroid } from './prebuildProject';
+import { prebuiltAndroidProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
 
@@ -12,8 +13,8 @@ const name = (element: Element) => element.$?.['android:name'];
 let root: Element;
 
 beforeAll(async () => {
-  // Twice, as a developer re-running prebuild would: nothing may be added a second time.
-  const project = await prebuildAndroid({}, 2);
+  // Generated twice, as a developer re-running prebuild would: nothing may be added a second time.
+  const project = await prebuiltAndroidProject();
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     join(project.root, 'android/app/src/main/AndroidManifest.xml'),
   );
@@ -74,13 +75,14 @@ describe('permissions', () => {
     ['CAMERA', undefined],
     ['READ_MEDIA_IMAGES', undefined],
     ['READ_EXTERNAL_STORAGE', '32'],
+    ['WRITE_EXTERNAL_STORAGE', '28'],
   ])('requests %s (max SDK %s)', (permission, maxSdk) => {
     expect(entry(permission)).toHaveLength(1);
     expect(entry(permission)[0]!.$!['android:maxSdkVersion']).toBe(maxSdk);
     expect(entry(permission)[0]!.$!['tools:node']).toBeUndefined();
   });
 
-  it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'])(
+  it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
     'blocks %s from merged library manifests',
     (permission) => {
       expect(entry(permission)).toEqual([
@@ -89,6 +91,17 @@ describe('permissions', () => {
       expect(root.$!['xmlns:tools']).toBe('http://schemas.android.com/tools');
     },
   );
+
+  it("explains each requested permission in the operator's guide and names each removed one", () => {
+    const guide = readFileSync(join(__dirname, '../../docs/operator-guide.md'), 'utf8');
+    const section = guide.slice(guide.indexOf('## Permissions'), guide.indexOf('\n## ', guide.indexOf('## Permissions') + 1));
+    const rows = [...section.matchAll(/^\| `([A-Z_]+)`/gm)].map((m) => `android.permission.${m[1]}`);
+    const requested = permissions().filter((p) => p.$!['tools:node'] !== 'remove').map(name);
+    expect([...rows].sort()).toEqual([...requested].sort());
+    for (const removed of permissions().filter((p) => p.$!['tools:node'] === 'remove')) {
+      expect(section).toContain(`\`${name(removed)!.replace('android.permission.', '')}\``);
+    }
+  });
 
   it('lists no permission twice', () => {
     const names = permissions().map(name);

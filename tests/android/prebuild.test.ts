@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { prebuildAndroid, type PrebuiltProject } from './prebuildProject';
+import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
+import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
 
@@ -11,12 +12,14 @@ const run = promisify(execFile);
 const KOTLIN_MODULE =
   'modules/korvina-resolver/android/src/main/java/expo/modules/korvinaresolver/KorvinaResolverModule.kt';
 
+// Every domain that Android's backup and transfer copy.
+const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((domain) =>
+  domain === 'external' ? [domain] : [domain, `device_${domain}`],
+);
+
 let project: PrebuiltProject;
 beforeAll(async () => {
-  project = await prebuildAndroid();
-});
-afterAll(() => {
-  if (project !== undefined) rmSync(project.root, { recursive: true, force: true });
+  project = await prebuiltAndroidProject();
 });
 
 describe('the generated Android project', () => {
@@ -45,6 +48,37 @@ describe('the generated Android project', () => {
     expect([...locales.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])).toEqual([
       'en-US',
     ]);
+  });
+
+  it('keeps the app data out of cloud backup and device transfer', () => {
+    expect(project.manifest).toMatch(/<application[^>]*android:allowBackup="false"/);
+    expect(project.manifest).toMatch(
+      /<application[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/,
+    );
+    const rules = project.read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      expect(section).not.toContain('<include');
+      for (const domain of DATA_DOMAINS) {
+        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
+  it('signs release builds with the upload key only, and stops a release build without it', () => {
+    const gradle = project.read('android/app/build.gradle');
+    const buildTypes = gradle.slice(gradle.indexOf('    buildTypes {'));
+    const release = buildTypes.slice(buildTypes.indexOf('        release {'));
+    expect(release).toMatch(/^ {8}release \{\n(?:.*\n)*? {12}signingConfig signingConfigs\.release\n/);
+    expect(release.slice(0, release.indexOf('\n        }'))).not.toContain('signingConfigs.debug');
+    for (const setting of UPLOAD_KEY_SETTINGS) {
+      expect(gradle).toContain(`'${setting}'`);
+    }
+    expect(gradle).toContain('findProperty(name) ?: System.getenv(name)');
+    expect(gradle).toMatch(/gradle\.taskGraph\.whenReady[\s\S]*throw new GradleException\("Korvina release builds are signed with your own upload key/);
+    // Twice prebuilt, written once.
+    expect(gradle.match(/gradle\.taskGraph\.whenReady/g)).toHaveLength(1);
+    expect(gradle.match(/def korvinaUploadKey/g)).toHaveLength(1);
   });
 
   it('links the resolver module with its Kotlin class', async () => {

@@ -1,10 +1,10 @@
-import { prebuildAndroid, type PrebuiltProject } from './prebuildProject';
+import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
 
 let project: PrebuiltProject;
 beforeAll(async () => {
-  project = await prebuildAndroid({}, 2);
+  project = await prebuiltAndroidProject();
 });
 
 test('turns Safe Browsing on once, through the manifest', () => {
