@@ -1,25 +1,31 @@
-// The web view, played by Chromium: fixture pages on 127.0.0.1, `exposeBinding` in place of
-// window.ReactNativeWebView.postMessage (reporting the posting frame as the sender, as Android's
-// message listener does), `page.evaluate` in place of injectJavaScript, and a real
-// JavaScriptBridge with recording handlers on the native side.
+// The web view, played by Chromium, around the app's own host state. Fixture pages are served
+// on 127.0.0.1; the real _EnhancedWebViewState and the real FilePickerService (with files held
+// in memory) sit on the native side, wired the way the Android adapter wires
+// react-native-webview: `exposeBinding` stands in for window.ReactNativeWebView.postMessage and
+// reports the posting frame's origin as the sender, as the library's message listener does;
+// injectJavaScript evaluates in the current main document and returns before the page has run
+// the script; the main frame's commit and load are the load start and stop.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { encodeBase64 } from '../../src/services/base64';
-import { JavaScriptBridge } from '../../src/webShell/JavaScriptBridge';
-import { parseBridgeMessage } from '../../src/webShell/bridgeProtocol';
-import { isExternalAppUrl } from '../../src/webShell/navigationPolicy';
-import {
-  IMAGE_DELIVERY_PIECE_BYTES,
-  bridgeScript,
-  imageDeliveryPieceScript,
-  imageInputCaptureScript,
-  linkCaptureScript,
-  type ImageDeliveryPiece,
-} from '../../src/webShell/pageScripts';
+import type { Files } from '../../src/platform/filesPort';
+import type { WebViewHandle } from '../../src/platform/webViewPort';
+import { FilePickerService } from '../../src/services/FilePickerService';
+import { WhatsAppService } from '../../src/services/WhatsAppService';
+import { recordingLogger, type RecordingLogger } from '../../src/testing/recordingLogger';
+import { _EnhancedWebViewState } from '../../src/webShell/EnhancedWebViewState';
+
+// The platform adapters behind the services' default ports are Android code; these tests hand
+// the services their ports instead.
+jest.mock('react-native', () => ({ Platform: { OS: 'android', Version: 34 } }));
+jest.mock('../../src/config', () => ({ config: {} }));
+jest.mock('../../src/platform/files', () => ({ files: {} }));
+jest.mock('../../src/platform/imagePicker', () => ({ imagePicker: {} }));
+jest.mock('../../src/platform/permissions', () => ({ permissions: {} }));
+jest.mock('../../src/platform/launcher', () => ({ urlLauncher: {} }));
 
 export const FIXTURES = join(__dirname, 'fixtures');
 export const HOSTS = { whatsAppShortLinkHost: 'wa.me', whatsAppApiHost: 'api.whatsapp.com' };
@@ -56,136 +62,238 @@ export async function serveFixtures(): Promise<FixtureServer> {
   };
 }
 
-export interface LogEntry {
-  level: 'info' | 'warning' | 'error';
-  message: string;
-}
+/** The picked file's path in the in-memory files. */
+export const PICKED = 'file:///picked.jpg';
 
 export interface Harness {
   page: Page;
   origin: string;
-  /** Handler calls that reached the native side, in order. */
-  calls: { handler: string; args: unknown[] }[];
-  /** URLs ExternalUrlChannel would hand to an outside app (after the allow-list). */
+  state: _EnhancedWebViewState;
+  logger: RecordingLogger;
+  /** Image source sheets the host state opened. */
+  sheets: number;
+  /** Error dialogs the host state opened. */
+  errors: string[];
+  /** URLs handed to an outside application. */
   launches: string[];
-  /** The dispatcher's and the handlers' log records. */
-  records: LogEntry[];
-  /** Console lines the page forwarded through the bridge. */
-  consoleLines: { level: string; message: string }[];
-  /** Loads a page of the operator and injects the page scripts, as the host does on load stop. */
+  /** Bridge handler calls that reached the host state's handler operations, in order. */
+  calls: { handler: string; args: unknown[] }[];
+  /** The DevTools session of the page, for what no page script can see. */
+  cdp: CDPSession;
+  /** From this piece on, reading the picked file fails (the file went away). */
+  breakReadsFrom(piece: number): void;
+  /** Every script the host state evaluated, in order. */
+  injected: string[];
+  /** Delivery pieces handed to the page and not yet acknowledged, at most. */
+  peakPiecesInFlight: number;
+  /** Loads a page, as the web view loads its start page, and waits for the after-load scripts. */
   goto(url: string): Promise<void>;
-  /** The host's after-load injection: bridge layer, image input capture, link capture. */
-  injectAfterLoad(): Promise<void>;
-  /** Returns once every message the page has posted so far has been handled. */
+  /** Returns once every message posted so far has been handled and every script has run. */
   flush(): Promise<void>;
-  /** Streams bytes into the page as the host's delivery does, piece after piece. */
-  deliver(bytes: Uint8Array, deliveryId?: string): Promise<void>;
-  /** Evaluates a script in the main document, as injectJavaScript does. */
-  evaluate(script: string): Promise<void>;
+  /** The user picks these bytes from the gallery in the sheet that is open. */
+  pick(bytes: Uint8Array): Promise<void>;
+  /** Holds back load events until the returned function is called (a slow platform). */
+  holdLoadEvents(): () => void;
+  /** Runs before each delivery piece is handed to the page; `index` counts from 0. */
+  beforePiece: ((index: number) => Promise<void>) | null;
   close(): Promise<void>;
 }
 
-let deliveries = 0;
-
-/** The pieces of one delivery, as the native side sends them (an empty file is one empty piece). */
-export function deliveryPieces(bytes: Uint8Array): ImageDeliveryPiece[] {
-  const count = Math.max(1, Math.ceil(bytes.length / IMAGE_DELIVERY_PIECE_BYTES));
-  return Array.from({ length: count }, (_, index) => ({
-    index,
-    count,
-    data: encodeBase64(
-      bytes.subarray(index * IMAGE_DELIVERY_PIECE_BYTES, (index + 1) * IMAGE_DELIVERY_PIECE_BYTES),
-    ),
-  }));
+function memoryFiles(store: Map<string, Uint8Array>, readable: () => boolean): Files {
+  const get = (path: string): Uint8Array => {
+    const bytes = store.get(path);
+    if (bytes === undefined || !readable()) throw new Error(`No readable file at ${path}`);
+    return bytes;
+  };
+  return {
+    readAll: (path) => get(path).slice(),
+    size: (path) => get(path).length,
+    readRange: (path, offset, length) => get(path).slice(offset, offset + length),
+  };
 }
+
+const isPiece = (script: string): boolean => /__receiveImage\([^)]*, -?\d+, \d+, '/.test(script);
 
 export async function openOperatorPage(browser: Browser, origin: string): Promise<Harness> {
   const context: BrowserContext = await browser.newContext();
-  // Nothing leaves 127.0.0.1: a link that should have been caught fails here instead.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.abort(),
-  );
   const page = await context.newPage();
-  const calls: Harness['calls'] = [];
-  const launches: string[] = [];
-  const records: LogEntry[] = [];
-  const consoleLines: Harness['consoleLines'] = [];
-  const logger = {
-    info: (message: string) => records.push({ level: 'info', message }),
-    warning: (message: string) => records.push({ level: 'warning', message }),
-    error: (message: string) => records.push({ level: 'error', message }),
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const logger = recordingLogger();
+  const store = new Map<string, Uint8Array>();
+  const launcher = {
+    canOpenURL: async () => true,
+    openURL: async (url: string) => void h.launches.push(url),
   };
 
-  const bridge = new JavaScriptBridge({
-    allowedOrigin: origin,
-    evaluate: async (script) => {
-      await page.evaluate(script);
+  const state = new _EnhancedWebViewState(
+    {
+      requestRebuild: () => undefined,
+      showErrorDialog: (message) => void h.errors.push(message),
+      showExitConfirmationDialog: () => undefined,
+      showImageSourceSheet: () => void h.sheets++,
     },
-    logger,
-  });
-  const recordCall = (handler: string) => (args: unknown[]) => {
-    calls.push({ handler, args });
-    return null;
+    {
+      settings: { operatorOrigin: origin, ...HOSTS },
+      logger,
+      createFilePickerService: (log) =>
+        new FilePickerService(
+          log,
+          { pick: async () => (store.has(PICKED) ? PICKED : null) },
+          { request: async () => 'granted', openSettings: async () => undefined },
+          memoryFiles(store, () => pieces < readableUntil),
+          () => 34,
+        ),
+      createWhatsAppService: (log) =>
+        new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
+      launcher,
+      exitApp: () => undefined,
+    },
+  );
+
+  let unacked = 0;
+  let held: (() => void)[] | null = null;
+  let pieces = 0;
+  let readableUntil = Infinity;
+  const report = (event: () => void): void => {
+    if (held !== null) held.push(event);
+    else event();
   };
-  bridge.addJavaScriptHandler('FilePickerChannel', recordCall('FilePickerChannel'));
-  bridge.addJavaScriptHandler('WhatsAppChannel', recordCall('WhatsAppChannel'));
-  bridge.addJavaScriptHandler('ExternalUrlChannel', (args) => {
-    recordCall('ExternalUrlChannel')(args);
-    const url = String(args[0]);
-    if (isExternalAppUrl(url)) launches.push(url);
-    else logger.warning(`External URL refused: ${url}`);
-    return null;
-  });
+
+  const handle: WebViewHandle = {
+    injectJavaScript: async (source) => {
+      if (isPiece(source)) {
+        const index = pieces++;
+        await h.beforePiece?.(index);
+        unacked++;
+        h.peakPiecesInFlight = Math.max(h.peakPiecesInFlight, unacked);
+      }
+      h.injected.push(source);
+      // Android's evaluateJavascript: into whatever document is current, not waited for.
+      cdp.send('Runtime.evaluate', { expression: source }).catch(() => undefined);
+    },
+    canGoBack: async () => undefined,
+    goBack: async () => page.goBack().then(() => undefined),
+  };
 
   await page.exposeBinding('__korvinaPostMessage', (source, data: unknown) => {
     const text = String(data);
-    const message = parseBridgeMessage(text);
-    if (message?.korvina === 'console')
-      consoleLines.push({ level: message.level, message: message.message });
-    else bridge.handleMessage(text, source.frame.url());
+    if (text.includes('"korvina":"ack"')) unacked--;
+    let sender = 'null';
+    try {
+      sender = new URL(source.frame.url()).origin;
+    } catch {
+      // A frame without a URL has no origin to report.
+    }
+    state.onMessage(text, sender);
   });
   await page.exposeBinding('__korvinaSync', () => null);
+  // The library's page channel, in every frame (the unpatched library offers it to all).
   await page.addInitScript(
     'window.ReactNativeWebView = { postMessage: function (data) { window.__korvinaPostMessage(String(data)); } };',
   );
-  // injectedJavaScriptBeforeContentLoaded
-  await page.addInitScript(bridgeScript(origin));
+  // injectedJavaScriptBeforeContentLoaded, for the main frame only.
+  await page.addInitScript(`if (window === window.top) { ${state.beforeContentScript} }`);
 
-  const afterLoad = [
-    bridgeScript(origin),
-    imageInputCaptureScript(origin),
-    linkCaptureScript(HOSTS, origin),
-  ];
-  const evaluate = async (script: string): Promise<void> => {
-    await page.evaluate(script);
-  };
-  const injectAfterLoad = async (): Promise<void> => {
-    for (const script of afterLoad) await evaluate(script);
+  let startedByHarness: string | null = null;
+  // Nothing leaves 127.0.0.1; main-frame navigations ask the navigation policy, as on Android
+  // (where the first load does not).
+  await context.route('**/*', (route) => {
+    const request = route.request();
+    const url = request.url();
+    if (new URL(url).hostname !== '127.0.0.1') return route.abort();
+    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame())
+      return route.continue();
+    if (url === startedByHarness) {
+      startedByHarness = null;
+      return route.continue();
+    }
+    return state.onNavigationRequest(url) === 'allow' ? route.continue() : route.abort('aborted');
+  });
+
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) {
+      const url = frame.url();
+      report(() => state.onLoadStart(url));
+    }
+  });
+  page.on('load', () => {
+    const url = page.url();
+    report(() => state.onLoadStop(url));
+  });
+
+  state.initState();
+  state.onWebViewCreated(handle);
+  // What reached the handler operations, recorded on the way through.
+  for (const [name, handler] of [
+    ['_handleFilePickerMessage', 'FilePickerChannel'],
+    ['_handleWhatsAppMessage', 'WhatsAppChannel'],
+    ['_handleExternalUrlMessage', 'ExternalUrlChannel'],
+  ] as const) {
+    const operation = state[name].bind(state) as (...args: unknown[]) => Promise<void>;
+    Object.assign(state, {
+      [name]: (...args: unknown[]) => {
+        h.calls.push({ handler, args: args.slice(0, 1) });
+        return operation(...args);
+      },
+    });
+  }
+
+  const flush = async (): Promise<void> => {
+    // Scripts run in the order sent, binding calls are handled in the order made; acks start
+    // more scripts, so go round until nothing new was sent.
+    for (let seen = -1; seen !== h.injected.length;) {
+      seen = h.injected.length;
+      try {
+        await cdp.send('Runtime.evaluate', {
+          expression: 'window.__korvinaSync && window.__korvinaSync()',
+          awaitPromise: true,
+        });
+      } catch {
+        // The document went away under the evaluation; the next round asks the new one.
+        seen = -1;
+        await page.waitForLoadState('domcontentloaded');
+      }
+    }
   };
 
-  return {
+  const h: Harness = {
     page,
     origin,
-    calls,
-    launches,
-    records,
-    consoleLines,
+    state,
+    logger,
+    sheets: 0,
+    errors: [],
+    launches: [],
+    calls: [],
+    cdp,
+    breakReadsFrom(piece) {
+      readableUntil = piece;
+    },
+    injected: [],
+    peakPiecesInFlight: 0,
+    beforePiece: null,
     async goto(url) {
+      startedByHarness = url;
       await page.goto(url);
-      await injectAfterLoad();
+      await flush();
     },
-    injectAfterLoad,
-    evaluate,
-    async flush() {
-      // Binding calls are handled in the order the page made them.
-      await page.evaluate('window.__korvinaSync()');
+    flush,
+    async pick(bytes) {
+      store.set(PICKED, bytes);
+      unacked = 0;
+      pieces = 0;
+      h.peakPiecesInFlight = 0;
+      await state._pickImageGallery();
     },
-    async deliver(bytes, deliveryId = `delivery-${++deliveries}`) {
-      for (const piece of deliveryPieces(bytes)) {
-        await evaluate(imageDeliveryPieceScript(deliveryId, piece));
-      }
+    holdLoadEvents() {
+      held = [];
+      return () => {
+        const events = held ?? [];
+        held = null;
+        for (const event of events) event();
+      };
     },
     close: () => context.close(),
   };
+  return h;
 }

@@ -3,10 +3,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { imageDeliveryPieceScript } from '../../src/webShell/pageScripts';
+import { IMAGE_DELIVERY_MAX_BYTES } from '../../src/webShell/imageDelivery';
 import {
   FIXTURES,
-  deliveryPieces,
   launchChromium,
   openOperatorPage,
   serveFixtures,
@@ -14,21 +13,31 @@ import {
   type Harness,
 } from './harness';
 
-jest.setTimeout(30_000);
+jest.setTimeout(60_000);
 
 let operator: FixtureServer;
+let foreign: FixtureServer;
 let browser: Browser;
 let h: Harness;
 let page: string;
 
 beforeAll(async () => {
-  [operator, browser] = await Promise.all([serveFixtures(), launchChromium()]);
+  [operator, foreign, browser] = await Promise.all([
+    serveFixtures(),
+    serveFixtures(),
+    launchChromium(),
+  ]);
   page = `${operator.origin}/operator.html`;
 });
 afterAll(async () => {
   await browser?.close();
-  await operator?.close();
+  await Promise.all([operator?.close(), foreign?.close()]);
 });
+beforeEach(async () => {
+  h = await openOperatorPage(browser, operator.origin);
+  await h.goto(page);
+});
+afterEach(() => h.close());
 
 interface Received {
   name: string;
@@ -61,94 +70,160 @@ function received(inputId: string): Promise<Received[]> {
 }
 
 const seen = () => h.page.evaluate('window.seen') as Promise<{ changes: string[]; inputs: number }>;
+const consoleRecords = () => h.logger.messages('info').filter((m) => m.startsWith('Console: '));
 
-async function reload(): Promise<void> {
-  await h.page.reload();
-  await h.injectAfterLoad();
+/** Whatever the current document keeps under its own symbol keys, described. */
+const symbolHoldings = () =>
+  h.page.evaluate(`(function () {
+    var out = [];
+    [window, document, console, window.korvina].forEach(function (o) {
+      if (!o) return;
+      Object.getOwnPropertySymbols(o).forEach(function (s) {
+        // Only registered keys (Symbol.for) are open to any script.
+        if (Symbol.keyFor(s) === undefined) return;
+        var v = o[s];
+        out.push(String(s) + ': ' + (v === true ? 'a mark' : typeof v));
+      });
+    });
+    ['korvina.imageDeliveries', 'korvina.deliveries', 'korvina.bridge', 'korvina.pieces'].forEach(
+      function (name) {
+        var v = window[Symbol.for(name)];
+        if (v !== undefined && v !== true) out.push(name + ' holds ' + typeof v);
+      });
+    return out.filter(function (line) { return line.indexOf('a mark') === -1; });
+  })()`) as Promise<string[]>;
+
+/**
+ * Decoded bytes that any map in the page's heap still holds for a delivery, found through
+ * DevTools (the page layer's own map is out of every script's reach).
+ */
+async function decodedBytesInHeap(): Promise<number> {
+  await h.cdp.send('HeapProfiler.collectGarbage');
+  const { result: prototype } = await h.cdp.send('Runtime.evaluate', {
+    expression: 'Map.prototype',
+  });
+  const { objects } = await h.cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: prototype.objectId!,
+  });
+  const { result } = await h.cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: `function () {
+      var total = 0;
+      this.forEach(function (map) {
+        map.forEach(function (value) {
+          if (value && Array.isArray(value.parts))
+            value.parts.forEach(function (part) { total += part.length; });
+        });
+      });
+      return total;
+    }`,
+    returnByValue: true,
+  });
+  return result.value as number;
 }
 
 describe('image delivery', () => {
-  beforeEach(async () => {
-    h = await openOperatorPage(browser, operator.origin);
-    await h.goto(page);
+  it.each([
+    ['0 B', 0],
+    ['1 B', 1],
+    ['2 B', 2],
+    ['3 B', 3],
+    ['1 MB', 1_000_000],
+    ['the size limit', IMAGE_DELIVERY_MAX_BYTES],
+  ])('a file of %s arrives unchanged as image.jpg with one change event', async (_, size) => {
+    const bytes = new Uint8Array(randomBytes(size));
+    await h.page.click('#image');
+    await h.pick(bytes);
+    expect(await received('image')).toEqual([expected(bytes)]);
+    expect(await seen()).toMatchObject({ changes: ['image'], inputs: 0 });
+    expect(consoleRecords()).toEqual([]);
+    expect(h.logger.messages('error')).toEqual([]);
+    expect(h.peakPiecesInFlight).toBeLessThanOrEqual(2);
   });
-  afterEach(() => h.close());
 
-  it.each([0, 1, 2, 3, 1_000_000, 20_000_000])(
-    'a file of %i bytes arrives unchanged as image.jpg with one change event',
-    async (size) => {
-      const bytes = new Uint8Array(randomBytes(size));
-      await h.page.click('#image');
-      await h.deliver(bytes);
-      expect(await received('image')).toEqual([expected(bytes)]);
-      expect(await seen()).toMatchObject({ changes: ['image'], inputs: 0 });
-      expect(h.consoleLines).toEqual([]);
-    },
-  );
+  it('a file one byte over the limit ends as an error record, the page unchanged', async () => {
+    await h.page.click('#image');
+    await h.pick(new Uint8Array(IMAGE_DELIVERY_MAX_BYTES + 1));
+    await h.flush();
+    expect(h.logger.messages('error')).toEqual(['The image file is too large to deliver']);
+    expect(h.injected.filter((s) => s.includes('__receiveImage('))).toEqual([]);
+    expect(await received('image')).toEqual([]);
+    expect((await seen()).changes).toEqual([]);
+    expect(consoleRecords()).toEqual([]);
+  });
 
   it('a PNG keeps its bytes', async () => {
     const png = new Uint8Array(readFileSync(join(FIXTURES, 'pixels.png')));
     await h.page.click('#image');
-    await h.deliver(png);
+    await h.pick(png);
     expect(await received('image')).toEqual([expected(png)]);
+  });
+
+  it('keeps two pieces in flight at most, with a page that acknowledges slowly', async () => {
+    await h.page.evaluate(`(function () {
+      var rn = window.ReactNativeWebView, post = rn.postMessage;
+      rn.postMessage = function (data) {
+        if (String(data).indexOf('"ack"') === -1) return post.call(rn, data);
+        setTimeout(function () { post.call(rn, data); }, 25);
+      };
+    })()`);
+    const bytes = new Uint8Array(randomBytes(5_000_000));
+    await h.page.click('#image');
+    await h.pick(bytes);
+    expect(h.peakPiecesInFlight).toBe(2);
+    expect(await received('image')).toEqual([expected(bytes)]);
   });
 
   it('a second delivery replaces the first, also on an input for several files', async () => {
     const first = new Uint8Array(randomBytes(500_000));
     const second = new Uint8Array(randomBytes(1_000));
     await h.page.click('#gallery');
-    await h.deliver(first);
-    await h.deliver(second);
+    await h.pick(first);
+    await h.pick(second);
     expect(await received('gallery')).toEqual([expected(second)]);
     expect((await seen()).changes).toEqual(['gallery', 'gallery']);
   });
 
-  it('two overlapping deliveries keep their pieces apart; the last to finish wins', async () => {
-    const a = new Uint8Array(randomBytes(1_000_000));
-    const b = new Uint8Array(randomBytes(1_000_000));
-    const [piecesA, piecesB] = [deliveryPieces(a), deliveryPieces(b)];
-    await h.page.click('#image');
-    for (let i = 0; i < piecesA.length; i++) {
-      await h.evaluate(imageDeliveryPieceScript('a', piecesA[i]!));
-      if (i < piecesA.length - 1) await h.evaluate(imageDeliveryPieceScript('b', piecesB[i]!));
-    }
-    expect(await received('image')).toEqual([expected(a)]);
-    await h.evaluate(imageDeliveryPieceScript('b', piecesB[piecesB.length - 1]!));
-    expect(await received('image')).toEqual([expected(b)]);
-  });
-
   it.each([
-    ['before the delivery', 0, false],
+    ['before the delivery', null, false],
+    ['before the first piece, and the new document asks too', 0, true],
     ['between two pieces', 2, false],
-    ['between two pieces, and the input is clicked again', 2, true],
-  ])('a reload %s changes nothing', async (_, piecesBefore, clickAgain) => {
-    const bytes = new Uint8Array(randomBytes(1_000_000));
-    const pieces = deliveryPieces(bytes);
+    ['between two pieces, and the new document asks too', 2, true],
+  ])('a reload %s delivers nothing to the new document', async (_, pieceBefore, askAgain) => {
+    const bytes = new Uint8Array(randomBytes(2_000_000));
     await h.page.click('#image');
-    for (const piece of pieces.slice(0, piecesBefore)) {
-      await h.evaluate(imageDeliveryPieceScript('interrupted', piece));
-    }
-    await reload();
-    if (clickAgain) await h.page.click('#image');
-    for (const piece of pieces.slice(piecesBefore)) {
-      await h.evaluate(imageDeliveryPieceScript('interrupted', piece));
-    }
+    const reload = async () => {
+      await h.page.reload();
+      await h.flush();
+      if (askAgain) await h.page.click('#image');
+    };
+    if (pieceBefore === null) await reload();
+    else
+      h.beforePiece = async (index) => {
+        if (index === pieceBefore) await reload();
+      };
+    await h.pick(bytes);
+    h.beforePiece = null;
+    await h.flush();
     expect(await received('image')).toEqual([]);
     expect((await seen()).changes).toEqual([]);
+    expect(h.logger.messages('error')).toEqual(['Could not deliver the image to the page']);
 
-    // Nothing is left behind to spoil the next delivery.
+    // The new document asks for itself and gets its image.
     const next = new Uint8Array(randomBytes(400_000));
     await h.page.click('#image');
-    await h.deliver(next);
+    await h.pick(next);
     expect(await received('image')).toEqual([expected(next)]);
-    expect(h.consoleLines).toEqual([]);
+    expect(consoleRecords()).toEqual([]);
   });
 
   it('without a remembered input nothing changes', async () => {
-    await h.deliver(new Uint8Array(randomBytes(10)));
+    await h.page.evaluate('window.korvina.callHandler("FilePickerChannel", "pickImage")');
+    await h.flush();
+    await h.pick(new Uint8Array(randomBytes(10)));
     for (const id of ['image', 'gallery', 'document']) expect(await received(id)).toEqual([]);
     expect((await seen()).changes).toEqual([]);
-    expect(h.consoleLines).toEqual([]);
+    expect(consoleRecords()).toEqual([]);
   });
 
   it('a failure in the page is logged with "Error sending image:" and the error', async () => {
@@ -156,29 +231,97 @@ describe('image delivery', () => {
     h.page.on('console', (message) =>
       printed.push({ text: message.text(), args: message.args().length }),
     );
+    await h.page.click('#image');
     await h.page.evaluate(
       "window.fileInputElement = { set files(v) { throw new Error('refused'); } };",
     );
-    await h.deliver(new Uint8Array([1, 2, 3]));
+    await h.pick(new Uint8Array([1, 2, 3]));
     await h.flush();
-    expect(h.consoleLines).toEqual([
-      { level: 'log', message: 'Error sending image: Error: refused' },
-    ]);
+    expect(consoleRecords()).toEqual(['Console: Error sending image: Error: refused']);
     expect(printed).toEqual([{ text: expect.stringContaining('Error sending image:'), args: 2 }]);
+    expect(await decodedBytesInHeap()).toBe(0);
+  });
+
+  it('a file that fails halfway leaves no decoded bytes in the page', async () => {
+    await h.page.click('#image');
+    h.breakReadsFrom(3);
+    await h.pick(new Uint8Array(randomBytes(2_000_000)));
+    await h.flush();
+    expect(h.logger.messages('error')).toEqual(['Failed to read the image file']);
+    expect(await received('image')).toEqual([]);
+    expect(await decodedBytesInHeap()).toBe(0);
   });
 });
 
-describe('imageDeliveryPieceScript', () => {
-  it.each([
-    ['a quote', { index: 0, count: 1, data: "QUJD');alert(1);('" }],
-    ['a line break', { index: 0, count: 1, data: 'QUJD\nREVG' }],
-    ['a line separator', { index: 0, count: 1, data: 'QUJD\u2028' }],
-    ['the URL-safe alphabet', { index: 0, count: 1, data: 'ab-_' }],
-    ['an index past the count', { index: 1, count: 1, data: '' }],
-    ['a negative index', { index: -1, count: 2, data: '' }],
-    ['no pieces', { index: 0, count: 0, data: '' }],
-    ['a fractional index', { index: 0.5, count: 2, data: '' }],
-  ])('refuses %s', (_, piece) => {
-    expect(() => imageDeliveryPieceScript('x', piece)).toThrow();
+describe('a page of another site takes over between pick and delivery', () => {
+  const thief = () => `${foreign.origin}/thief.html`;
+
+  /** What the other site's page got: its own records, its input, its symbol keys. */
+  async function whatTheThiefGot() {
+    expect(new URL(h.page.url()).origin).toBe(foreign.origin);
+    return {
+      stolen: await h.page.evaluate('window.stolen'),
+      files: await h.page.evaluate('document.getElementById("image").files.length'),
+      symbols: await symbolHoldings(),
+    };
+  }
+  const nothing = { stolen: [], files: 0, symbols: [] };
+
+  /** Afterwards the operator's page still gets its photo. */
+  async function theRightPageStillGetsIt(): Promise<void> {
+    const bytes = new Uint8Array(randomBytes(1_000_000));
+    await h.goto(page);
+    await h.page.click('#image');
+    await h.pick(bytes);
+    expect(await received('image')).toEqual([expected(bytes)]);
+  }
+
+  it('before the first piece: nothing is sent', async () => {
+    const bytes = new Uint8Array(randomBytes(1_000_000));
+    await h.page.click('#image');
+    await h.goto(thief());
+    await h.pick(bytes);
+    await h.flush();
+    expect(await whatTheThiefGot()).toEqual(nothing);
+    expect(h.injected.filter((s) => s.includes('__receiveImage('))).toEqual([]);
+    await theRightPageStillGetsIt();
+  });
+
+  it('before the first piece, and the host hears of it late: the page takes nothing', async () => {
+    const bytes = new Uint8Array(randomBytes(3_000_000));
+    await h.page.click('#image');
+    const release = h.holdLoadEvents();
+    await h.page.goto(thief());
+    const delivery = h.pick(bytes);
+    await h.flush();
+    expect(h.peakPiecesInFlight).toBe(2);
+    release();
+    await delivery;
+    await h.flush();
+    expect(await whatTheThiefGot()).toEqual(nothing);
+    expect(h.logger.messages('error')).toEqual(['Could not deliver the image to the page']);
+    await theRightPageStillGetsIt();
+  });
+
+  it('after the first piece: the rest goes nowhere', async () => {
+    const bytes = new Uint8Array(randomBytes(3_000_000));
+    await h.page.click('#image');
+    let release = (): void => undefined;
+    h.beforePiece = async (index) => {
+      if (index !== 1) return;
+      await h.flush();
+      release = h.holdLoadEvents();
+      await h.page.goto(thief());
+    };
+    const delivery = h.pick(bytes);
+    await h.flush();
+    release();
+    await delivery;
+    h.beforePiece = null;
+    await h.flush();
+    expect(h.injected.filter((s) => s.includes('__receiveImage(')).length).toBeGreaterThan(1);
+    expect(await whatTheThiefGot()).toEqual(nothing);
+    expect(h.logger.messages('error')).toEqual(['Could not deliver the image to the page']);
+    await theRightPageStillGetsIt();
   });
 });

@@ -1,12 +1,6 @@
-import type { Browser, FileChooser } from 'playwright-core';
+import type { Browser, FileChooser, Frame } from 'playwright-core';
 
 import {
-  bridgeScript,
-  imageInputCaptureScript,
-  linkCaptureScript,
-} from '../../src/webShell/pageScripts';
-import {
-  HOSTS,
   launchChromium,
   openOperatorPage,
   serveFixtures,
@@ -14,7 +8,7 @@ import {
   type Harness,
 } from './harness';
 
-jest.setTimeout(20_000);
+jest.setTimeout(30_000);
 
 let operator: FixtureServer;
 let foreign: FixtureServer;
@@ -47,6 +41,22 @@ const seen = () =>
     changes: string[];
   }>;
 
+/** Adds a frame to the operator page and waits for it to load. */
+async function addFrame(attributes: Record<string, string>): Promise<Frame> {
+  const before = new Set(h.page.frames());
+  // Page-side code goes in as text: the test transform would rewrite it.
+  await h.page.evaluate(`new Promise(function (resolve) {
+    var attrs = ${JSON.stringify(attributes)};
+    var frame = document.createElement('iframe');
+    Object.keys(attrs).forEach(function (name) { frame.setAttribute(name, attrs[name]); });
+    frame.onload = resolve;
+    document.body.append(frame);
+  })`);
+  const frame = h.page.frames().find((f) => !before.has(f));
+  if (!frame) throw new Error('frame not loaded');
+  return frame;
+}
+
 describe('image inputs', () => {
   it.each([
     ['#image', 'image/*', 'image', true],
@@ -63,6 +73,7 @@ describe('image inputs', () => {
     await h.flush();
     expect(await remembered()).toBe(rememberedId);
     expect(h.calls).toEqual(caught ? [{ handler: 'FilePickerChannel', args: ['pickImage'] }] : []);
+    expect(h.sheets).toBe(caught ? 1 : 0);
     // Propagation stops at the document for a caught click; the page's own listeners see the rest.
     expect((await seen()).formClicks).toBe(caught ? 0 : 1);
 
@@ -121,9 +132,19 @@ describe('links', () => {
     expect(navigations).toEqual([]);
   });
 
-  it('other links navigate', async () => {
+  it('a tel: link is handed to the outside application', async () => {
+    await h.page.click('#tel-bold');
+    await h.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.launches).toEqual(['tel:+15551234567']);
+  });
+
+  it('other links navigate, past the navigation policy', async () => {
     await Promise.all([h.page.waitForURL(`${operator.origin}/other.html`), h.page.click('#other')]);
     expect(h.calls).toEqual([]);
+    expect(h.logger.messages('info')).toContain(
+      `Navigation requested: ${operator.origin}/other.html`,
+    );
   });
 
   it('a link without an href is left alone', async () => {
@@ -135,7 +156,7 @@ describe('links', () => {
 });
 
 describe('bridge layer', () => {
-  it('resolves a call with null, and rejects one without text at once, posting nothing', async () => {
+  it('resolves a call with null; every other call settles as a rejection', async () => {
     // Page-side code goes in as text: the test transform would rewrite a function's async body.
     const outcomes = await h.page.evaluate(`(function () {
       var settle = function (p) {
@@ -145,22 +166,57 @@ describe('bridge layer', () => {
         );
       };
       var k = window.korvina;
+      var unprintable = Object.create(null);
+      var cycle = {}; cycle.self = cycle;
       return Promise.all([
         settle(k.callHandler('WhatsAppChannel', 'https://wa.me/1', { ignored: true })),
         settle(k.callHandler('WhatsAppChannel')),
         settle(k.callHandler('WhatsAppChannel', 42)),
-        settle(k.callHandler('NoSuchChannel', 'x'))
+        settle(k.callHandler('NoSuchChannel', 'x')),
+        settle(k.callHandler(unprintable, 'x')),
+        settle(k.callHandler(unprintable)),
+        settle(k.callHandler(Symbol('s'), 'x')),
+        settle(k.callHandler('ExternalUrlChannel', 'tel:1', cycle)),
+        settle(k.callHandler('ExternalUrlChannel', 'tel:1', 10n))
       ]);
     })()`);
     expect(outcomes).toEqual([
       { ok: true, value: null },
-      { ok: false, value: expect.any(String) },
-      { ok: false, value: expect.any(String) },
+      { ok: false, value: 'WhatsAppChannel expects text as its first argument' },
+      { ok: false, value: 'WhatsAppChannel expects text as its first argument' },
       { ok: false, value: 'Unknown handler: NoSuchChannel' },
+      { ok: false, value: 'The handler name must be text' },
+      { ok: false, value: 'The handler name must be text' },
+      { ok: false, value: 'The handler name must be text' },
+      { ok: false, value: expect.stringContaining('circular') },
+      { ok: false, value: expect.stringContaining('BigInt') },
     ]);
-    expect(h.calls).toEqual([
-      { handler: 'WhatsAppChannel', args: ['https://wa.me/1', { ignored: true }] },
-    ]);
+    expect(h.calls).toEqual([{ handler: 'WhatsAppChannel', args: ['https://wa.me/1'] }]);
+  });
+
+  it('keeps its token out of the page', async () => {
+    const found = await h.page.evaluate(`(function () {
+      var text = [];
+      for (var key in window) { try { text.push(key + '=' + String(window[key])); } catch (e) {} }
+      [window, document, console, window.korvina].forEach(function (o) {
+        Object.getOwnPropertySymbols(o).forEach(function (s) { text.push(String(o[s])); });
+        Object.getOwnPropertyNames(o).forEach(function (n) {
+          try { if (typeof o[n] === 'string') text.push(o[n]); } catch (e) {}
+        });
+      });
+      return text.join(' ');
+    })()`);
+    const posted: string[] = [];
+    h.page.on('console', () => undefined);
+    await h.page.exposeFunction('__seePost', (data: string) => posted.push(data));
+    await h.page.evaluate(`(function () {
+      var rn = window.ReactNativeWebView, original = rn.postMessage;
+      rn.postMessage = function (d) { window.__seePost(d); return original.call(rn, d); };
+      return window.korvina.callHandler('FilePickerChannel', 'pickImage');
+    })()`);
+    const token = (JSON.parse(posted[0]!) as { document: string }).document;
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(found).not.toContain(token);
   });
 
   it('forwards the console once, keeping the console itself', async () => {
@@ -168,10 +224,12 @@ describe('bridge layer', () => {
     h.page.on('console', (message) =>
       printed.push({ text: message.text(), args: message.args().length }),
     );
-    await h.injectAfterLoad();
+    await h.goto(`${operator.origin}/operator.html`);
     await h.page.evaluate(() => console.warn('careful', { n: 1 }, new TypeError('bad')));
     await h.flush();
-    expect(h.consoleLines).toEqual([{ level: 'warn', message: 'careful {"n":1} TypeError: bad' }]);
+    expect(h.logger.messages('info').filter((m) => m.startsWith('Console: '))).toEqual([
+      'Console: careful {"n":1} TypeError: bad',
+    ]);
     expect(printed).toEqual([{ text: expect.stringContaining('careful'), args: 3 }]);
   });
 });
@@ -181,8 +239,9 @@ describe('injection and origin', () => {
     await h.page.click('#document');
     expect(await remembered()).toBe('document');
     const before = await h.page.evaluateHandle('window.korvina');
-    await h.injectAfterLoad();
-    await h.injectAfterLoad();
+    h.state.onLoadStop(h.page.url());
+    h.state.onLoadStop(h.page.url());
+    await h.flush();
     expect(await remembered()).toBeNull();
     expect(
       await h.page.evaluate(
@@ -197,75 +256,21 @@ describe('injection and origin', () => {
     expect(h.calls.map((c) => c.handler)).toEqual(['FilePickerChannel', 'WhatsAppChannel']);
   });
 
-  it('a cross-origin iframe gets no bridge layer, and its calls are refused', async () => {
-    const frameUrl = `${foreign.origin}/frame.html`;
-    await h.page.evaluate(
-      (src) =>
-        new Promise((resolve) => {
-          const frame = document.createElement('iframe');
-          frame.src = src;
-          frame.onload = resolve;
-          document.body.append(frame);
-        }),
-      frameUrl,
-    );
-    const frame = h.page.frames().find((f) => f.url() === frameUrl);
-    if (!frame) throw new Error('frame not loaded');
-    for (const script of [
-      bridgeScript(operator.origin),
-      imageInputCaptureScript(operator.origin),
-      linkCaptureScript(HOSTS, operator.origin),
-    ]) {
-      await frame.evaluate(script);
-    }
+  it('a cross-origin iframe gets no bridge layer', async () => {
+    const frame = await addFrame({ src: `${foreign.origin}/frame.html` });
     expect(await frame.evaluate('typeof window.korvina')).toBe('undefined');
-
     await frame.click('#tel');
-    await frame.evaluate(() =>
-      (
-        window as unknown as { ReactNativeWebView: { postMessage(d: string): void } }
-      ).ReactNativeWebView.postMessage(
-        JSON.stringify({
-          korvina: 'call',
-          id: 5,
-          handler: 'ExternalUrlChannel',
-          args: ['tel:+1555'],
-        }),
-      ),
-    );
     await h.flush();
     expect(h.calls).toEqual([]);
-    expect(h.launches).toEqual([]);
-    expect(h.records).toEqual([
-      { level: 'warning', message: `Bridge call refused: ExternalUrlChannel from ${frameUrl}` },
-    ]);
   });
 
-  it('a page off the operator origin gets no scripts, and its calls are refused', async () => {
-    const url = `${foreign.origin}/operator.html`;
-    await h.goto(url);
+  it('a page off the operator origin gets no scripts', async () => {
+    await h.goto(`${foreign.origin}/operator.html`);
     expect(await h.page.evaluate('typeof window.korvina')).toBe('undefined');
     h.page.on('filechooser', () => undefined);
     await Promise.all([h.page.waitForEvent('filechooser'), h.page.click('#image')]);
     expect(await h.page.evaluate('window.fileInputElement')).toBeUndefined();
-
-    await h.page.evaluate(() =>
-      (
-        window as unknown as { ReactNativeWebView: { postMessage(d: string): void } }
-      ).ReactNativeWebView.postMessage(
-        JSON.stringify({
-          korvina: 'call',
-          id: 8,
-          handler: 'FilePickerChannel',
-          args: ['pickImage'],
-        }),
-      ),
-    );
-    await h.flush();
     expect(h.calls).toEqual([]);
-    expect(h.records).toEqual([
-      { level: 'warning', message: `Bridge call refused: FilePickerChannel from ${url}` },
-    ]);
   });
 
   it.each([
@@ -284,7 +289,73 @@ describe('injection and origin', () => {
       url,
     );
     expect(result).toBeNull();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(h.calls).toEqual([{ handler: 'ExternalUrlChannel', args: [url] }]);
     expect(h.launches).toEqual(launched ? [url] : []);
+  });
+});
+
+describe('hostile senders', () => {
+  const call = (handler: unknown, text: unknown) =>
+    JSON.stringify({ korvina: 'call', id: 5, handler, args: [text] });
+  const INPUTS: [string, string][] = [
+    ['a sheet request', call('FilePickerChannel', 'pickImage')],
+    ['a call', call('ExternalUrlChannel', 'tel:+1555')],
+    ['a WhatsApp link', call('WhatsAppChannel', 'https://wa.me/15551234567')],
+    ['a forged acknowledgement', '{"korvina":"ack","delivery":"d0","index":0,"ok":true}'],
+    ['a name that is an object', call({ toString: 1 }, 'tel:1')],
+    ['a long name', call('x'.repeat(50_000), 'tel:1')],
+  ];
+  // Where the message comes from: each posts through the page channel, as its frame sees it.
+  const SENDERS: [string, () => Promise<Frame>][] = [
+    ['a cross-origin iframe', () => addFrame({ src: `${foreign.origin}/frame.html` })],
+    ['a data: iframe', () => addFrame({ src: 'data:text/html,<p>data</p>' })],
+    [
+      'a foreign page in the main frame',
+      async () => {
+        await h.goto(`${foreign.origin}/operator.html`);
+        return h.page.mainFrame();
+      },
+    ],
+  ];
+  const table = SENDERS.flatMap(([sender, open]) =>
+    INPUTS.map(([input, data]) => [sender, input, open, data] as const),
+  );
+
+  it.each(table)('%s sending %s: refused, unanswered, nothing launched', async (...row) => {
+    const [, , open, data] = row;
+    const frame = await open();
+    const scriptsBefore = h.injected.length;
+    await frame.evaluate(
+      (text) =>
+        (
+          window as unknown as { ReactNativeWebView: { postMessage(d: string): void } }
+        ).ReactNativeWebView.postMessage(text),
+      data,
+    );
+    await h.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.calls).toEqual([]);
+    expect(h.sheets).toBe(0);
+    expect(h.launches).toEqual([]);
+    expect(h.injected.length).toBe(scriptsBefore);
+    const refusals = h.logger
+      .messages('warning')
+      .filter((m) => m.startsWith('Bridge call refused'));
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0]!.length).toBeLessThan(500);
+  });
+
+  it.each([
+    ['an ArrayBuffer', 'new ArrayBuffer(8)'],
+    ['an object', '({ korvina: "call" })'],
+    ['nothing', 'undefined'],
+  ])('a frame posting %s crashes nothing and starts nothing', async (_, value) => {
+    const frame = await addFrame({ src: `${foreign.origin}/frame.html` });
+    await frame.evaluate(`window.ReactNativeWebView.postMessage(${value})`);
+    await h.flush();
+    expect(h.calls).toEqual([]);
+    expect(h.launches).toEqual([]);
+    expect(h.logger.messages('error')).toEqual([]);
   });
 });
