@@ -301,4 +301,4 @@ const frameStyle = {
   backgroundColor: '#fff',
 } as const;
 
-export const PlatformWebView: PlatformWebViewComponent = IframeWebView;
+export const PlatformWebView = IframeWebView satisfies PlatformWebViewComponent;
