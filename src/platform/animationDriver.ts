@@ -1,2 +1,4 @@
+import type { NoteAnimationDriver } from './animationDriverPort';
+
 // On a device every animation that asks for the native driver gets it: nothing to note.
-export function noteAnimationDriver(): void {}
+export const noteAnimationDriver: NoteAnimationDriver = () => {};

@@ -1,3 +1,5 @@
+import type { NoteAnimationDriver } from './animationDriverPort';
+
 // The browser has no native animation driver. React Native Web then warns, on the first
 // animation of a library that asks for one, that the app should add a native module and run
 // `pod install`: advice for an iOS build, not for the preview. Say once what it means here.
@@ -7,7 +9,7 @@ const NOTE =
 
 let installed = false;
 
-export function noteAnimationDriver(): void {
+export const noteAnimationDriver = (() => {
   if (installed) return;
   installed = true;
   const warn = console.warn.bind(console);
@@ -20,4 +22,4 @@ export function noteAnimationDriver(): void {
     }
     warn(...args);
   };
-}
+}) satisfies NoteAnimationDriver;
