@@ -26,7 +26,7 @@ export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
       <Dialog.Actions>
         <Button
           textColor={palette.dialogAccent}
-          style={styles.action}
+          style={[styles.action, styles.lastAction]}
           contentStyle={styles.actionContent}
           onPress={onClose}
         >
@@ -66,7 +66,7 @@ export function ExitConfirmationDialog({ onCancel, onExit }: ExitDialogProps) {
         </Button>
         <Button
           textColor={palette.red}
-          style={styles.action}
+          style={[styles.action, styles.lastAction]}
           contentStyle={styles.actionContent}
           onPress={onExit}
         >
@@ -78,10 +78,13 @@ export function ExitConfirmationDialog({ onCancel, onExit }: ExitDialogProps) {
 }
 
 // Actions are at least 48 by 48 to the touch. Paper's compact text button is 38 high (a 20-high
-// label, 9 above and below); the negative margin takes back what the target adds, so the labels
-// and the dialog's height stay where Paper puts them.
+// label, 9 above and below) and its label's width plus 16 wide; the target grows inside the
+// button and negative margins take the growth back, so the labels and the dialog stay where
+// Paper puts them. Paper spaces the actions 8 apart, the last one flush with the edge.
 const TOUCH_TARGET = 48;
 const PAPER_BUTTON_HEIGHT = 38;
+const WIDER = 6;
+const PAPER_ACTION_GAP = 8;
 
 const styles = StyleSheet.create({
   // Paper's dialog gives its first child this top margin.
@@ -90,6 +93,9 @@ const styles = StyleSheet.create({
   action: {
     minWidth: TOUCH_TARGET,
     marginVertical: -(TOUCH_TARGET - PAPER_BUTTON_HEIGHT) / 2,
+    marginLeft: -WIDER,
+    marginRight: PAPER_ACTION_GAP - WIDER,
   },
-  actionContent: { minHeight: TOUCH_TARGET },
+  lastAction: { marginRight: -WIDER },
+  actionContent: { minHeight: TOUCH_TARGET, paddingHorizontal: WIDER },
 });
