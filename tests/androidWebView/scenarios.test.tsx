@@ -179,33 +179,35 @@ describe.each([
     view.android.sameDocumentProgress = progress;
     await view.android.start();
     const loadsAfterStart = view.loads().length;
+    const momentsAfterStart = view.android.timeline.length;
     for (let change = 0; change < 3; change++) {
       await view.android.pageStep();
       expect(view.overlayUp()).toBe(false);
     }
-    const routeMoments = view.android.timeline.slice(-10);
-    if (progress === 'settled') {
-      expect(view.android.timeline.filter((m) => m.overlay)).toHaveLength(
-        view.android.timeline.findIndex((m) => !m.overlay),
-      );
-      expect(routeMoments.every((moment) => !moment.overlay)).toBe(true);
-    }
-    // Back: the fragment entry, then the pushState entry the replaceState rewrote.
+    // Back: from the fragment to the filtered route (replaceState rewrote the pushState
+    // entry), then to the first route; then no entry is left.
     await view.pressBack();
     expect(view.overlayUp()).toBe(false);
     await view.pressBack();
     expect(view.overlayUp()).toBe(false);
     expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(2);
     expect(view.android.remainingSteps()).toBe(0);
-    // No entry is left: the third press asks before closing the app.
     await view.pressBack();
     expect(screen.getByText('Exit Application')).toBeOnTheScreen();
-    expect(
-      view
-        .loads()
-        .slice(loadsAfterStart)
-        .filter((m) => m.startsWith('Page started')),
-    ).toEqual(progress === 'settled' ? [] : expect.any(Array));
+
+    const routeLoads = view.loads().slice(loadsAfterStart);
+    if (progress === 'settled') {
+      // The overlay never came up, not even for one turn of the UI thread.
+      expect(view.android.timeline.slice(momentsAfterStart).some((m) => m.overlay)).toBe(false);
+      expect(routeLoads.filter((m) => m.startsWith('Page started'))).toEqual([]);
+    } else {
+      // Each start that a route change brought is ended by the progress that follows it.
+      const starts = routeLoads.flatMap((m, at) => (m.startsWith('Page started') ? [at] : []));
+      expect(starts.length).toBeGreaterThan(0);
+      for (const at of starts) {
+        expect(routeLoads[at + 1]).toBe(routeLoads[at]?.replace('started', 'finished'));
+      }
+    }
   });
 });
 
