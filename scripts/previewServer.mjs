@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -326,14 +327,16 @@ const SOURCES = [
   'modules',
 ];
 
-// Settings that reach the export. The operator host does not: the preview's app reads its origin
-// where it is served. Neither do the preview's own options.
-const IGNORED_SETTINGS = /^KORVINA_(OPERATOR_HOST|BUILD|PREVIEW_.*|CHROMIUM)$/;
-
+// The build settings the app embeds: the environment names app.config.ts checks. Not the
+// operator host: the preview's app reads its origin where it is served. Nothing else of the
+// environment (signing passwords among it) goes into the hash or the cache.
 function exportSettings() {
-  return Object.entries(process.env)
-    .filter(([name]) => name.startsWith('KORVINA_') && !IGNORED_SETTINGS.test(name))
-    .sort(([a], [b]) => (a < b ? -1 : 1));
+  const config = readFileSync(join(projectRoot, 'app.config.ts'), 'utf8');
+  const names = [...config.matchAll(/\benv: '(KORVINA_[A-Z0-9_]+)'/g)].map((match) => match[1]);
+  return [...new Set(names)]
+    .filter((name) => name !== 'KORVINA_OPERATOR_HOST' && process.env[name] !== undefined)
+    .sort()
+    .map((name) => [name, process.env[name]]);
 }
 
 /** A hash of everything that goes into the web export, so a built export can be reused. */
@@ -400,13 +403,19 @@ export async function ensurePreviewExport({
 
   try {
     if (done()) return { distDir, hash, reused: true };
-    const settings = JSON.stringify(exportSettings());
-    const settingsPath = join(cacheRoot, 'metro-settings.json');
-    // Metro caches the transformed app config without noticing changed settings: its cache is
-    // cleared only when the settings differ from the last export's.
-    const clear = readFileSync(settingsPath, { encoding: 'utf8', flag: 'a+' }) !== settings;
+    const settings = createHash('sha256').update(JSON.stringify(exportSettings())).digest('hex');
+    // Metro caches the transformed app config without noticing changed settings: its cache (in
+    // the temporary folder, as Expo sets it up) is cleared when the last web export that used it
+    // embedded other settings. The record lives in that cache, and goes when it goes.
+    const metroCache = join(tmpdir(), 'metro-cache');
+    const project = createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
+    const settingsPath = join(metroCache, `korvina-preview-settings-${project}`);
+    const last = statSync(settingsPath, { throwIfNoEntry: false })?.isFile()
+      ? readFileSync(settingsPath, 'utf8')
+      : undefined;
+    const clear = last !== settings;
     say(
-      `Exporting the app for the browser (sources ${hash}; about a minute${
+      `Exporting the app for the browser (sources ${hash}; half a minute or so${
         clear ? ', Metro builds its cache afresh and says "Bundler cache is empty"' : ''
       }) ...`,
     );
@@ -417,6 +426,7 @@ export async function ensurePreviewExport({
       quiet,
       env: { KORVINA_BUILD: 'preview', KORVINA_OPERATOR_HOST: '', CI: '1', EXPO_OFFLINE: '1' },
     });
+    mkdirSync(metroCache, { recursive: true });
     writeFileSync(settingsPath, settings);
     renameSync(partial, distDir);
     pruneExports(cacheRoot, hash);
