@@ -83,7 +83,7 @@ describe('permissions', () => {
   });
 
   it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
-    'blocks %s from merged library manifests',
+    'blocks %s from the template and merged library manifests',
     (permission) => {
       expect(entry(permission)).toEqual([
         { $: { 'android:name': `android.permission.${permission}`, 'tools:node': 'remove' } },
