@@ -33,6 +33,8 @@ module.exports = defineConfig([
       'dist/**',
       'dist-preview/**',
       'demo-site/**/*.min.js',
+      // JSON, though its name matches the config's *.web.* pattern for browser code.
+      'tsconfig.web.json',
     ],
   },
   {
