@@ -38,8 +38,12 @@ export interface PlatformWebViewProps {
   onNavigationRequest(url: string): NavigationDecision;
   /** A failure inside the adapter itself, for the error record. */
   onAdapterError(message: string, error: unknown): void;
-  /** A string the page posted through window.ReactNativeWebView.postMessage, with its sender. */
-  onMessage(data: string, senderUrl: string): void;
+  /**
+   * A string the page posted through window.ReactNativeWebView.postMessage, with its sender as
+   * the platform reports it: the posting document's origin, or on Android's fallback path the
+   * top page's URL for a message from any frame (which the bridge refuses).
+   */
+  onMessage(data: string, sender: string): void;
 }
 
 export type PlatformWebView = ComponentType<PlatformWebViewProps>;

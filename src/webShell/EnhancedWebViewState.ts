@@ -62,8 +62,8 @@ export class WebViewController {
     this._bridge.addJavaScriptHandler(name, handler);
   }
 
-  handleMessage(data: string, senderUrl: string): void {
-    this._bridge.handleMessage(data, senderUrl);
+  handleMessage(data: string, sender: string): void {
+    this._bridge.handleMessage(data, sender);
   }
 }
 
