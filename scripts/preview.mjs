@@ -2,7 +2,7 @@
 // 127.0.0.1, on the demo operator site or, with --site, on a proxy of the operator's real site.
 // Each option may also come from the environment: KORVINA_PREVIEW_PORT, KORVINA_PREVIEW_OFFLINE=1,
 // KORVINA_PREVIEW_SITE.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -81,12 +81,34 @@ if (requestedSite !== '') {
 }
 
 const say = (line) => console.log(line);
-if (!existsSync(join(projectRoot, 'node_modules'))) {
+
+/** Says every 10 s that a long step is still going, and what `detail` reports, until it ends. */
+async function whileRunning(step, work, detail = () => '') {
+  const since = Date.now();
+  const ticker = setInterval(() => {
+    const seconds = Math.round((Date.now() - since) / 1000);
+    say(`  ... ${step}, ${seconds} s${detail()}`);
+  }, 10_000);
+  try {
+    return await work;
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+const modules = join(projectRoot, 'node_modules');
+if (!existsSync(modules)) {
   say('Installing the dependencies (npm ci, a minute or two the first time) ...');
-  await run('bash', ['scripts/setup.sh', '--no-chromium']);
+  await whileRunning('installing', run('bash', ['scripts/setup.sh', '--no-chromium']), () => {
+    const count = existsSync(modules) ? readdirSync(modules).length : 0;
+    return count > 0 ? `, ${count} packages in node_modules` : '';
+  });
 }
 const started = Date.now();
-const { distDir, reused } = await ensurePreviewExport({ quiet: false, say });
+const { distDir, reused } = await whileRunning(
+  'exporting',
+  ensurePreviewExport({ quiet: false, say }),
+);
 if (reused) say('Using the web export already built for these sources.');
 else say(`Exported in ${Math.round((Date.now() - started) / 1000)} s.`);
 

@@ -45,8 +45,9 @@ export function siteOrigin(value) {
 
 /**
  * One Set-Cookie line as the preview's http://127.0.0.1 origin keeps it: no Domain (the cookie
- * belongs to the preview's host), no Secure (the preview is plain http), and SameSite=None,
- * which needs Secure, becomes Lax (every page of the site is same-site in the preview).
+ * belongs to the preview's host), no Secure (the preview is plain http) nor Partitioned, and
+ * SameSite=None, which needs Secure, becomes Lax (every page of the site is same-site in the
+ * preview).
  * Cookies named __Secure- and __Host- must stay Secure; Chromium keeps them on loopback.
  */
 export function rewriteSetCookie(line) {
@@ -57,7 +58,8 @@ export function rewriteSetCookie(line) {
   for (const attribute of attributes) {
     const key = attribute.split('=')[0].trim().toLowerCase();
     if (key === 'domain') continue;
-    if (key === 'secure' && !prefixed) continue;
+    // Partitioned, like SameSite=None, needs Secure.
+    if ((key === 'secure' || key === 'partitioned') && !prefixed) continue;
     if (key === 'samesite' && !prefixed && /=\s*none\s*$/i.test(attribute)) {
       kept.push(' SameSite=Lax');
       continue;
@@ -195,5 +197,50 @@ export function createSiteProxy({ site, previewOrigin, say = (line) => console.l
     incoming.pipe(forward);
   }
 
-  return { origin, handle };
+  /** Forwards a WebSocket (or another protocol upgrade) to the site, and then both ways. */
+  function upgrade(incoming, socket, head) {
+    const forward = request({
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port,
+      method: incoming.method,
+      path: incoming.url,
+      headers: {
+        ...requestHeaders(incoming.headers),
+        connection: 'Upgrade',
+        upgrade: incoming.headers.upgrade,
+      },
+    });
+    forward.once('upgrade', (upstream, upstreamSocket, upstreamHead) => {
+      const lines = [`HTTP/1.1 101 ${upstream.statusMessage}`];
+      for (let i = 0; i < upstream.rawHeaders.length; i += 2) {
+        lines.push(`${upstream.rawHeaders[i]}: ${upstream.rawHeaders[i + 1]}`);
+      }
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (upstreamHead.length > 0) socket.write(upstreamHead);
+      if (head.length > 0) upstreamSocket.write(head);
+      upstreamSocket.pipe(socket).pipe(upstreamSocket);
+      const end = () => {
+        socket.destroy();
+        upstreamSocket.destroy();
+      };
+      for (const side of [socket, upstreamSocket]) {
+        side.once('error', end);
+        side.once('close', end);
+      }
+    });
+    // The site answered without switching protocols: that answer, and the connection ends.
+    forward.once('response', (upstream) => {
+      upstream.resume();
+      socket.end(
+        `HTTP/1.1 ${upstream.statusCode} ${upstream.statusMessage}\r\n` +
+          'connection: close\r\ncontent-length: 0\r\n\r\n',
+      );
+    });
+    forward.once('error', () => socket.destroy());
+    socket.once('error', () => forward.destroy());
+    forward.end();
+  }
+
+  return { origin, handle, upgrade };
 }

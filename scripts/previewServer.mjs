@@ -247,6 +247,18 @@ export async function startPreviewServer({
     else sendFile(request, response, path);
   });
 
+  // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand.
+  const upgraded = new Set();
+  server.on('upgrade', (request, socket, head) => {
+    if (proxy === undefined) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    proxy.upgrade(request, socket, head);
+  });
+
   await new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => {
@@ -267,6 +279,7 @@ export async function startPreviewServer({
     },
     close() {
       server.closeAllConnections();
+      for (const socket of upgraded) socket.destroy();
       return new Promise((done) => server.close(() => done()));
     },
   };

@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 describe('the preview on a proxy of the operator site', () => {
-  it('signs in with a cookie, follows absolute self-links, uploads the picked image unchanged and changes a single-page route', async () => {
+  it('signs in with a cookie, follows absolute self-links, uploads the picked image unchanged, changes a single-page route and opens a WebSocket', async () => {
     device = await openDevice(browser, preview);
     const { page, app } = device;
     const web: FrameLocator = app.frameLocator('[data-testid="korvina-webview"]');
@@ -88,6 +88,18 @@ describe('the preview on a proxy of the operator site', () => {
     await web.locator('#page-title', { hasText: /^Orders$/ }).waitFor({ timeout: WAIT_MS });
     expect(await where()).toBe(`${preview.url}app/spa/orders`);
     expect(await app.getByText('Error', { exact: true }).count()).toBe(0);
+
+    // The page's WebSocket to its own host reaches the site, as from the site's own origin.
+    const echo = await web.locator('body').evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(`ws://${location.host}/app/echo`);
+          socket.onopen = () => socket.send('ping');
+          socket.onmessage = (event) => resolve(String(event.data));
+          socket.onerror = () => resolve('failed');
+        }),
+    );
+    expect(echo).toBe(`echo:ping from ${site.origin}`);
   });
 
   it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {

@@ -1,9 +1,10 @@
 // A stand-in for an operator's real site, on its own 127.0.0.1 port, for the preview's proxy:
 // it refuses to be framed, allows only its own scripts, signs in with a cookie for its public
-// domain, redirects to its own absolute addresses, links to itself absolutely, takes an upload
-// and has a single-page route.
+// domain, redirects to its own absolute addresses, links to itself absolutely, takes an upload,
+// has a single-page route and a WebSocket.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export interface StandInSite {
   origin: string;
@@ -160,6 +161,28 @@ export async function startStandInSite(): Promise<StandInSite> {
     handle(request, response).catch(() => {
       if (!response.headersSent) response.writeHead(500);
       response.end();
+    });
+  });
+  // A WebSocket that answers one text message with "echo:" and the Origin it was opened from.
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    const key = request.headers['sec-websocket-key'];
+    if (request.url !== '/app/echo' || typeof key !== 'string') return socket.destroy();
+    const accept = createHash('sha1')
+      .update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`)
+      .digest('base64');
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        `Sec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    socket.once('data', (frame: Buffer) => {
+      // One short masked client frame: 2 header bytes, 4 mask bytes, then the payload.
+      const length = frame.readUInt8(1) & 0x7f;
+      const mask = frame.subarray(2, 6);
+      const text = Buffer.from(
+        frame.subarray(6, 6 + length).map((byte, i) => byte ^ mask.readUInt8(i % 4)),
+      );
+      const reply = Buffer.from(`echo:${text.toString()} from ${request.headers.origin}`);
+      socket.end(Buffer.concat([Buffer.from([0x81, reply.length]), reply]));
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
