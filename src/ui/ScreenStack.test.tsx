@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Text } from 'react-native';
 
+import { advance } from '../testing/waits';
 import type { ScreenName, ScreenNavigation, ScreenProps } from './routes';
 import { ScreenStack, TRANSITION_MS } from './ScreenStack';
 
@@ -25,7 +26,6 @@ const screens = {
   WebViewPage: fakeScreen('WebViewPage'),
 };
 
-const advance = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
 const replace = (from: ScreenName, to: ScreenName) => act(() => navigations[from]?.replace(to));
 
 beforeEach(() => {
@@ -35,7 +35,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ScreenStack', () => {
-  it('shows the new screen above the old one, and disposes the old one when the transition ends', () => {
+  it('shows the new screen above the old one, and disposes the old one when the transition ends', async () => {
     render(<ScreenStack initial="SplashScreen" screens={screens} />);
     expect(lifecycle).toEqual(['init SplashScreen']);
 
@@ -46,9 +46,9 @@ describe('ScreenStack', () => {
     expect(screen.getByText('SplashScreen', { includeHiddenElements: true })).toBeTruthy();
     expect(lifecycle).toEqual(['init SplashScreen', 'init NoInternetScreen']);
 
-    advance(TRANSITION_MS / 2);
+    await advance(TRANSITION_MS / 2);
     expect(lifecycle).not.toContain('dispose SplashScreen');
-    advance(TRANSITION_MS / 2);
+    await advance(TRANSITION_MS / 2);
     expect(lifecycle).toEqual([
       'init SplashScreen',
       'init NoInternetScreen',
@@ -58,12 +58,12 @@ describe('ScreenStack', () => {
     expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
   });
 
-  it('creates each target fresh and holds one screen at rest after a chain of replacements', () => {
+  it('creates each target fresh and holds one screen at rest after a chain of replacements', async () => {
     render(<ScreenStack initial="SplashScreen" screens={screens} />);
     replace('SplashScreen', 'NoInternetScreen');
-    advance(TRANSITION_MS);
+    await advance(TRANSITION_MS);
     replace('NoInternetScreen', 'WebViewPage');
-    advance(TRANSITION_MS);
+    await advance(TRANSITION_MS);
     expect(screen.getAllByTestId(/^screen-/)).toHaveLength(1);
     expect(screen.getByText('WebViewPage')).toBeOnTheScreen();
     expect(lifecycle).toEqual([
@@ -75,24 +75,24 @@ describe('ScreenStack', () => {
     ]);
   });
 
-  it('ignores a replacement asked for by a screen that has been replaced already', () => {
+  it('ignores a replacement asked for by a screen that has been replaced already', async () => {
     render(<ScreenStack initial="NoInternetScreen" screens={screens} />);
     const replaced = navigations.NoInternetScreen as ScreenNavigation;
     act(() => replaced.replace('WebViewPage'));
     // A second success of the same screen, during or after the transition, changes nothing.
     act(() => replaced.replace('WebViewPage'));
-    advance(TRANSITION_MS);
+    await advance(TRANSITION_MS);
     act(() => replaced.replace('WebViewPage'));
-    advance(TRANSITION_MS);
+    await advance(TRANSITION_MS);
     expect(screen.getAllByText('WebViewPage')).toHaveLength(1);
     expect(lifecycle.filter((step) => step === 'init WebViewPage')).toHaveLength(1);
   });
 
-  it('leaves nothing for the back key to return to', () => {
+  it('leaves nothing for the back key to return to', async () => {
     const listeners = jest.spyOn(BackHandler, 'addEventListener');
     render(<ScreenStack initial="SplashScreen" screens={screens} />);
     replace('SplashScreen', 'WebViewPage');
-    advance(TRANSITION_MS);
+    await advance(TRANSITION_MS);
     // The stack keeps no back-key handler of its own: a press goes to the screen or the system.
     expect(listeners).not.toHaveBeenCalled();
     expect(screen.queryByText('SplashScreen')).toBeNull();
