@@ -4,8 +4,9 @@ process.env.KORVINA_BUILD ??= 'test';
 
 // Each run gets its own temporary folder, and TMPDIR points into it: whatever the suites and the
 // tools they start put there (expo prebuild unpacks the app template into it, Chromium keeps its
-// profiles there) goes when the global teardown removes the folder.
-if (process.env.KORVINA_TEST_RUN === undefined) {
+// profiles there) goes when the global teardown removes the folder. Listing runs nothing.
+const runsTests = !process.argv.some((arg) => arg === '--listTests' || arg === '--showConfig');
+if (runsTests && process.env.KORVINA_TEST_RUN === undefined) {
   const { mkdtempSync } = require('node:fs');
   const { tmpdir } = require('node:os');
   const { join } = require('node:path');
