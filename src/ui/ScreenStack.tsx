@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'rea
 
 import type { ScreenName, ScreenNavigation, ScreenProps } from './routes';
 
-/** Material's fade-through-from-below, as Android pages come in. */
+/** Android's standard page transition: the new page fades in, rising from below. */
 export const TRANSITION_MS = 300;
 /** How far below its place, as a share of the screen height, a new screen starts. */
 const RISE = 0.08;
@@ -29,10 +29,11 @@ export function ScreenStack({ initial, screens }: ScreenStackProps) {
   const top = entries[entries.length - 1] as Entry;
 
   const replace = useCallback((from: number, name: ScreenName) => {
+    const key = nextKey.current++;
     setEntries((list) => {
       // A screen that has been replaced already is on its way out: it cannot replace again.
       if (list[list.length - 1]?.key !== from) return list;
-      return [...list, { key: nextKey.current++, name }];
+      return [...list, { key, name }];
     });
   }, []);
   const settled = useCallback((key: number) => {
