@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Installs the project's dependencies when the lock file changed, and Chromium for the browser
+# Installs the project's dependencies when the lock file or a patch changed, and Chromium for the browser
 # tests when it is missing (not with --no-chromium: the preview runs in the user's own browser).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 stamp=node_modules/.korvina-lock
-want=$(sha256sum package-lock.json | cut -d' ' -f1)
+# The patches too: postinstall applies them, so a changed patch needs a fresh install.
+want=$(cat package-lock.json patches/*.patch | sha256sum | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
   npm ci --no-audit --no-fund
   echo "$want" >"$stamp"
