@@ -2,7 +2,7 @@
 // 127.0.0.1, on the demo operator site or, with --site, on a proxy of the operator's real site.
 // Each option may also come from the environment: KORVINA_PREVIEW_PORT, KORVINA_PREVIEW_OFFLINE=1,
 // KORVINA_PREVIEW_SITE.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -82,13 +82,13 @@ if (requestedSite !== '') {
 
 const say = (line) => console.log(line);
 
-/** Says every 10 s that a long step is still going, and what `detail` reports, until it ends. */
-async function whileRunning(step, work, detail = () => '') {
+/** Says every 10 s that a long step is still going, until it ends. */
+async function whileRunning(step, work) {
   const since = Date.now();
-  const ticker = setInterval(() => {
-    const seconds = Math.round((Date.now() - since) / 1000);
-    say(`  ... ${step}, ${seconds} s${detail()}`);
-  }, 10_000);
+  const ticker = setInterval(
+    () => say(`  ... still ${step} (${Math.round((Date.now() - since) / 1000)} s)`),
+    10_000,
+  );
   try {
     return await work;
   } finally {
@@ -96,13 +96,9 @@ async function whileRunning(step, work, detail = () => '') {
   }
 }
 
-const modules = join(projectRoot, 'node_modules');
-if (!existsSync(modules)) {
+if (!existsSync(join(projectRoot, 'node_modules'))) {
   say('Installing the dependencies (npm ci, a minute or two the first time) ...');
-  await whileRunning('installing', run('bash', ['scripts/setup.sh', '--no-chromium']), () => {
-    const count = existsSync(modules) ? readdirSync(modules).length : 0;
-    return count > 0 ? `, ${count} packages in node_modules` : '';
-  });
+  await whileRunning('installing', run('bash', ['scripts/setup.sh', '--no-chromium']));
 }
 const started = Date.now();
 const { distDir, reused } = await whileRunning(
