@@ -547,19 +547,29 @@ describe('image upload', () => {
     expect(waiting.length).toBeLessThanOrEqual(2);
   });
 
-  it('goes on through a history change on the operator site', async () => {
-    const { state, slowPage, ackNext, sent, messages } = picking(3);
+  it('stops when a new page of the operator site starts loading', async () => {
+    const { state, slowPage, ackNext, sent, waiting, messages } = picking(3);
     slowPage();
     const delivery = state._pickImageGallery();
     await settle();
-    state.onLoadStart(`${ORIGIN}/app/upload.php#step-2`);
-    for (let i = 0; i < 3; i++) {
-      ackNext();
-      await settle();
-    }
+    ackNext();
+    state.onLoadStart(`${ORIGIN}/app/other.php`);
     await delivery;
+    expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
+    expect(messages('error')).toEqual(['Could not deliver the image to the page']);
+    // The new page asks for itself and gets its image.
+    state.onMessage(call('FilePickerChannel', 'pickImage'), ORIGIN);
+    await settle();
+    sent.length = 0;
+    waiting.length = 0;
+    const next = state._pickImageGallery();
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      ackNext();
+    }
+    await next;
     expect(sent.map((p) => p.index)).toEqual([0, 1, 2]);
-    expect(messages('error')).toEqual([]);
+    expect(messages('error')).toHaveLength(1);
   });
 
   it('sends nothing once the page has left before the pick came back', async () => {

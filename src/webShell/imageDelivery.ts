@@ -232,7 +232,7 @@ export class ImageDelivery {
   }
 }
 
-/** The deliveries under way, routed acks, and the stop when the page leaves the operator. */
+/** The deliveries under way, routed acks, and the stop when a new page loads. */
 export class ImageDeliveries {
   private readonly _active = new Map<string, ImageDelivery>();
   private readonly _operatorOrigin: string;
@@ -253,7 +253,7 @@ export class ImageDeliveries {
       this._active.delete(ended.id),
     );
     this._active.set(id, delivery);
-    if (!this._onSite) delivery.abort(new Error('The page left the operator site'));
+    if (!this._onSite) delivery.abort(new Error('The web view holds a page of another site'));
     return delivery;
   }
 
@@ -263,13 +263,16 @@ export class ImageDeliveries {
     delivery.acknowledge(ack.index, ack.ok);
   }
 
-  /** A main document began loading: off the operator's origin, every delivery stops. */
+  /**
+   * A new main document began loading: every delivery stops, since the document that asked is
+   * going; and none starts while the web view holds a page of another origin.
+   */
   onMainDocument(url: string | null): void {
     this._onSite = originOf(url) === this._operatorOrigin;
-    if (this._onSite || this._active.size === 0) return;
-    this._logger.warning(`Image delivery stopped: the page left for ${url ?? 'null'}`);
+    if (this._active.size === 0) return;
+    this._logger.warning(`Image delivery stopped: a new page is loading, ${url ?? 'null'}`);
     for (const delivery of [...this._active.values()])
-      delivery.abort(new Error('The page left the operator site'));
+      delivery.abort(new Error('The page that asked for the image has gone'));
   }
 }
 
