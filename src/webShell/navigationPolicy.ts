@@ -34,7 +34,7 @@ export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation 
   ) {
     return { policy: 'cancel', action: 'whatsApp' };
   }
-  if (EXTERNAL_PREFIXES.some((prefix) => url.startsWith(prefix))) {
+  if (isExternalAppUrl(url)) {
     return { policy: 'cancel', action: 'externalUrl' };
   }
   return { policy: 'allow', action: null };
