@@ -29,11 +29,7 @@ const PERMISSIONS: Record<string, string>[] = [
 ];
 
 // Declared by the app template or by libraries' manifests, used by nothing here.
-const BLOCKED = [
-  'android.permission.RECORD_AUDIO',
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.VIBRATE',
-];
+const BLOCKED = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
 
 function intent(action: string, scheme: string): Element {
   return {

@@ -82,7 +82,7 @@ describe('permissions', () => {
     expect(entry(permission)[0]!.$!['tools:node']).toBeUndefined();
   });
 
-  it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'VIBRATE'])(
+  it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'])(
     'blocks %s from the template and merged library manifests',
     (permission) => {
       expect(entry(permission)).toEqual([
