@@ -31,7 +31,6 @@ module.exports = defineConfig([
       'android/**',
       'ios/**',
       'dist/**',
-      'dist-preview/**',
       'demo-site/**/*.min.js',
       // JSON, though its name matches the config's *.web.* pattern for browser code.
       'tsconfig.web.json',
@@ -45,6 +44,21 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: folderZones }] },
+  },
+  {
+    // What differs between a device and the preview is asked of a port, not of Platform.
+    files: ['src/**'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='Platform'][property.name=/^(OS|Version|select)$/]",
+          message: 'ask a port in src/platform/ instead of Platform',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts', 'src/testing/**', 'tests/**'],

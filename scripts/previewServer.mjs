@@ -168,12 +168,12 @@ function devicePage() {
  * Starts the preview server on 127.0.0.1: the device frame at /, the app at /__korvina/app, and
  * the operator's site everywhere else: `demoDir`, or with `site` a proxy of that site. `offline`
  * makes the probe say offline until switched with `setOffline` or
- * `POST /__korvina/probe?online=1|0`.
+ * `POST /__korvina/probe?online=1|0`. `distDir` is the web export (`ensurePreviewExport`).
  */
 export async function startPreviewServer({
   port = 0,
   offline = false,
-  distDir = join(projectRoot, 'dist-preview'),
+  distDir,
   demoDir = join(projectRoot, 'demo-site'),
   site,
   say = (line) => console.log(line),

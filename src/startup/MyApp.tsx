@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
-import { Platform } from 'react-native';
 import { DefaultTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { NoInternetScreen } from '../connectivity/NoInternetScreen';
-import { noteAnimationDriver } from '../platform/animationDriver';
+import { display } from '../platform/display';
 import { WebViewPage } from '../webShell/WebViewPage';
 import { palette } from '../ui/palette';
 import { ScreenStack } from '../ui/ScreenStack';
@@ -19,13 +18,12 @@ export const theme: MD3Theme = {
 
 const screens = { SplashScreen, NoInternetScreen, WebViewPage };
 
-noteAnimationDriver();
+display.noteAnimationDriver();
 
 /** The application root: theme, screen stack, and the splash as the first screen. */
 export function MyApp() {
   useEffect(() => {
-    // On a device the title is the task's label, from the app config.
-    if (Platform.OS === 'web') document.title = APP_TITLE;
+    display.setTitle(APP_TITLE);
   }, []);
   return (
     <SafeAreaProvider>

@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { display } from '../platform/display';
 import { ModalLayer } from './ModalLayer';
 
 // Paper's dialog as it draws it: the backdrop and the surface fade in over 220 ms.
@@ -37,7 +38,7 @@ export function DialogFrame({
       toValue: 1,
       duration: theme.animation.scale * FADE_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: display.nativeAnimations,
     }).start();
   }, [opacity, theme.animation.scale]);
 
@@ -84,8 +85,7 @@ export function DialogFrame({
 const styles = StyleSheet.create({
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   surface: {
-    // Keeps the shadow from being clipped on Android, as Paper does.
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    marginVertical: display.dialogShadowMargin,
     elevation: DIALOG_ELEVATION,
     justifyContent: 'flex-start',
   },

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, Platform } from 'react-native';
+import { Modal } from 'react-native';
+
+import { display } from '../platform/display';
 
 interface ModalLayerProps {
   /** The name assistive technology announces for the dialog or sheet. */
@@ -23,9 +25,7 @@ export function ModalLayer({ label, onBack, children }: ModalLayerProps) {
       statusBarTranslucent
       navigationBarTranslucent
       aria-label={label}
-      // In the browser the preview's back key reaches the page, which closes the top layer;
-      // the browser's own Escape handling would close a second one.
-      onRequestClose={Platform.OS === 'web' ? undefined : onBack}
+      onRequestClose={display.modalTakesBackKey ? onBack : undefined}
     >
       {children}
     </Modal>

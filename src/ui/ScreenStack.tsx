@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { display } from '../platform/display';
 import type { ScreenName, ScreenNavigation, ScreenProps } from './routes';
 
 /** Android's standard page transition: the new page fades in, rising from below. */
@@ -79,7 +80,7 @@ function StackEntry({ entry, isTop, animateIn, Screen, replace, onSettled }: Sta
       toValue: 1,
       duration: TRANSITION_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: display.nativeAnimations,
     });
     transition.start();
     // A timer rather than the animation's end: a native animation reports back late or, when

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { display } from '../platform/display';
 import { palette } from './palette';
 
 // The browser has no native animation driver.
-const nativeDriver = Platform.OS !== 'web';
+const nativeDriver = display.nativeAnimations;
 
 /** A value running linearly from 0 to 1 once every `cycleMs`, for as long as the caller is shown. */
 function useLoopingProgress(cycleMs: number): Animated.Value {

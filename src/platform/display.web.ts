@@ -1,4 +1,4 @@
-import type { NoteAnimationDriver } from './animationDriverPort';
+import type { Display } from './displayPort';
 
 // The browser has no native animation driver. React Native Web then warns, on the first
 // animation of a library that asks for one, that the app should add a native module and run
@@ -9,7 +9,7 @@ const NOTE =
 
 let installed = false;
 
-export const noteAnimationDriver = (() => {
+function noteAnimationDriver(): void {
   if (installed) return;
   installed = true;
   const warn = console.warn.bind(console);
@@ -22,4 +22,16 @@ export const noteAnimationDriver = (() => {
     }
     warn(...args);
   };
-}) satisfies NoteAnimationDriver;
+}
+
+export const display = {
+  nativeAnimations: false,
+  // The preview's back key reaches the page, which closes the top layer; the browser's own
+  // Escape handling would close a second one.
+  modalTakesBackKey: false,
+  dialogShadowMargin: 0,
+  setTitle: (title) => {
+    document.title = title;
+  },
+  noteAnimationDriver,
+} satisfies Display;
