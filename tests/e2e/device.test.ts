@@ -30,6 +30,18 @@ async function shows(app: Frame, title: string): Promise<void> {
   await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
+async function probeSays(preview: Preview, online: boolean): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const answer = (await (await fetch(`${preview.url}__korvina/probe`)).json()) as {
+      online: boolean;
+    };
+    if (answer.online === online) return;
+    if (Date.now() > deadline) throw new Error(`The probe still says online: ${answer.online}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function open(preview: Preview): Promise<DevicePage> {
   const device = await openDevice(browser, preview);
   opened.push(device);
@@ -90,6 +102,11 @@ describe('the device frame', () => {
   beforeAll(async () => {
     preview = await startPreview();
   }, 300_000);
+
+  afterEach(async () => {
+    // Each test starts online, whatever the one before left the switch at.
+    await fetch(`${preview.url}__korvina/probe?online=1`, { method: 'POST' });
+  });
 
   afterAll(async () => {
     await preview?.close();
@@ -165,7 +182,8 @@ describe('the device frame', () => {
     await shows(app, 'Welcome');
     const online = page.getByTestId('korvina-online');
     await online.uncheck();
-    expect(await (await fetch(`${preview.url}__korvina/probe`)).json()).toEqual({ online: false });
+    // The switch posts its state on its own time; wait for the server to have it.
+    await probeSays(preview, false);
 
     await page.getByRole('button', { name: 'Restart app' }).click();
     await app.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
