@@ -1,11 +1,6 @@
-import {
-  AndroidConfig,
-  withAndroidManifest,
-  withDangerousMod,
-  type ConfigPlugin,
-} from 'expo/config-plugins';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+import { withXmlResource } from './xmlResource';
 
 // android:allowBackup="false" stops cloud backup, but from Android 12 on a device-to-device
 // transfer still copies the app's data unless these rules exclude it. The web view's cookies and
@@ -37,23 +32,10 @@ ${excludeAll}
 `;
 
 /** Keeps the app's data (above all the web view's session) out of backups and device transfers. */
-const withoutBackup: ConfigPlugin = (config) => {
-  config = withDangerousMod(config, [
-    'android',
-    (mod) => {
-      const dir = join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, 'data_extraction_rules.xml'), DATA_EXTRACTION_RULES_XML);
-      return mod;
-    },
-  ]);
-  return withAndroidManifest(config, (mod) => {
-    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
-    const attributes = app.$ as Record<string, string>;
-    attributes['android:allowBackup'] = 'false';
-    attributes['android:dataExtractionRules'] = '@xml/data_extraction_rules';
-    return mod;
+const withoutBackup: ConfigPlugin = (config) =>
+  withXmlResource(config, 'data_extraction_rules', DATA_EXTRACTION_RULES_XML, {
+    'android:allowBackup': 'false',
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
   });
-};
 
 export default withoutBackup;
