@@ -2,32 +2,14 @@
 // exposes the same props that reach Android's accessibility services: axe-core's rules, and the
 // roles, names, focus and touch targets that axe cannot judge on its own.
 import axe from 'axe-core';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchChromium, openApp, startPreview, type AppPage, type Preview } from './preview';
+import { previewSession, type AppPage } from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(60_000);
 
-let preview: Preview;
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchChromium();
-}, 300_000);
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-  await preview.setOnline(true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = previewSession();
 
 interface Violation {
   id: string;
@@ -87,12 +69,12 @@ function focusIsIn(page: Page, name: string): Promise<boolean> {
 
 const frameOf = (page: Page) => page.frameLocator('[data-testid="korvina-webview"]');
 
-async function openStartPage(): Promise<Page> {
-  app = await openApp(browser, preview);
+async function openStartPage(): Promise<AppPage> {
+  const app = await session.open();
   const { page } = app;
   await frameOf(page).locator('#page-title', { hasText: 'Welcome' }).waitFor({ timeout: WAIT_MS });
   await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
-  return page;
+  return app;
 }
 
 /** A dialog holds focus: it has it once open, and Tab does not take it out. */
@@ -107,7 +89,7 @@ async function expectHoldsFocus(page: Page, name: string): Promise<void> {
 
 describe('accessibility of the shell', () => {
   it('splash and loading overlay: named progress indicators, no axe violations', async () => {
-    app = await openApp(browser, preview);
+    const app = await session.open();
     const { page, context } = app;
     // The start page takes a while, so the overlay can be looked at.
     await context.route('**/app/login.php', async (route) => {
@@ -125,8 +107,8 @@ describe('accessibility of the shell', () => {
   });
 
   it('no-internet screen: button, named spinner, and a snack bar that reads at 4.5:1 or more', async () => {
-    await preview.setOnline(false);
-    app = await openApp(browser, preview);
+    await session.preview.setOnline(false);
+    const app = await session.open();
     const { page, context } = app;
     await page.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
     expect(await axeViolations(page)).toEqual([]);
@@ -150,7 +132,7 @@ describe('accessibility of the shell', () => {
   });
 
   it('image source sheet: a named dialog holding focus, its tiles the only controls', async () => {
-    const page = await openStartPage();
+    const { page } = await openStartPage();
     await frameOf(page).locator('#to-upload').click();
     await frameOf(page).locator('#page-title', { hasText: 'Upload' }).waitFor({ timeout: WAIT_MS });
     await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -165,7 +147,7 @@ describe('accessibility of the shell', () => {
   });
 
   it('error dialog: a named dialog holding focus, "OK" not inside another control', async () => {
-    const page = await openStartPage();
+    const { page } = await openStartPage();
     await frameOf(page).locator('#to-unreachable').click();
     const dialog = page.getByRole('dialog', { name: 'Error' });
     await dialog.waitFor({ timeout: WAIT_MS });
@@ -177,7 +159,7 @@ describe('accessibility of the shell', () => {
   });
 
   it('exit dialog: a named dialog holding focus, with 48 by 48 touch targets', async () => {
-    const page = await openStartPage();
+    const { page } = await openStartPage();
     await page.keyboard.press('Escape');
     const dialog = page.getByRole('dialog', { name: 'Exit Application' });
     await dialog.waitFor({ timeout: WAIT_MS });
@@ -193,9 +175,8 @@ describe('accessibility of the shell', () => {
   });
 
   it('says once, and plainly, that browser animations run without the native driver', async () => {
-    const page = await openStartPage();
+    const { page, consoleLines: lines } = await openStartPage();
     await page.waitForTimeout(500);
-    const lines = (app as AppPage).consoleLines;
     expect(lines.filter((line) => line.includes('pod install'))).toEqual([]);
     expect(lines.filter((line) => line.includes('native driver'))).toHaveLength(1);
   });

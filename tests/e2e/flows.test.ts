@@ -3,34 +3,16 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, openApp, startPreview, type AppPage, type Preview } from './preview';
+import { previewSession } from './preview';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
 const WAIT_MS = 15_000;
 // Each flow starts at the splash: the probe and its 3 s come first.
 jest.setTimeout(60_000);
 
-let preview: Preview;
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchChromium();
-}, 300_000);
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-  await preview.setOnline(true);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = previewSession();
 
 const frameOf = (page: Page): FrameLocator => page.frameLocator('[data-testid="korvina-webview"]');
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
@@ -43,10 +25,7 @@ async function showsPage(page: Page, title: string): Promise<void> {
   await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
-async function open(): Promise<AppPage> {
-  app = await openApp(browser, preview);
-  return app;
-}
+const open = () => session.open();
 
 async function openStartPage(): Promise<Page> {
   const { page } = await open();
@@ -64,7 +43,7 @@ const launched = (page: Page): Promise<string[]> =>
 
 describe('the app in the browser preview', () => {
   it('launch: the splash, then after the probe and 3 s the start page under the overlay until it has loaded', async () => {
-    app = await openApp(browser, preview);
+    const app = await session.open();
     const { page, context } = app;
     // Holding the start page back shows the overlay staying until its load stop.
     await context.route('**/app/login.php', async (route) => {
@@ -87,7 +66,7 @@ describe('the app in the browser preview', () => {
   });
 
   it('offline: the no-internet screen, Retry with the spinner and the snack bar, then the page within a 5 s tick of coming online', async () => {
-    await preview.setOnline(false);
+    await session.preview.setOnline(false);
     const { page, context } = await open();
     await page.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
     // A failing lookup takes a moment on a device; the local probe answers at once.
@@ -101,7 +80,7 @@ describe('the app in the browser preview', () => {
     await page.getByText('Still no internet connection').waitFor({ timeout: WAIT_MS });
     expect(await page.locator('[data-testid="korvina-webview"]').count()).toBe(0);
 
-    await preview.setOnline(true);
+    await session.preview.setOnline(true);
     const onlineAt = Date.now();
     // One 5 s tick, the 800 ms probe above, and slack for a loaded machine.
     await page.locator('[data-testid="korvina-webview"]').waitFor({ timeout: 9_000 });

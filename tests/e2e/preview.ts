@@ -4,9 +4,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-const projectRoot = join(__dirname, '..', '..');
+import { launchChromium } from '../../scripts/chromium.cjs';
 
-export { launchChromium } from '../../scripts/chromium.cjs';
+export { launchChromium };
+
+const projectRoot = join(__dirname, '..', '..');
 
 // The server module is ESM; a child Node process loads it as such and reports its address.
 const START_SCRIPT = `
@@ -117,6 +119,56 @@ export async function openApp(browser: Browser, preview: Preview): Promise<AppPa
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.goto(preview.appUrl);
   return { context, page, consoleLines };
+}
+
+export interface PreviewSession {
+  readonly preview: Preview;
+  readonly browser: Browser;
+  /** The app on its own in a fresh profile; closed after the test. */
+  open(): Promise<AppPage>;
+}
+
+/**
+ * One preview and one Chromium for a test file. After each test the app it opened is closed and
+ * the probe is online again.
+ */
+export function previewSession(): PreviewSession {
+  let preview: Preview | undefined;
+  let browser: Browser | undefined;
+  let opened: AppPage | undefined;
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`The ${what} has not started`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    preview = await startPreview();
+    browser = await launchChromium();
+  }, 300_000);
+
+  afterEach(async () => {
+    await opened?.context.close();
+    opened = undefined;
+    await preview?.setOnline(true);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+
+  return {
+    get preview() {
+      return started(preview, 'preview');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    async open() {
+      opened = await openApp(started(browser, 'browser'), started(preview, 'preview'));
+      return opened;
+    },
+  };
 }
 
 export interface DevicePage extends AppPage {

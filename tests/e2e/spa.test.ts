@@ -1,35 +1,18 @@
 // The demo site's single-page app in the preview: route changes and the back key never bring
 // the loading overlay back, and a failed load leaves the error page visible, not the overlay.
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, openApp, startPreview, type AppPage, type Preview } from './preview';
+import { previewSession } from './preview';
 
 const WAIT_MS = 15_000;
 
-let preview: Preview;
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  browser = await launchChromium();
-}, 300_000);
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = previewSession();
 
 const frameOf = (page: Page): FrameLocator => page.frameLocator('[data-testid="korvina-webview"]');
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
 
 async function openSpa(): Promise<Page> {
-  app = await openApp(browser, preview);
+  const app = await session.open();
   const { page } = app;
   await frameOf(page)
     .locator('#page-title', { hasText: /^Welcome$/ })
@@ -76,7 +59,7 @@ describe('single-page app in the preview', () => {
   });
 
   it('after a failed load and "OK" the overlay is gone and the error page stays', async () => {
-    app = await openApp(browser, preview);
+    const app = await session.open();
     const { page } = app;
     await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
     await frameOf(page).locator('#to-unreachable').click();
