@@ -1,7 +1,14 @@
 // The device frame around the app, and several previews side by side from one export.
 import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+import {
+  ask,
+  launchChromium,
+  openDevice,
+  startPreview,
+  type DevicePage,
+  type Preview,
+} from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(90_000);
@@ -33,7 +40,7 @@ async function shows(app: Frame, title: string): Promise<void> {
 async function probeSays(preview: Preview, online: boolean): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
-    const answer = (await (await fetch(`${preview.url}__korvina/probe`)).json()) as {
+    const answer = JSON.parse((await ask(`${preview.url}__korvina/probe`)).body) as {
       online: boolean;
     };
     if (answer.online === online) return;
@@ -81,7 +88,7 @@ describe('two previews at once', () => {
       await webOf(a.app)
         .locator('body')
         .evaluate(() => location.origin),
-    ).toBe(first.url.slice(0, -1));
+    ).toBe(first.origin);
     await opensSheet(a.app);
 
     await second.setOnline(true);
@@ -105,7 +112,7 @@ describe('the device frame', () => {
 
   afterEach(async () => {
     // Each test starts online, whatever the one before left the switch at.
-    await fetch(`${preview.url}__korvina/probe?online=1`, { method: 'POST' });
+    await preview.setOnline(true);
   });
 
   afterAll(async () => {
