@@ -184,8 +184,9 @@ export function createSiteProxy({
     if (Array.isArray(headers['set-cookie'])) {
       headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
     }
-    // What an error page sends says nothing about the site's pages.
-    const tell = document && (upstream.statusCode ?? 500) < 400;
+    // What an error page or a redirect sends says nothing about the site's pages.
+    const status = upstream.statusCode ?? 500;
+    const tell = document && status >= 200 && status < 300;
     if (headers['x-frame-options'] !== undefined) {
       delete headers['x-frame-options'];
       if (tell) sayOnce('xfo', `[preview] ${origin} sends X-Frame-Options; the proxy drops it.`);
