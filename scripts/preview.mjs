@@ -14,9 +14,8 @@ The app in a phone-sized frame in your browser, at the address printed on start.
 Options (after --):
   --port N        listen on port N of 127.0.0.1 (1 to 65535; default: any free port)
   --offline       start with the internet check failing and the site's pages failing to load
-  --site URL      your own site (its origin, https://... or http://...) through a local proxy;
-                  the app opens URL/app/login.php first, as on a phone
-  -h, --help      this text
+  --site URL      your site's origin (https://...) through a local proxy; the app opens URL/app/login.php
+  --help, -h      this text
 
 Environment (an option given wins):
   KORVINA_PREVIEW_PORT=N        as --port
