@@ -1,7 +1,10 @@
 // Kinds of operator site that looked broken in `npm run preview -- --site URL`, each played by the
 // stand-in site and driven through the device frame; and what the preview's own origin keeps
 // apart from the other servers on the machine.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
+import { join } from 'node:path';
 import type { Browser, Frame, FrameLocator } from 'playwright-core';
 
 import {
@@ -228,6 +231,43 @@ describe('the preview on the stand-in site', () => {
       `${preview.url}__korvina/load-error?url=${encodeURIComponent('http://127.0.0.1:22/')}`,
     );
     expect(probe.status).toBe(400);
+  });
+});
+
+describe('a site whose certificate a phone would refuse', () => {
+  it("is named when the preview starts, and its start page gives the error dialog with the web view's code", async () => {
+    // A certificate made for these tests, for 127.0.0.1, signed by itself.
+    const fixtures = join(__dirname, 'fixtures');
+    const server = createSecureServer(
+      {
+        key: readFileSync(join(fixtures, 'self-signed.key')),
+        cert: readFileSync(join(fixtures, 'self-signed.crt')),
+      },
+      (_, response) => {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<!doctype html><title>Sign in</title><h1 id="page-title">Sign in</h1>');
+      },
+    );
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    if (address === null || typeof address === 'string') throw new Error('No port');
+    const preview = await startPreview({ site: `https://127.0.0.1:${address.port}` });
+    try {
+      expect(preview.output()).toMatch(
+        /^Start page: +\S+ cannot load: the certificate "shop\.korvina\.test", issued by "shop\.korvina\.test", valid .* is not trusted \(DEPTH_ZERO_SELF_SIGNED_CERT\)/m,
+      );
+      const device = await open(preview);
+      const message = device.app.getByText(/^Error Code: /);
+      await message.waitFor({ timeout: WAIT_MS });
+      expect(await message.textContent()).toBe(
+        'Error Code: 3 - SSL error: The certificate authority is not trusted',
+      );
+      expect(device.consoleLines.filter((line) => /another origin/.test(line))).toEqual([]);
+    } finally {
+      await preview.close();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 });
 
