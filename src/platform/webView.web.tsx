@@ -169,8 +169,7 @@ class FrameController {
    * on the device, where a redirect reaches shouldOverrideUrlLoading, the policy decides.
    */
   private _onRedirectAway(from: string, to: string): void {
-    const win = this._window();
-    if (this._disposed || from !== this._pendingUrl || win === null) return;
+    if (this._disposed || from !== this._pendingUrl) return;
     let decision: NavigationDecision = 'allow';
     try {
       decision = this._props.current.onNavigationRequest(to);
@@ -178,8 +177,16 @@ class FrameController {
       this._props.current.onAdapterError('Navigation decision failed', error);
     }
     if (decision === 'cancel') return;
-    this._allowedRedirect = to;
-    win.location.assign(to);
+    const win = this._window();
+    if (win !== null) {
+      this._allowedRedirect = to;
+      win.location.assign(to);
+    } else {
+      // The first load, or a page the app cannot reach into: the frame itself goes there.
+      this._setPending(to);
+      this._startPoll();
+      this._frame.src = to;
+    }
   }
 
   private _startPoll(): void {

@@ -272,11 +272,27 @@ describe('a site whose certificate a phone would refuse', () => {
 });
 
 describe('the start page, checked when the preview starts', () => {
+  let other: OtherTool;
+
+  beforeAll(async () => {
+    other = await startOtherTool();
+  });
+
+  afterAll(async () => {
+    await other?.close();
+  });
+
   it.each<[StartPage, RegExp, string | null]>([
     [
       'redirect',
       /^Start page: +\S+\/app\/login\.php redirects \(302\) to \S+\/app\/api-login\.$/m,
       'API sign-in',
+    ],
+    // The redirect to another origin goes through the navigation policy, which lets it load.
+    [
+      'away',
+      /^Start page: +\S+\/app\/login\.php redirects \(302\) to http:\/\/127\.0\.0\.1:\d+\/elsewhere\.$/m,
+      'Elsewhere',
     ],
     ['missing', /^Start page: +\S+\/app\/login\.php answers 404: /m, null],
     [
@@ -285,7 +301,7 @@ describe('the start page, checked when the preview starts', () => {
       null,
     ],
   ])('a start page that %s is said in one line', async (start, line, title) => {
-    const site = await startStandInSite({ start });
+    const site = await startStandInSite({ start, otherOrigin: other.origin });
     const preview = await startPreview({ site: site.origin });
     try {
       expect(preview.output()).toMatch(line);

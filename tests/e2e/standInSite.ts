@@ -18,7 +18,7 @@ export interface StandInSite {
 }
 
 /** What the start page answers: the sign-in page, or one of the kinds that puzzled operators. */
-export type StartPage = 'sign-in' | 'redirect' | 'missing' | 'download';
+export type StartPage = 'sign-in' | 'redirect' | 'away' | 'missing' | 'download';
 
 const SESSION = 'sid=signed-in-7f3a';
 
@@ -147,6 +147,8 @@ export async function startStandInSite({
     switch (`${request.method} ${url.pathname}`) {
       case 'GET /app/login.php':
         if (start === 'redirect') return redirect(302, `${origin}/app/api-login`);
+        // To a sign-in provider of another origin, as OpenID Connect sites do.
+        if (start === 'away') return redirect(302, `${otherOrigin}/elsewhere`);
         if (start === 'missing') return json(404, { error: 'not found' });
         if (start === 'download') {
           response.writeHead(200, { 'content-type': 'application/x-httpd-php' });
