@@ -218,12 +218,16 @@ describe('the device frame', () => {
     await app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
     await app.getByText('Exit', { exact: true }).click();
     await app.getByTestId('korvina-exited').waitFor({ timeout: WAIT_MS });
-    await page.getByTestId('korvina-back-key').click();
-    await page.locator('h1').click();
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
-    expect(page.url()).toBe(preview.url);
-    expect(await app.getByTestId('korvina-exited').count()).toBe(1);
+    // Both back keys: the frame's control, and Escape outside the phone.
+    for (const press of [
+      () => page.getByTestId('korvina-back-key').click(),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await press();
+      await page.waitForTimeout(500);
+      expect(page.url()).toBe(preview.url);
+      expect(await app.getByTestId('korvina-exited').count()).toBe(1);
+    }
   });
 
   it('"◀ Back" walks the web history and then asks "Exit Application"', async () => {
