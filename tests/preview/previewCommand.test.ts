@@ -12,7 +12,7 @@ function preview(
     execFile(
       process.execPath,
       [SCRIPT, ...args],
-      { env: { PATH: process.env.PATH ?? '', ...env } },
+      { env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env } },
       (error, stdout, stderr) =>
         resolve({ code: error === null ? 0 : Number(error.code), output: stdout + stderr }),
     );
