@@ -143,10 +143,15 @@ describe('the preview on the stand-in site', () => {
     expect(await device.app.getByText('Error', { exact: true }).count()).toBe(0);
   });
 
-  it('target="_blank" links and window.open load in the frame itself, through the navigation policy, and no window opens', async () => {
+  it('target="_blank" links and forms and window.open load in the frame itself, through the navigation policy, and no window opens', async () => {
     const device = await openAway();
     const { app, context } = device;
     await webOf(app).locator('#blank-page').click();
+    await shows(app, 'Opened');
+    await device.page.getByTestId('korvina-back-key').click();
+    await shows(app, 'Away');
+
+    await webOf(app).locator('#blank-form').click();
     await shows(app, 'Opened');
     await device.page.getByTestId('korvina-back-key').click();
     await shows(app, 'Away');

@@ -262,6 +262,7 @@ export async function startStandInSite({
             <a id="to-other" href="${otherOrigin}/elsewhere">Another site</a>
             <a id="blank-page" href="/app/opened" target="_blank">Opens in a new window</a>
             <a id="blank-tel" href="tel:+15551112222" target="_blank">Call in a new window</a>
+            <form action="/app/opened" target="_blank"><button id="blank-form">Search</button></form>
             <button id="open-window">window.open</button>
             <button id="scripted-tel">Call from a script</button>`,
             '/app/windows.js',
