@@ -1,0 +1,74 @@
+// The Hermes VM the benches run scripts on, and how it runs them.
+//
+// KORVINA_HERMES names a Hermes VM binary (`hermes`), for instance one built from the public
+// hermes sources at the release React Native uses. Scripts are compiled by the hermesc of
+// node_modules/hermes-compiler, the compiler of the app's release build, so the VM runs the
+// bytecode the phone runs. Without it, the benches fall back to hermes-engine-cli, the only
+// Hermes VM on the npm registry: an older engine, with its own compiler, that is not the
+// phone's.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const OS_BIN = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+
+/** The hermesc that Gradle's release build uses: the hermes-compiler react-native depends on. */
+function appHermesc() {
+  const reactNative = require.resolve('react-native/package.json');
+  const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
+  return {
+    path: join(dirname(compiler), 'hermesc', OS_BIN, 'hermesc'),
+    version: require(compiler).version,
+  };
+}
+
+/**
+ * The engine: `label` says what it is, `phone` whether it is the engine of the app's React
+ * Native (the VM takes the bytecode of the app's compiler and reports release 1.x), and
+ * `run(source)` compiles and runs a script, returning what it printed.
+ */
+export function hermesEngine() {
+  const work = mkdtempSync(join(tmpdir(), 'korvina-hermes-'));
+  process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+  const given = process.env.KORVINA_HERMES;
+  const cli = join(dirname(require.resolve('hermes-engine-cli/package.json')), OS_BIN);
+  const compiler = given ? appHermesc() : { path: join(cli, 'hermesc'), version: null };
+  const vm = given || join(cli, 'hermes');
+  let count = 0;
+  const run = (source) => {
+    const js = join(work, `script${count}.js`);
+    const hbc = join(work, `script${count++}.hbc`);
+    writeFileSync(js, source);
+    execFileSync(compiler.path, ['-O', '-emit-binary', '-out', hbc, js], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    return execFileSync(vm, [hbc], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  };
+
+  let properties;
+  try {
+    properties = JSON.parse(run('print(JSON.stringify(HermesInternal.getRuntimeProperties()));'));
+  } catch (error) {
+    throw new Error(
+      given
+        ? `KORVINA_HERMES=${given} does not run the bytecode of hermesc ${compiler.version}: ${error.message}`
+        : `hermes-engine-cli does not run: ${error.message}`,
+    );
+  }
+  const release = properties['OSS Release Version'] ?? 'unknown';
+  const facts =
+    `release ${release}, bytecode ${properties['Bytecode Version']}, ` +
+    `${properties.Build ?? 'unknown'} build`;
+  const phone = Boolean(given) && /^1\./.test(release);
+  const label = given
+    ? `Hermes VM from KORVINA_HERMES (${given}): ${facts}; scripts compiled by the app's ` +
+      `hermesc ${compiler.version} with -O, as the release build does` +
+      (phone ? '' : '. Not release 1.x: not the engine of React Native 0.86')
+    : `hermes-engine-cli ${require('hermes-engine-cli/package.json').version} (${facts}): ` +
+      "NOT the phone's engine. React Native 0.86 runs Hermes 1.0, which has btoa; this one has " +
+      "none. Set KORVINA_HERMES to a Hermes 1.0 VM to measure the phone's engine";
+  return { label, phone, run };
+}
