@@ -278,6 +278,13 @@ describe('file encoding', () => {
     expect(ranges.every(([offset]) => offset % 3 === 0)).toBe(true);
   });
 
+  it('leaves the encoding of pieces to the files port', async () => {
+    const { subject } = make({ '/p.jpg': photo });
+    const encode = jest.spyOn(subject, '_toBase64');
+    await subject.sendBase64Pieces('/p.jpg', async () => undefined, limits(300));
+    expect(encode).not.toHaveBeenCalled();
+  });
+
   it('waits for each piece before reading the next', async () => {
     const { subject, ranges } = make({ '/p.jpg': photo });
     const seen: number[] = [];
