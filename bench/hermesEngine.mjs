@@ -7,7 +7,7 @@
 // Hermes VM on the npm registry: an older engine, with its own compiler, that is not the
 // phone's.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -70,5 +70,85 @@ export function hermesEngine() {
     : `hermes-engine-cli ${require('hermes-engine-cli/package.json').version} (${facts}): ` +
       "NOT the phone's engine. React Native 0.86 runs Hermes 1.0, which has btoa; this one has " +
       "none. Set KORVINA_HERMES to a Hermes 1.0 VM to measure the phone's engine";
-  return { label, phone, run };
+  return { label, phone, legacy: !given, run };
+}
+
+/**
+ * The app's modules from `entries` and everything they require, compiled by Babel with the
+ * app's own configuration as Metro compiles the Android release bundle, in a small CommonJS
+ * registry as Metro's bundle defines them (the Hermes command line has no module loader).
+ * Modules whose path matches `stubbed` are empty: Android adapters the code under test is
+ * handed no use of. `es5`: lowered further, for an engine older than React Native's (classes,
+ * async functions). Returns the script text; `__load(path)` gives a module's exports.
+ */
+export function appModules(projectRoot, entries, stubbed, { es5 = false } = {}) {
+  const babel = require('@babel/core');
+  const defined = new Map();
+  const idOf = (file) => JSON.stringify(file.slice(projectRoot.length + 1));
+  const add = (file) => {
+    if (defined.has(file)) return;
+    defined.set(file, '');
+    if (stubbed.test(file)) return;
+    const { code } = babel.transformFileSync(file, {
+      cwd: projectRoot,
+      configFile: join(projectRoot, 'babel.config.js'),
+      envName: 'production',
+      caller: {
+        name: 'metro',
+        bundler: 'metro',
+        platform: 'android',
+        engine: 'hermes',
+        isDev: false,
+      },
+    });
+    const body = code.replace(/require\("([^"]+)"\)/g, (_, request) => {
+      const target = request.startsWith('.')
+        ? typeScriptFile(file, request)
+        : require.resolve(request, { paths: [dirname(file)] });
+      add(target);
+      return `require(${idOf(target)})`;
+    });
+    defined.set(file, es5 ? lowered(body) : body);
+  };
+  for (const entry of entries) add(join(projectRoot, entry));
+  const registry = [...defined]
+    .map(
+      ([file, body]) =>
+        `__modules[${idOf(file)}] = function (module, exports, require) {\n${body}\n};`,
+    )
+    .join('\n');
+  return `var __DEV__ = false;
+var __modules = {};
+var __cache = {};
+function __load(name) {
+  if (!__cache[name]) {
+    var module = { exports: {} };
+    __cache[name] = module;
+    __modules[name](module, module.exports, __load);
+  }
+  return __cache[name].exports;
+}
+${registry}
+`;
+}
+
+function typeScriptFile(from, request) {
+  const base = join(dirname(from), request);
+  const found = [`${base}.ts`, `${base}.tsx`, `${base}.js`, join(base, 'index.ts')].find(
+    existsSync,
+  );
+  if (found === undefined) throw new Error(`Cannot find ${request} from ${from}`);
+  return found;
+}
+
+function lowered(code) {
+  const ts = require('typescript');
+  return ts.transpileModule(code, {
+    compilerOptions: {
+      allowJs: true,
+      target: ts.ScriptTarget.ES5,
+      downlevelIteration: true,
+      module: ts.ModuleKind.None,
+    },
+  }).outputText;
 }
