@@ -21,7 +21,7 @@ export const IMAGE_DELIVERY_IN_FLIGHT = 2;
 export const IMAGE_DELIVERY_STALL_MS = 30_000;
 
 /** The handler whose calls ask for an image. */
-export const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
+const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
 
 /** The name of the bridge layer's receiver on `window.korvina`. */
 const RECEIVER = '__receiveImage';
