@@ -156,6 +156,19 @@ function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
   }
 }
 
+// Hermes 1.0 has TextEncoder, which the URL polyfill needs; the older engine has none. The
+// addresses it parses here are ASCII, which this encodes as UTF-8 does.
+const LEGACY_TEXT_ENCODER = `
+globalThis.TextEncoder = function () {};
+TextEncoder.prototype.encode = function (text) {
+  var bytes = new Uint8Array(text.length);
+  for (var i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 127) throw new Error('not ASCII');
+    bytes[i] = text.charCodeAt(i);
+  }
+  return bytes;
+};`;
+
 function benchJavaScriptThread(sizes) {
   const engine = hermesEngine();
   // Expo's runtime installs this URL (and the TextDecoder it needs) on Android; Hermes has none.
@@ -178,6 +191,7 @@ function benchJavaScriptThread(sizes) {
   );
   console.log(`1. The JavaScript thread per delivery, ${RUNS} runs each: median (min-max)`);
   console.log(`   ${engine.label}`);
+  if (engine.legacy) console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
   console.log(
     `   ${'size MiB'.padStart(8)}  ${'piece read'.padEnd(15)} ${'pieces'.padStart(6)}` +
       `  ${'ms per piece'.padEnd(18)} ${'first two tasks ms'.padEnd(18)} longest task ms`,
@@ -186,6 +200,7 @@ function benchJavaScriptThread(sizes) {
     const bytes = Math.round(size * MIB);
     for (const mode of ['native', 'on this thread']) {
       const script = `${registry}
+${engine.legacy ? LEGACY_TEXT_ENCODER : ''}
 globalThis.TextDecoder = __load("node_modules/expo/src/winter/TextDecoder.ts").TextDecoder;
 globalThis.URL = __load(${JSON.stringify(url)}).URL;
 var modules = {

@@ -45,7 +45,12 @@ export function hermesEngine() {
     execFileSync(compiler.path, ['-O', '-emit-binary', '-out', hbc, js], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
-    return execFileSync(vm, [hbc], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    // Promise jobs run after each task, as React Native runs them (the older VM's default is at
+    // the very end).
+    return execFileSync(vm, ['-Xmicrotask-queue', hbc], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
   };
 
   let properties;
