@@ -1,7 +1,8 @@
 // Bundle budget: Korvina's Android bytecode against that of a blank Expo app of the same SDK,
 // both built the way Gradle's release build does it: `expo export:embed` with --dev false and
 // --minify false (the template leaves minifying to Hermes), then `hermesc -O -output-source-map`.
-// Goal: Korvina at most 1.5 times the blank app.
+// Goal: Korvina at most 1.5 times the blank app. One build each: the same tree gives the same
+// bundle and the same bytecode, so repeating either would show a spread of nothing.
 import { execFile } from 'node:child_process';
 import {
   mkdirSync,
@@ -19,7 +20,6 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const GOAL = 1.5;
-const RUNS = 3;
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const exec = promisify(execFile);
 
@@ -46,7 +46,7 @@ async function run(command, args, cwd, env = {}) {
   }
 }
 
-/** The release bundle task of the Android build, for the app in `appRoot`; returns its bytecode size. */
+/** The release bundle task of the Android build, for the app in `appRoot`; returns its sizes. */
 async function releaseBytecode(appRoot, outDir, env) {
   mkdirSync(join(outDir, 'res'), { recursive: true });
   const bundle = join(outDir, 'index.android.bundle');
@@ -74,26 +74,22 @@ async function releaseBytecode(appRoot, outDir, env) {
     appRoot,
     env,
   );
-  const sizes = [];
-  for (let i = 0; i < RUNS; i++) {
-    const bytecode = join(outDir, `index.android.bundle.${i}.hbc`);
-    await run(
-      hermesc(),
-      [
-        '-w',
-        '-emit-binary',
-        '-max-diagnostic-width=80',
-        '-out',
-        bytecode,
-        bundle,
-        '-O',
-        '-output-source-map',
-      ],
-      appRoot,
-    );
-    sizes.push(statSync(bytecode).size);
-  }
-  return { js: statSync(bundle).size, sizes };
+  const bytecode = join(outDir, 'index.android.bundle.hbc');
+  await run(
+    hermesc(),
+    [
+      '-w',
+      '-emit-binary',
+      '-max-diagnostic-width=80',
+      '-out',
+      bytecode,
+      bundle,
+      '-O',
+      '-output-source-map',
+    ],
+    appRoot,
+  );
+  return { js: statSync(bundle).size, bytecode: statSync(bytecode).size };
 }
 
 /** A blank Expo TypeScript app of this project's SDK, written by hand (create-expo-app needs the network). */
@@ -153,8 +149,6 @@ function writeBlankApp() {
   return root;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const spread = (values) => Math.max(...values) - Math.min(...values);
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const work = mkdtempSync(join(tmpdir(), 'korvina-bundle-'));
@@ -165,19 +159,17 @@ try {
     KORVINA_BUILD: 'test',
   });
   const blank = await releaseBytecode(blankRoot, join(work, 'blank'), {});
-  const ratios = korvina.sizes.map((size, i) => size / blank.sizes[i]);
-  const ratio = median(ratios);
+  const ratio = korvina.bytecode / blank.bytecode;
   for (const [name, app] of [
     ['Korvina', korvina],
     ['Blank Expo app', blank],
   ]) {
     console.log(
-      `${name}: bytecode median ${median(app.sizes)} bytes (${kib(median(app.sizes))}), ` +
-        `spread ${spread(app.sizes)} bytes over ${RUNS} compilations; JS bundle ${kib(app.js)}`,
+      `${name}: bytecode ${app.bytecode} bytes (${kib(app.bytecode)}); JS bundle ${kib(app.js)}`,
     );
   }
   console.log(
-    `Ratio (release build, hermesc -O): median ${ratio.toFixed(2)}, spread ${spread(ratios).toFixed(3)} ` +
+    `Ratio (release build, hermesc -O): ${ratio.toFixed(2)} ` +
       `(goal <= ${GOAL}): ${ratio <= GOAL ? 'within budget' : 'over budget'}`,
   );
   console.log(`Took ${((Date.now() - started) / 1000).toFixed(0)} s.`);

@@ -1,26 +1,29 @@
 #!/usr/bin/env node
-// Image delivery into a real Chromium page, sent the way the app sends it, against the same
-// bytes sent as one script (as the app once did).
+// Image delivery, measured in two parts.
 //
-//   npm run bench:delivery [-- SIZE_MB ...]      (default 1 5 20 64; KORVINA_BENCH_RUNS=5)
+//   npm run bench:delivery [-- SIZE_MIB ...]    (default 1 5 20 64; KORVINA_BENCH_RUNS=5)
+//   KORVINA_HERMES=/path/to/hermes: the Hermes VM for part 1 (see bench/hermesEngine.mjs)
 //
-// The sender is a process of its own, playing the app's JavaScript thread: it runs the app's
-// FilePickerService (reading the file in ranges, encoding through the app's Base64 module), its
-// ImageDeliveries (acknowledged pieces, at most two in flight) and its JavaScriptBridge (which
-// reads the page's acknowledgements). Its scripts go to this process, which plays the web view:
-// they are evaluated in the page without waiting, as Android's injectJavaScript does, and what
-// the page posts goes back. The page runs the app's own bridge layer.
-//
-// Each size is measured at two sender speeds: this machine's, and with encoding slowed to the
-// figure measured on React Native 0.86's Hermes (1.2 s per 20 MiB), blocking the sender's
-// thread as encoding does on the phone.
-//
-// Time: from the pick until the page has dispatched "change"; the ratio to the one-script run of
-// the same round. Page peak: peak resident size of the page's renderer. Sending peak: peak
-// resident size of the sender process above its size just before, the median of three runs of
-// their own that collect garbage after each script sent (so it counts what the sender holds, not
-// what the collector has yet to reach). Every run has a fresh browser and a fresh sender; the
-// bytes, name and change event are checked after each.
+// 1. The JavaScript thread, on a Hermes VM: the app's own FilePickerService, ImageDeliveries
+//    and JavaScriptBridge, compiled as the release bundle compiles them, deliver into a page
+//    that answers each piece at once. Each reply of the files module and each acknowledgement
+//    is a task of its own, as on the phone; a task's time runs from its start to the start of
+//    the next (the VM has nothing else to do). Two ways to read a piece:
+//      native: the module hands over the piece's Base64 text (the device reads and encodes it on
+//              a thread of its own; that work, and the text's way across the bridge, are not
+//              measured here: there is no phone);
+//      on this thread: the bytes are encoded by the app's encodeBase64, as before.
+//    Every piece's script is checked against the piece's Base64.
+// 2. Into a real Chromium page, sent the way the app sends it, against the same bytes sent as one
+//    script (as the app once did). The sender is a process of its own, playing the app: it runs
+//    the same modules on V8, with a files port that reads each range and encodes it with
+//    Node's Buffer, standing in for the device's module. Its scripts go to this process, which
+//    plays the web view: they are evaluated in the page without waiting, as Android's
+//    injectJavaScript does, and what the page posts goes back. The page runs the app's own
+//    bridge layer. Time: from the pick until the page has dispatched "change". Page peak: peak
+//    resident size of the page's renderer. Sending peak: peak resident size of the sender during
+//    the run above its size just before (garbage not yet collected included). Every run has a
+//    fresh browser and a fresh sender; the bytes, name and change event are checked after each.
 import { fork } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -41,11 +44,213 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../scripts/chromium.cjs';
+import { appModules, hermesEngine } from './hermesEngine.mjs';
 
 const require = createRequire(import.meta.url);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const MB = 1024 * 1024;
-const HERMES_MS_PER_BYTE = 1200 / (20 * MB);
+const MIB = 1024 * 1024;
+const RUNS = Math.max(1, Number(process.env.KORVINA_BENCH_RUNS ?? 5));
+const ORIGIN = 'https://app.korvina.example';
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const range = (values, digits) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(sorted).toFixed(digits)} (${sorted[0].toFixed(digits)}-${sorted.at(-1).toFixed(digits)})`;
+};
+
+// Part 1: the JavaScript thread on Hermes.
+
+/** Runs in the VM: one delivery of `size` bytes; hands its tasks' times to `onDone`. */
+function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
+  const files = {
+    readAll: function () {
+      throw new Error('not used');
+    },
+    size: function () {
+      return size;
+    },
+    readBase64Range: function (path, offset, length) {
+      if (mode === 'on this thread')
+        return Promise.resolve(
+          modules.base64.encodeBase64(bytes.subarray(offset, offset + length)),
+        );
+      // The module's answer comes back as a task of its own.
+      return new Promise(function (resolve) {
+        task(function () {
+          resolve(texts[offset / modules.delivery.IMAGE_DELIVERY_PIECE_BYTES]);
+        });
+      });
+    },
+  };
+  const logger = { info: function () {}, warning: print, error: print };
+  const starts = [];
+  function task(work) {
+    setImmediate(function () {
+      starts.push(Date.now());
+      work();
+    });
+  }
+  const scripts = [];
+  const evaluate = function (script) {
+    scripts.push(script);
+    const ids = /"(d[0-9a-z]+)", (\d+), \d+, '/.exec(script.slice(0, 400));
+    // The page takes the piece and its acknowledgement comes back as a task of its own.
+    if (ids)
+      task(function () {
+        bridge.handleMessage(
+          JSON.stringify({ korvina: 'ack', delivery: ids[1], index: Number(ids[2]), ok: true }),
+          origin,
+        );
+      });
+    return Promise.resolve();
+  };
+  const deliveries = new modules.delivery.ImageDeliveries(origin, evaluate, logger);
+  const bridge = new modules.bridge.JavaScriptBridge({
+    allowedOrigin: origin,
+    evaluate: evaluate,
+    logger: logger,
+    onConsoleMessage: function () {},
+    onDeliveryAck: function (ack) {
+      deliveries.onAck(ack);
+    },
+    onNewDocument: function () {},
+  });
+  const service = new modules.picker.FilePickerService(logger, null, null, files, function () {
+    return 34;
+  });
+  // The pick returns: the first task starts the delivery.
+  task(function () {
+    const delivery = deliveries.start('0123456789abcdef0123456789abcdef');
+    service
+      .sendBase64Pieces(
+        'picked.jpg',
+        function (piece) {
+          return delivery.send(piece);
+        },
+        {
+          pieceBytes: modules.delivery.IMAGE_DELIVERY_PIECE_BYTES,
+          maxBytes: modules.delivery.IMAGE_DELIVERY_MAX_BYTES,
+        },
+      )
+      .then(function (sent) {
+        if (!sent) throw new Error('not sent');
+        return delivery.finish();
+      })
+      .then(function () {
+        starts.push(Date.now());
+        onDone(check());
+      });
+  });
+  function check() {
+    texts.forEach(function (text, index) {
+      if (scripts[index].indexOf(", '" + text + "')") === -1)
+        throw new Error('piece ' + index + ' differs');
+    });
+    const tasks = [];
+    for (let i = 1; i < starts.length; i++) tasks.push(starts[i] - starts[i - 1]);
+    return {
+      total: starts[starts.length - 1] - starts[0],
+      first: tasks[0] + tasks[1],
+      tasks: tasks,
+    };
+  }
+}
+
+// Hermes 1.0 has TextEncoder, which the URL polyfill needs; the older engine has none. The
+// addresses it parses here are ASCII, which this encodes as UTF-8 does.
+const LEGACY_TEXT_ENCODER = `
+globalThis.TextEncoder = function () {};
+TextEncoder.prototype.encode = function (text) {
+  var bytes = new Uint8Array(text.length);
+  for (var i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) > 127) throw new Error('not ASCII');
+    bytes[i] = text.charCodeAt(i);
+  }
+  return bytes;
+};`;
+
+function benchJavaScriptThread(sizes) {
+  const engine = hermesEngine();
+  // Expo's runtime installs this URL (and the TextDecoder it needs) on Android; Hermes has none.
+  const url = require
+    .resolve('whatwg-url-minimum', { paths: [require.resolve('expo/package.json')] })
+    .slice(root.length + 1);
+  const registry = appModules(
+    root,
+    [
+      'node_modules/expo/src/winter/TextDecoder.ts',
+      url,
+      'src/services/FilePickerService.ts',
+      'src/services/base64.ts',
+      'src/webShell/imageDelivery.ts',
+      'src/webShell/JavaScriptBridge.ts',
+    ],
+    // The services' default ports: Android adapters, handed none of the work here.
+    /\/src\/platform\//,
+    { es5: engine.legacy },
+  );
+  console.log(`1. The JavaScript thread per delivery, ${RUNS} runs each: median (min-max)`);
+  console.log(`   ${engine.label}`);
+  if (engine.legacy) console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
+  console.log(
+    `   ${'size MiB'.padStart(8)}  ${'piece read'.padEnd(15)} ${'pieces'.padStart(6)}` +
+      `  ${'ms per piece'.padEnd(18)} ${'first two tasks ms'.padEnd(18)} longest task ms`,
+  );
+  for (const size of sizes) {
+    const bytes = Math.round(size * MIB);
+    for (const mode of ['native', 'on this thread']) {
+      const script = `${registry}
+${engine.legacy ? LEGACY_TEXT_ENCODER : ''}
+globalThis.TextDecoder = __load("node_modules/expo/src/winter/TextDecoder.ts").TextDecoder;
+globalThis.URL = __load(${JSON.stringify(url)}).URL;
+var modules = {
+  picker: __load("src/services/FilePickerService.ts"),
+  base64: __load("src/services/base64.ts"),
+  delivery: __load("src/webShell/imageDelivery.ts"),
+  bridge: __load("src/webShell/JavaScriptBridge.ts"),
+};
+${vmDelivery.toString()}
+var size = ${bytes};
+var bytes = new Uint8Array(size);
+var x = 0x2545f491;
+for (var i = 0; i < size; i++) { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; bytes[i] = x & 0xff; }
+var step = modules.delivery.IMAGE_DELIVERY_PIECE_BYTES;
+var texts = [];
+for (var offset = 0; offset < size || texts.length === 0; offset += step)
+  texts.push(modules.base64.encodeBase64(bytes.subarray(offset, offset + step)));
+var runs = [];
+var left = ${RUNS + 1};
+function next() {
+  if (typeof gc === 'function') gc();
+  vmDelivery(size, ${JSON.stringify(mode)}, texts, bytes, modules, ${JSON.stringify(ORIGIN)}, function (r) {
+    // The first run warms up and is not counted.
+    if (left <= ${RUNS}) runs.push(r);
+    if (--left > 0) setImmediate(next);
+    else print(JSON.stringify({ pieces: texts.length, runs: runs }));
+  });
+}
+next();
+`;
+      const { pieces, runs } = JSON.parse(engine.run(script));
+      const perPiece = runs.map((r) => r.total / pieces);
+      console.log(
+        `   ${String(size).padStart(8)}  ${mode.padEnd(15)} ${String(pieces).padStart(6)}` +
+          `  ${range(perPiece, 2).padEnd(18)} ${range(
+            runs.map((r) => r.first),
+            0,
+          ).padEnd(18)} ${range(
+            runs.map((r) => Math.max(...r.tasks)),
+            0,
+          )}`,
+      );
+    }
+  }
+  console.log(
+    '   Times come from Date.now, 1 ms steps: a task under 1 ms may show as 0 or 1. A frame is 16 ms.',
+  );
+}
+
+// Part 2: into Chromium.
 
 // Modules the app's services import for their default ports: Android code, unused here.
 const STUBS = {
@@ -143,60 +348,42 @@ async function sender() {
   );
   const { JavaScriptBridge } = loadTs(join(root, 'src/webShell/JavaScriptBridge.ts'));
 
+  // The device's module reads a range and encodes it off the JavaScript thread; Buffer stands in.
   const files = {
     readAll: (path) => new Uint8Array(readFileSync(path)),
     size: (path) => statSync(path).size,
-    readRange: (path, offset, length) => {
+    readBase64Range: async (path, offset, length) => {
       const fd = openSync(path, 'r');
       try {
-        const bytes = new Uint8Array(length);
-        return bytes.subarray(0, readSync(fd, bytes, 0, length, offset));
+        const bytes = Buffer.alloc(length);
+        return bytes.subarray(0, readSync(fd, bytes, 0, length, offset)).toString('base64');
       } finally {
         closeSync(fd);
       }
     },
   };
-  const wait = new Int32Array(new SharedArrayBuffer(4));
-  class AppSpeedFilePickerService extends FilePickerService {
-    constructor(logger, msPerByte) {
-      super(logger, undefined, undefined, files, () => 34);
-      this.msPerByte = msPerByte;
-    }
-    _toBase64(bytes) {
-      const start = performance.now();
-      const text = super._toBase64(bytes);
-      // Encoding holds the JavaScript thread on the phone; so does the wait.
-      const left = start + bytes.length * this.msPerByte - performance.now();
-      if (left > 0) Atomics.wait(wait, 0, 0, left);
-      return text;
-    }
-  }
   const logger = {
     info: () => undefined,
     warning: (message) => process.stderr.write(`warning: ${message}\n`),
     error: (message, error) => process.stderr.write(`error: ${message} ${error}\n`),
   };
 
-  const [method, file, speed, mode] = process.argv.slice(3);
-  const service = new AppSpeedFilePickerService(
-    logger,
-    speed === 'hermes' ? HERMES_MS_PER_BYTE : 0,
-  );
+  const [method, file] = process.argv.slice(3);
+  const service = new FilePickerService(logger, undefined, undefined, files, () => 34);
   const evaluate = async (script) => {
     process.send({ kind: 'evaluate', script });
-    // Memory runs collect after each script, so the peak is what is held, not garbage that
-    // the collector has yet to reach.
-    if (mode === 'memory') global.gc();
   };
-  const deliveries = new ImageDeliveries(process.env.KORVINA_BENCH_ORIGIN, evaluate, logger);
+  const origin = process.env.KORVINA_BENCH_ORIGIN;
+  const deliveries = new ImageDeliveries(origin, evaluate, logger);
   let requester = null;
   let picked = () => undefined;
   const bridge = new JavaScriptBridge({
-    allowedOrigin: process.env.KORVINA_BENCH_ORIGIN,
+    allowedOrigin: origin,
     evaluate,
     logger,
     onConsoleMessage: (message) => process.stderr.write(`page: ${message}\n`),
     onDeliveryAck: (ack) => deliveries.onAck(ack),
+    onNewDocument: (token) => deliveries.onNewDocument(token),
   });
   bridge.addJavaScriptHandler('FilePickerChannel', (_args, caller) => {
     requester = caller.document;
@@ -213,7 +400,6 @@ async function sender() {
     process.send({ kind: 'ready' });
   });
 
-  global.gc?.();
   resetPeak(process.pid);
   const before = procStatus(process.pid).rss;
   const start = performance.now();
@@ -238,7 +424,7 @@ async function sender() {
 
 // The web view: this process, with Chromium.
 
-async function webView(method, file, speed, mode) {
+async function webView(method, file) {
   const { bridgeScript } = loadTs(join(root, 'src/webShell/pageScripts.ts'));
   const closers = [];
   const browser = await launchChromium();
@@ -253,8 +439,7 @@ async function webView(method, file, speed, mode) {
     const origin = `http://127.0.0.1:${server.address().port}`;
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
-    const app = fork(fileURLToPath(import.meta.url), ['--sender', method, file, speed, mode], {
-      execArgv: ['--expose-gc'],
+    const app = fork(fileURLToPath(import.meta.url), ['--sender', method, file], {
       env: { ...process.env, KORVINA_BENCH_ORIGIN: origin },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -275,7 +460,6 @@ async function webView(method, file, speed, mode) {
     // This process started the browser: its renderers are among our descendants.
     const renderers = rendererPids(process.pid);
     for (const pid of renderers) resetPeak(pid);
-    const pageBefore = Math.max(...renderers.map((pid) => procStatus(pid).rss));
 
     const result = new Promise((done, fail) => {
       app.on('message', (message) => {
@@ -302,21 +486,16 @@ async function webView(method, file, speed, mode) {
     const want = createHash('sha256').update(readFileSync(file)).digest('hex');
     if (check.changes !== 1 || check.sha256 !== want || check.name !== 'image.jpg')
       throw new Error(`${method}: wrong delivery`);
-    process.stdout.write(JSON.stringify({ ms, sendingPeak, pagePeak, pageBefore }));
+    process.stdout.write(JSON.stringify({ ms, sendingPeak, pagePeak }));
   } finally {
     for (const close of closers.reverse()) await close();
     await browser.close();
   }
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function measure(method, file, speed, mode = 'time') {
+function measure(method, file) {
   return new Promise((done, fail) => {
-    const run = fork(fileURLToPath(import.meta.url), ['--web-view', method, file, speed, mode], {
+    const run = fork(fileURLToPath(import.meta.url), ['--web-view', method, file], {
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     let out = '';
@@ -329,69 +508,56 @@ function measure(method, file, speed, mode = 'time') {
   });
 }
 
-const METHODS = [
-  ['single', 'one script'],
-  ['app', 'acknowledged pieces'],
-];
-const MEMORY_RUNS = 3;
-const SPEEDS = [
-  ['node', 'this machine'],
-  ['hermes', 'Hermes encode'],
-];
-
-async function main(args) {
-  const sizes = args.length > 0 ? args.map(Number) : [1, 5, 20, 64];
-  const runs = Number(process.env.KORVINA_BENCH_RUNS ?? 5);
+async function benchChromium(sizes) {
   const dir = mkdtempSync(join(tmpdir(), 'korvina-delivery-'));
   const cell = (text, width) => String(text).padStart(width);
   console.log(
-    `Image delivery into Chromium, ${runs} fresh runs each: median, and [min-max] of the ` +
-      `time ratio (MB = MiB)`,
+    `\n2. Into Chromium, ${RUNS} fresh runs each: median; [min-max] of the ratio to the ` +
+      'one-script run of the same round',
   );
   console.log(
-    `${cell('size MB', 7)}  ${'sender speed'.padEnd(13)} ${'method'.padEnd(19)} ${cell('ms', 7)}` +
-      ` ${cell('÷ one script', 12)} ${cell('[spread]', 13)} ${cell('page peak MB', 12)}` +
-      ` ${cell('÷ one script', 12)} ${cell('sending peak MB', 15)} ${cell('÷ size', 6)}`,
+    `   ${cell('size MiB', 8)}  ${'method'.padEnd(19)} ${cell('ms', 7)} ${cell('÷ one script', 12)}` +
+      ` ${cell('[spread]', 13)} ${cell('page peak MiB', 13)} ${cell('÷ one script', 12)}` +
+      ` ${cell('sending peak MiB', 16)}`,
   );
   try {
     for (const size of sizes) {
       const file = join(dir, `${size}.bin`);
-      writeFileSync(file, randomBytes(Math.round(size * MB)));
-      for (const [speed, speedLabel] of SPEEDS) {
-        const results = Object.fromEntries(METHODS.map(([method]) => [method, []]));
-        const held = Object.fromEntries(METHODS.map(([method]) => [method, []]));
-        for (let run = 0; run < MEMORY_RUNS; run++)
-          for (const [method] of METHODS)
-            held[method].push((await measure(method, file, speed, 'memory')).sendingPeak);
-        for (let run = 0; run < runs; run++) {
-          // Rotate the order so no method always runs first on a cold machine.
-          for (let i = 0; i < METHODS.length; i++) {
-            const [method] = METHODS[(i + run) % METHODS.length];
-            results[method].push(await measure(method, file, speed));
-          }
-        }
-        const pick = (method, key) => median(results[method].map((r) => r[key]));
-        // Ratios run by run: the one-script run of the same round is the reference.
-        const ratios = (method) =>
-          results[method].map((r, i) => r.ms / results.single[i].ms).sort((a, b) => a - b);
-        for (const [method, label] of METHODS) {
-          const r = ratios(method);
-          const sending = median(held[method]);
-          console.log(
-            `${cell(size, 7)}  ${speedLabel.padEnd(13)} ${label.padEnd(19)}` +
-              ` ${cell(pick(method, 'ms').toFixed(0), 7)}` +
-              ` ${cell(median(r).toFixed(2), 12)}` +
-              ` ${cell(`[${r[0].toFixed(2)}-${r[r.length - 1].toFixed(2)}]`, 13)}` +
-              ` ${cell((pick(method, 'pagePeak') / MB).toFixed(1), 12)}` +
-              ` ${cell((pick(method, 'pagePeak') / pick('single', 'pagePeak')).toFixed(2), 12)}` +
-              ` ${cell((sending / MB).toFixed(1), 15)} ${cell((sending / (size * MB)).toFixed(2), 6)}`,
-          );
-        }
+      writeFileSync(file, randomBytes(Math.round(size * MIB)));
+      const results = { single: [], app: [] };
+      for (let run = 0; run < RUNS; run++) {
+        // Turn the order each round so that neither always runs first on a cold machine.
+        const order = run % 2 ? ['app', 'single'] : ['single', 'app'];
+        for (const method of order) results[method].push(await measure(method, file));
+      }
+      const pick = (method, key) => median(results[method].map((r) => r[key]));
+      const ratios = results.app.map((r, i) => r.ms / results.single[i].ms).sort((a, b) => a - b);
+      const pages = results.app.map((r, i) => r.pagePeak / results.single[i].pagePeak);
+      for (const [method, label] of [
+        ['single', 'one script'],
+        ['app', 'acknowledged pieces'],
+      ]) {
+        // The one-script row is the reference of the ratios, not a ratio of its own.
+        const reference = method === 'single';
+        console.log(
+          `   ${cell(size, 8)}  ${label.padEnd(19)} ${cell(pick(method, 'ms').toFixed(0), 7)}` +
+            ` ${cell(reference ? 'reference' : median(ratios).toFixed(2), 12)}` +
+            ` ${cell(reference ? '' : `[${ratios[0].toFixed(2)}-${ratios.at(-1).toFixed(2)}]`, 13)}` +
+            ` ${cell((pick(method, 'pagePeak') / MIB).toFixed(1), 13)}` +
+            ` ${cell(reference ? 'reference' : median(pages).toFixed(2), 12)}` +
+            ` ${cell((pick(method, 'sendingPeak') / MIB).toFixed(1), 16)}`,
+        );
       }
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function main(args) {
+  const sizes = args.length > 0 ? args.map(Number) : [1, 5, 20, 64];
+  benchJavaScriptThread(sizes);
+  await benchChromium(sizes);
 }
 
 const [role, ...rest] = process.argv.slice(2);

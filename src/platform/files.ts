@@ -1,4 +1,5 @@
 import { File } from 'expo-file-system';
+import { EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
 
 import type { Files } from './filesPort';
 
@@ -12,13 +13,9 @@ function existingFile(path: string): File {
 export const files: Files = {
   readAll: (path) => existingFile(path).bytesSync(),
   size: (path) => existingFile(path).size,
-  readRange: (path, offset, length) => {
-    const handle = existingFile(path).open();
-    try {
-      handle.offset = offset;
-      return handle.readBytes(length);
-    } finally {
-      handle.close();
-    }
-  },
+  // The module skips to `position`, reads `length` bytes and encodes them with Android's
+  // Base64 (NO_WRAP) off the JavaScript thread: only the text crosses. It reads a range only
+  // when both options are given; without them it would read the whole file.
+  readBase64Range: (path, offset, length) =>
+    readAsStringAsync(path, { encoding: EncodingType.Base64, position: offset, length }),
 };

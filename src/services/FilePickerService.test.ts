@@ -1,6 +1,7 @@
 import type { Files } from '../platform/filesPort';
 import type { ImagePicker, ImageSource } from '../platform/imagePickerPort';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissionsPort';
+import { memoryFiles } from '../testing/memoryFiles';
 import { recordingLogger } from '../testing/recordingLogger';
 import { FilePickerService } from './FilePickerService';
 
@@ -36,21 +37,12 @@ function fakePicker(result: string | null | Error) {
   return { imagePicker, picked };
 }
 
-function memoryFiles(contents: Record<string, Uint8Array>) {
+function inMemory(contents: Record<string, Uint8Array>) {
   const ranges: [number, number][] = [];
-  const get = (path: string) => {
-    const bytes = contents[path];
-    if (bytes === undefined) throw new Error(`ENOENT: ${path}`);
-    return bytes;
-  };
-  const files: Files = {
-    readAll: (path) => get(path).slice(),
-    size: (path) => get(path).length,
-    readRange: (path, offset, length) => {
-      ranges.push([offset, length]);
-      return get(path).slice(offset, offset + length);
-    },
-  };
+  const files = memoryFiles(
+    (path) => contents[path],
+    (offset, length) => void ranges.push([offset, length]),
+  );
   return { files, ranges };
 }
 
@@ -66,7 +58,7 @@ function service(
     logger,
     picker.imagePicker,
     perms.permissions,
-    memoryFiles({}).files,
+    inMemory({}).files,
     () => apiLevel,
   );
   return { subject, logger, perms, picker };
@@ -198,7 +190,7 @@ describe('file encoding', () => {
   const photo = Uint8Array.from({ length: 1000 }, (_, i) => (i * 37 + 11) & 0xff);
   const make = (contents: Record<string, Uint8Array>) => {
     const logger = recordingLogger();
-    const memory = memoryFiles(contents);
+    const memory = inMemory(contents);
     const subject = new FilePickerService(
       logger,
       fakePicker(null).imagePicker,
@@ -252,6 +244,47 @@ describe('file encoding', () => {
     ).toBe(true);
   });
 
+  const PIECE = 384 * 1024;
+  const MiB = 1024 * 1024;
+  it.each([
+    ['0 B', 0, 1],
+    ['1 B', 1, 1],
+    ['2 B', 2, 1],
+    ['3 B', 3, 1],
+    ['one piece less a byte', PIECE - 1, 1],
+    ['one piece', PIECE, 1],
+    ['one piece and a byte', PIECE + 1, 2],
+    ['64 MiB', 64 * MiB, 171],
+  ])('%s read natively in pieces joins to the whole encoding', async (_name, size, count) => {
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 4096) bytes[i] = (i >> 12) & 0xff;
+    bytes.fill(0xfb, Math.max(0, size - 5));
+    const { subject, ranges } = make({ '/p.jpg': bytes });
+    const data: string[] = [];
+    await expect(
+      subject.sendBase64Pieces(
+        '/p.jpg',
+        async (piece) => {
+          expect(piece).toMatchObject({ index: data.length, count });
+          data.push(piece.data);
+        },
+        limits(PIECE, 64 * MiB),
+      ),
+    ).resolves.toBe(true);
+    expect(data).toHaveLength(count);
+    expect(data.join('')).toBe(Buffer.from(bytes).toString('base64'));
+    // Only the last piece may pad; every other one ends on a whole group.
+    expect(data.slice(0, -1).filter((piece) => piece.includes('='))).toEqual([]);
+    expect(ranges.every(([offset]) => offset % 3 === 0)).toBe(true);
+  });
+
+  it('leaves the encoding of pieces to the files port', async () => {
+    const { subject } = make({ '/p.jpg': photo });
+    const encode = jest.spyOn(subject, '_toBase64');
+    await subject.sendBase64Pieces('/p.jpg', async () => undefined, limits(300));
+    expect(encode).not.toHaveBeenCalled();
+  });
+
   it('waits for each piece before reading the next', async () => {
     const { subject, ranges } = make({ '/p.jpg': photo });
     const seen: number[] = [];
@@ -293,7 +326,7 @@ describe('file encoding', () => {
     const { subject, logger } = make({ '/p.jpg': photo });
     const send = jest.fn(async () => {
       // The file shrinks after the first piece.
-      (subject as unknown as { _files: Files })._files.readRange = () => new Uint8Array(2);
+      (subject as unknown as { _files: Files })._files.readBase64Range = async () => 'AAA=';
     });
     await expect(subject.sendBase64Pieces('/p.jpg', send, limits(300))).resolves.toBe(false);
     expect(send).toHaveBeenCalledTimes(1);

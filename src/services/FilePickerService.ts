@@ -7,7 +7,7 @@ import type { ImagePicker, ImageSource } from '../platform/imagePickerPort';
 import { permissions as defaultPermissions } from '../platform/permissions';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissionsPort';
 import type { Logger } from './LoggerService';
-import { encodeBase64 } from './base64';
+import { base64ByteLength, encodeBase64 } from './base64';
 
 /** From this Android level on, pictures need READ_MEDIA_IMAGES instead of storage access. */
 const PHOTOS_PERMISSION_LEVEL = 33;
@@ -107,10 +107,10 @@ export class FilePickerService {
 
   /**
    * Hands the file's Base64 text on in pieces, reading the next only once `send` has resolved,
-   * so the caller's flow control bounds what is held. Each piece encodes a whole number of
-   * 3-byte groups, so the pieces joined equal the encoding of the whole file. False, with an
-   * error record, when the file cannot be read or is over the limit. Errors of `send` are the
-   * caller's and propagate.
+   * so the caller's flow control bounds what is held. Each piece is read as Base64 natively and
+   * covers a whole number of 3-byte groups, so the pieces joined equal the encoding of the whole
+   * file, and the JavaScript thread never encodes. False, with an error record, when the file
+   * cannot be read or is over the limit. Errors of `send` are the caller's and propagate.
    */
   async sendBase64Pieces(
     path: string,
@@ -138,10 +138,10 @@ export class FilePickerService {
       try {
         const offset = index * step;
         const length = Math.min(step, size - offset);
-        const bytes = length > 0 ? this._files.readRange(path, offset, length) : new Uint8Array();
+        data = length > 0 ? await this._files.readBase64Range(path, offset, length) : '';
         // A short read mid-file (the file changed under us) would break the 3-byte alignment.
-        if (bytes.length !== length) throw new Error(`Read ${bytes.length} of ${length} bytes`);
-        data = this._toBase64(bytes);
+        const read = base64ByteLength(data);
+        if (read !== length) throw new Error(`Read ${read} of ${length} bytes`);
       } catch (error) {
         this._logger.error('Failed to read the image file', error);
         return false;

@@ -484,7 +484,7 @@ describe('image upload', () => {
       autoAck = false;
     };
     const ackNext = (ok = true) => answer(waiting.shift()!, ok);
-    return { ...setUp, sent, waiting, slowPage, ackNext };
+    return { ...setUp, sent, waiting, slowPage, ackNext, answer };
   }
 
   it('streams the picked file into the document that asked, with the contract limits', async () => {
@@ -540,22 +540,49 @@ describe('image upload', () => {
     await settle();
     const pieces = sent.filter((p) => p.data !== null).map((p) => p.index);
     expect(pieces).toEqual([0, 1, 2]);
-    expect(sent.filter((p) => p.data === null)).toEqual(
-      how === 'leave' ? [{ token: TOKEN, id: sent[0]!.id, index: -1, data: null }] : [],
-    );
+    expect(sent.filter((p) => p.data === null)).toEqual([
+      { token: TOKEN, id: sent[0]!.id, index: -1, data: null },
+    ]);
     expect(messages('error')).toEqual(['Could not deliver the image to the page']);
     expect(waiting.length).toBeLessThanOrEqual(2);
   });
 
-  it('stops when a new page of the operator site starts loading', async () => {
+  const newDocument = (token: string) => JSON.stringify({ korvina: 'document', document: token });
+
+  it('goes on through a load start within the site, which a route change also gives', async () => {
+    const { state, slowPage, ackNext, sent, messages } = picking(3);
+    slowPage();
+    const delivery = state._pickImageGallery();
+    await settle();
+    state.onLoadStart(`${ORIGIN}/app/orders`);
+    // The document that asked says so again (its layer runs once per document, but a page may).
+    state.onMessage(newDocument(TOKEN), ORIGIN);
+    for (let i = 0; i < 3; i++) {
+      ackNext();
+      await settle();
+    }
+    await delivery;
+    expect(sent.map((p) => [p.index, p.data])).toEqual([
+      [0, 'P0'],
+      [1, 'P1'],
+      [2, 'P2'],
+    ]);
+    expect(messages('error')).toEqual([]);
+  });
+
+  it('stops when a new document of the operator site takes over', async () => {
     const { state, slowPage, ackNext, sent, waiting, messages } = picking(3);
     slowPage();
     const delivery = state._pickImageGallery();
     await settle();
     ackNext();
     state.onLoadStart(`${ORIGIN}/app/other.php`);
+    state.onMessage(newDocument('fedcba9876543210fedcba9876543210'), ORIGIN);
     await delivery;
     expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
+    expect(sent.filter((p) => p.data === null)).toEqual([
+      { token: TOKEN, id: sent[0]!.id, index: -1, data: null },
+    ]);
     expect(messages('error')).toEqual(['Could not deliver the image to the page']);
     // The new page asks for itself and gets its image.
     state.onMessage(call('FilePickerChannel', 'pickImage'), ORIGIN);
@@ -598,6 +625,65 @@ describe('image upload', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['twice', [0, 0]],
+    ['out of order', [1]],
+    ['for a piece never sent', [0, 1, 2]],
+  ])('stops at an acknowledgement %s, and tells the page to drop', async (_, order) => {
+    const { state, sent, waiting, slowPage, answer, messages } = picking(6);
+    slowPage();
+    const delivery = state._pickImageGallery();
+    await settle();
+    const index = (i: number): Sent => ({ ...waiting[0]!, index: i });
+    for (const i of order) answer(index(i));
+    await delivery;
+    await settle();
+    expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
+    expect(sent.at(-1)).toEqual({ token: TOKEN, id: sent[0]!.id, index: -1, data: null });
+    expect(messages('error')).toEqual(['Could not deliver the image to the page']);
+  });
+
+  it('completes a delivery longer than the stall limit whose page answers every piece', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, slowPage, ackNext, sent, waiting, messages } = picking(6);
+      slowPage();
+      let done = false;
+      const delivery = state._pickImageGallery().then(() => {
+        done = true;
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      // Each answer 20 s after its piece: 120 s in all, never 30 s without one.
+      for (let step = 0; step < 6; step++) {
+        await jest.advanceTimersByTimeAsync(20_000);
+        expect(waiting.length).toBeGreaterThan(0);
+        ackNext();
+        await jest.advanceTimersByTimeAsync(0);
+      }
+      await delivery;
+      expect(done).toBe(true);
+      expect(sent.map((p) => p.index)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(messages('error')).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('ends every delivery when the host says the document has gone', async () => {
+    const { state, slowPage, sent, messages } = picking(4);
+    slowPage();
+    const delivery = state._pickImageGallery();
+    await settle();
+    (
+      state as unknown as { _imageDeliveries: { endAll(reason: string): void } }
+    )._imageDeliveries.endAll('the renderer has gone');
+    await delivery;
+    expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
+    expect(sent.at(-1)).toEqual({ token: TOKEN, id: sent[0]!.id, index: -1, data: null });
+    expect(messages('warning')).toContain('Image delivery stopped: the renderer has gone');
+    expect(messages('error')).toEqual(['Could not deliver the image to the page']);
   });
 
   it('tells the page to drop its pieces when the file fails halfway', async () => {

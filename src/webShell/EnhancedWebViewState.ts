@@ -160,6 +160,7 @@ export class _EnhancedWebViewState {
       logger: this._logger,
       onConsoleMessage: (message) => this.onConsoleMessage(message),
       onDeliveryAck: (ack) => this._imageDeliveries.onAck(ack),
+      onNewDocument: (token) => this._imageDeliveries.onNewDocument(token),
     });
     this._controller = new WebViewController(handle, bridge);
     this._setupJavaScriptHandlers();
@@ -168,7 +169,7 @@ export class _EnhancedWebViewState {
   }
 
   onLoadStart(url: string | null): void {
-    this._imageDeliveries.onMainDocument(url);
+    this._imageDeliveries.onLoadStart(url);
     this._onPageStarted(url ?? 'null');
   }
 

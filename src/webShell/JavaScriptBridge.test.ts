@@ -29,6 +29,7 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
   const scripts: string[] = [];
   const consoleLines: string[] = [];
   const acks: BridgeAckMessage[] = [];
+  const documents: string[] = [];
   const bridge = new JavaScriptBridge({
     allowedOrigin: OPERATOR,
     evaluate:
@@ -39,6 +40,7 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
     logger,
     onConsoleMessage: (message) => void consoleLines.push(message),
     onDeliveryAck: (ack) => void acks.push(ack),
+    onNewDocument: (token) => void documents.push(token),
   });
   const calls: unknown[][] = [];
   const callers: BridgeCaller[] = [];
@@ -48,13 +50,14 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
     return null;
   });
   const replies = () => scripts.flatMap(runReply);
-  return { bridge, records, scripts, calls, callers, replies, consoleLines, acks };
+  return { bridge, records, scripts, calls, callers, replies, consoleLines, acks, documents };
 }
 
 const TOKEN = '0123456789abcdef0123456789abcdef';
 const call = (id: number, handler: unknown, args: unknown[], document: unknown = TOKEN) =>
   JSON.stringify({ korvina: 'call', id, handler, args, document });
 const ack = JSON.stringify({ korvina: 'ack', delivery: 'd1', index: 0, ok: true });
+const newDocument = JSON.stringify({ korvina: 'document', document: TOKEN });
 
 describe('JavaScriptBridge sender check', () => {
   it.each([
@@ -76,16 +79,19 @@ describe('JavaScriptBridge sender check', () => {
     ['the default port spelled out', 'https://app.korvina.example:443'],
     ['a blob URL of the operator', 'blob:https://app.korvina.example/1234'],
   ])('refuses %s: a warning, no answer, nothing started', async (_, sender) => {
-    const { bridge, records, calls, scripts, acks } = setUp();
+    const { bridge, records, calls, scripts, acks, documents } = setUp();
     bridge.handleMessage(call(7, 'ExternalUrlChannel', ['tel:123']), sender);
     bridge.handleMessage(ack, sender);
+    bridge.handleMessage(newDocument, sender);
     await settle();
     expect(calls).toEqual([]);
     expect(acks).toEqual([]);
+    expect(documents).toEqual([]);
     expect(scripts).toEqual([]);
     expect(records).toEqual([
       { level: 'warning', message: `Bridge call refused: ExternalUrlChannel from ${sender}` },
       { level: 'warning', message: `Bridge call refused: ack from ${sender}` },
+      { level: 'warning', message: `Bridge call refused: document from ${sender}` },
     ]);
   });
 
@@ -93,10 +99,12 @@ describe('JavaScriptBridge sender check', () => {
     ['the origin as the message listener reports it', 'https://app.korvina.example'],
     ['the origin with a trailing slash', 'https://app.korvina.example/'],
   ])('accepts %s and resolves null', async (_, sender) => {
-    const { bridge, records, calls, callers, replies, acks } = setUp();
+    const { bridge, records, calls, callers, replies, acks, documents } = setUp();
     bridge.handleMessage(call(3, 'ExternalUrlChannel', ['tel:123', 'extra']), sender);
     bridge.handleMessage(ack, sender);
+    bridge.handleMessage(newDocument, sender);
     await settle();
+    expect(documents).toEqual([TOKEN]);
     expect(calls).toEqual([['tel:123', 'extra']]);
     expect(callers).toEqual([{ document: TOKEN }]);
     expect(acks).toEqual([{ korvina: 'ack', delivery: 'd1', index: 0, ok: true }]);
@@ -246,6 +254,11 @@ describe('parseBridgeMessage', () => {
     ],
     ['{"korvina":"console","level":"trace","message":"x"}', null],
     ['{"korvina":"console","level":"log","message":3}', null],
+    [
+      '{"korvina":"document","document":"0123456789abcdef0123456789abcdef"}',
+      { korvina: 'document', document: '0123456789abcdef0123456789abcdef' },
+    ],
+    ['{"korvina":"document","document":"not a token"}', null],
     ['"just text"', null],
   ])('%s', (data, expected) => {
     expect(parseBridgeMessage(data)).toEqual(expected);

@@ -23,6 +23,8 @@ export interface JavaScriptBridgeOptions {
   onConsoleMessage(message: string): void;
   /** A page's answer to a piece of an image delivery (the operator's documents only). */
   onDeliveryAck(ack: BridgeAckMessage): void;
+  /** A new main document of the operator's origin announced its token. */
+  onNewDocument(token: string): void;
 }
 
 /**
@@ -81,12 +83,17 @@ export class JavaScriptBridge {
     }
     const origin = typeof sender === 'string' ? senderOrigin(sender) : null;
     if (origin === null || origin !== this._allowedOrigin) {
-      const what = message.korvina === 'call' ? describeForRecord(message.handler) : 'ack';
+      const what =
+        message.korvina === 'call' ? describeForRecord(message.handler) : message.korvina;
       logger.warning(`Bridge call refused: ${what} from ${describeForRecord(sender)}`);
       return;
     }
     if (message.korvina === 'ack') {
       this._options.onDeliveryAck(message);
+      return;
+    }
+    if (message.korvina === 'document') {
+      this._options.onNewDocument(message.document);
       return;
     }
 

@@ -30,7 +30,14 @@ export interface BridgeAckMessage {
   ok: boolean;
 }
 
-export type BridgeMessage = BridgeCallMessage | BridgeConsoleMessage | BridgeAckMessage;
+/** A main document's bridge layer, just installed: a new document holds the web view. */
+export interface BridgeDocumentMessage {
+  korvina: 'document';
+  document: string;
+}
+
+export type BridgeMessage =
+  BridgeCallMessage | BridgeConsoleMessage | BridgeAckMessage | BridgeDocumentMessage;
 
 /** What the bridge layer makes a document's token of: 128 random bits in hex. */
 export const DOCUMENT_TOKEN = /^[0-9a-f]{32}$/;
@@ -66,6 +73,11 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
       if (typeof delivery !== 'string' || !Number.isInteger(index) || typeof ok !== 'boolean')
         return null;
       return { korvina: 'ack', delivery, index: index as number, ok };
+    }
+    case 'document': {
+      const { document } = message;
+      if (typeof document !== 'string' || !DOCUMENT_TOKEN.test(document)) return null;
+      return { korvina: 'document', document };
     }
     default:
       return null;

@@ -20,6 +20,9 @@ export const IMAGE_DELIVERY_IN_FLIGHT = 2;
 /** A delivery whose page has answered nothing for this long is given up. */
 export const IMAGE_DELIVERY_STALL_MS = 30_000;
 
+/** The handler whose calls ask for an image. */
+const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
+
 /** The name of the bridge layer's receiver on `window.korvina`. */
 const RECEIVER = '__receiveImage';
 
@@ -27,9 +30,30 @@ const RECEIVER = '__receiveImage';
  * The page side, inside the bridge layer's closure (which defines `token`, `post` and
  * `korvina`): decoded pieces stay in this closure and are dropped when the delivery ends,
  * fails or is aborted. Each piece is answered with an ack.
+ *
+ * `window.fileInputElement` is kept here too, so that each input remembered in this document
+ * stands for one image request: a request with none remembered since the last one (a frame
+ * asking through `parent.korvina`, say) carries no token, and no image comes back for it.
  */
 export function imageReceiverSource(): string {
   return `
+  var remembered = null;
+  var requestable = false;
+  Object.defineProperty(window, 'fileInputElement', {
+    configurable: true,
+    enumerable: true,
+    get: function () { return remembered; },
+    set: function (input) {
+      remembered = input;
+      requestable = input != null;
+    },
+  });
+  var requestToken = function (handlerName, message) {
+    if (handlerName !== ${scriptLiteral(IMAGE_REQUEST_HANDLER)} || message !== 'pickImage') return token;
+    if (!requestable) return null;
+    requestable = false;
+    return token;
+  };
   var deliveries = new Map();
   var receiveImage = function (forToken, id, index, count, data) {
     var ack = function (ok) {
@@ -144,7 +168,8 @@ export class ImageDelivery {
 
   constructor(
     readonly id: string,
-    private readonly _token: string,
+    /** The token of the document that asked. */
+    readonly token: string,
     private readonly _operatorOrigin: string,
     private readonly _evaluate: (script: string) => Promise<void>,
     private readonly _onEnd: (delivery: ImageDelivery) => void,
@@ -154,7 +179,7 @@ export class ImageDelivery {
   async send(piece: Base64Piece): Promise<void> {
     if (this._failure) throw this._failure;
     await this._evaluate(
-      imageDeliveryPieceScript(this._operatorOrigin, this._token, this.id, piece),
+      imageDeliveryPieceScript(this._operatorOrigin, this.token, this.id, piece),
     );
     this._sent++;
     await this._wait(() => this._sent - this._acked < IMAGE_DELIVERY_IN_FLIGHT);
@@ -172,9 +197,10 @@ export class ImageDelivery {
   acknowledge(index: number, ok: boolean): void {
     if (this._failure) return;
     if (!ok) {
-      this._fail(new Error(`The page did not take piece ${index}`), false);
+      this._fail(new Error(`The page did not take piece ${index}`));
     } else if (index !== this._acked || index >= this._sent) {
-      this._fail(new Error(`Acknowledgement out of order: ${index}`), true);
+      // Twice, early or for a piece never sent: the page and this side no longer agree.
+      this._fail(new Error(`Acknowledgement out of order: ${index}`));
     } else {
       this._acked++;
       this._wake();
@@ -184,13 +210,14 @@ export class ImageDelivery {
   /** Stops the delivery; the page is told to drop what it holds. */
   abort(reason: Error): void {
     if (this._failure) return;
-    this._fail(reason, true);
+    this._fail(reason);
   }
 
-  private _fail(reason: Error, tellPage: boolean): void {
+  /** Every ending but the last piece taken: a refusal too, since the page may hold earlier ones. */
+  private _fail(reason: Error): void {
     this._failure = reason;
-    if (tellPage && this._sent > 0) {
-      const script = imageDeliveryAbortScript(this._operatorOrigin, this._token, this.id);
+    if (this._sent > 0) {
+      const script = imageDeliveryAbortScript(this._operatorOrigin, this.token, this.id);
       this._evaluate(script).catch(() => {
         // The document has gone, and what it held with it.
       });
@@ -232,7 +259,13 @@ export class ImageDelivery {
   }
 }
 
-/** The deliveries under way, routed acks, and the stop when a new page loads. */
+/**
+ * The deliveries under way, routed acks, and their ending with their document. A delivery
+ * ends only when the document that asked is gone: a new main document announced by its bridge
+ * layer, a page of another site, or whatever the host knows of (`endAll`). A load start within
+ * the site is no such sign: the platform reports a route change (pushState) while something
+ * still loads as a load start too.
+ */
 export class ImageDeliveries {
   private readonly _active = new Map<string, ImageDelivery>();
   private readonly _operatorOrigin: string;
@@ -263,15 +296,30 @@ export class ImageDeliveries {
     delivery.acknowledge(ack.index, ack.ok);
   }
 
-  /**
-   * A new main document began loading: every delivery stops, since the document that asked is
-   * going; and none starts while the web view holds a page of another origin.
-   */
-  onMainDocument(url: string | null): void {
+  /** A main-document load start: none starts, and none goes on, while a page of another site loads. */
+  onLoadStart(url: string | null): void {
     this._onSite = originOf(url) === this._operatorOrigin;
-    if (this._active.size === 0) return;
-    this._logger.warning(`Image delivery stopped: a new page is loading, ${url ?? 'null'}`);
-    for (const delivery of [...this._active.values()])
+    if (!this._onSite) this._end(`a page of another site is loading, ${url ?? 'null'}`, () => true);
+  }
+
+  /** A new main document of the site holds the web view: what was meant for another has no receiver. */
+  onNewDocument(token: string): void {
+    this._end('a new page has loaded', (delivery) => delivery.token !== token);
+  }
+
+  /**
+   * Ends every delivery under way, telling each page to drop what it holds: for the host's own
+   * knowledge that the document has gone (a dead renderer, a web view that goes).
+   */
+  endAll(reason: string): void {
+    this._end(reason, () => true);
+  }
+
+  private _end(reason: string, which: (delivery: ImageDelivery) => boolean): void {
+    const ending = [...this._active.values()].filter(which);
+    if (ending.length === 0) return;
+    this._logger.warning(`Image delivery stopped: ${reason}`);
+    for (const delivery of ending)
       delivery.abort(new Error('The page that asked for the image has gone'));
   }
 }

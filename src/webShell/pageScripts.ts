@@ -88,7 +88,7 @@ export function bridgeScript(operatorOrigin: string): string {
         if (typeof handlerName !== 'string') throw new TypeError('The handler name must be text');
         if (typeof args[0] !== 'string') throw new TypeError(handlerName + ' expects text as its first argument');
         var id = nextId++;
-        var text = JSON.stringify({ korvina: 'call', id: id, handler: handlerName, args: args, document: token });
+        var text = JSON.stringify({ korvina: 'call', id: id, handler: handlerName, args: args, document: requestToken(handlerName, args[0]) });
         pending.set(id, { resolve: resolve, reject: reject });
         try {
           post(text);
@@ -107,7 +107,11 @@ export function bridgeScript(operatorOrigin: string): string {
     },
     ${imageReceiverMember}
   });
-  Object.defineProperty(window, 'korvina', { value: korvina, enumerable: true });`);
+  Object.defineProperty(window, 'korvina', { value: korvina, enumerable: true });
+  // A new document: whatever was on its way to the one before has lost its receiver.
+  try {
+    post(JSON.stringify({ korvina: 'document', document: token }));
+  } catch (e) {}`);
 }
 
 /**

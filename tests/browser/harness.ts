@@ -11,10 +11,10 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import type { Files } from '../../src/platform/filesPort';
 import type { WebViewHandle } from '../../src/platform/webViewPort';
 import { FilePickerService } from '../../src/services/FilePickerService';
 import { WhatsAppService } from '../../src/services/WhatsAppService';
+import { memoryFiles } from '../../src/testing/memoryFiles';
 import { recordingLogger, type RecordingLogger } from '../../src/testing/recordingLogger';
 import { _EnhancedWebViewState } from '../../src/webShell/EnhancedWebViewState';
 
@@ -99,19 +99,6 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-function memoryFiles(store: Map<string, Uint8Array>, readable: () => boolean): Files {
-  const get = (path: string): Uint8Array => {
-    const bytes = store.get(path);
-    if (bytes === undefined || !readable()) throw new Error(`No readable file at ${path}`);
-    return bytes;
-  };
-  return {
-    readAll: (path) => get(path).slice(),
-    size: (path) => get(path).length,
-    readRange: (path, offset, length) => get(path).slice(offset, offset + length),
-  };
-}
-
 const isPiece = (script: string): boolean => /__receiveImage\([^)]*, -?\d+, \d+, '/.test(script);
 
 export async function openOperatorPage(browser: Browser, origin: string): Promise<Harness> {
@@ -140,7 +127,7 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
           log,
           { pick: async () => (store.has(PICKED) ? PICKED : null) },
           { request: async () => 'granted', openSettings: async () => undefined },
-          memoryFiles(store, () => pieces < readableUntil),
+          memoryFiles((path) => (pieces < readableUntil ? store.get(path) : undefined)),
           () => 34,
         ),
       createWhatsAppService: (log) =>

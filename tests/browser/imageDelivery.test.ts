@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { IMAGE_DELIVERY_MAX_BYTES } from '../../src/webShell/imageDelivery';
 import {
   FIXTURES,
   launchChromium,
@@ -129,7 +128,7 @@ describe('image delivery', () => {
     ['2 B', 2],
     ['3 B', 3],
     ['1 MB', 1_000_000],
-    ['the size limit', IMAGE_DELIVERY_MAX_BYTES],
+    ['64 MiB, the size limit', 64 * 1024 * 1024],
   ])('a file of %s arrives unchanged as image.jpg with one change event', async (_, size) => {
     const bytes = new Uint8Array(randomBytes(size));
     await h.page.click('#image');
@@ -141,9 +140,9 @@ describe('image delivery', () => {
     expect(h.peakPiecesInFlight).toBeLessThanOrEqual(2);
   });
 
-  it('a file one byte over the limit ends as an error record, the page unchanged', async () => {
+  it('a file one byte over 64 MiB ends as an error record, the page unchanged', async () => {
     await h.page.click('#image');
-    await h.pick(new Uint8Array(IMAGE_DELIVERY_MAX_BYTES + 1));
+    await h.pick(new Uint8Array(64 * 1024 * 1024 + 1));
     await h.flush();
     expect(h.logger.messages('error')).toEqual(['The image file is too large to deliver']);
     expect(h.injected.filter((s) => s.includes('__receiveImage('))).toEqual([]);
@@ -215,6 +214,53 @@ describe('image delivery', () => {
     await h.pick(next);
     expect(await received('image')).toEqual([expected(next)]);
     expect(consoleRecords()).toEqual([]);
+  });
+
+  it('a route change between two pieces does not stop the delivery', async () => {
+    const bytes = new Uint8Array(randomBytes(2_000_000));
+    await h.page.click('#image');
+    h.beforePiece = async (index) => {
+      if (index === 2) await h.page.evaluate("history.pushState({}, '', 'orders')");
+    };
+    await h.pick(bytes);
+    h.beforePiece = null;
+    expect(h.page.url()).toBe(`${operator.origin}/orders`);
+    expect(await received('image')).toEqual([expected(bytes)]);
+    expect((await seen()).changes).toEqual(['image']);
+    expect(h.logger.messages('error')).toEqual([]);
+  });
+
+  it('a same-origin frame asking through parent.korvina gets no photo into the top page', async () => {
+    const first = new Uint8Array(randomBytes(1_000));
+    await h.page.click('#image');
+    await h.pick(first);
+    await h.page.evaluate(`new Promise(function (resolve) {
+      var frame = document.createElement('iframe');
+      frame.src = 'other.html';
+      frame.onload = resolve;
+      document.body.append(frame);
+    })`);
+    const frame = h.page.frames().find((f) => f.url().endsWith('/other.html'))!;
+    await frame.evaluate(`(function () {
+      var input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      document.body.append(input);
+      input.addEventListener('click', function (event) {
+        event.preventDefault();
+        parent.korvina.callHandler('FilePickerChannel', 'pickImage');
+      });
+      input.click();
+    })()`);
+    await h.flush();
+    expect(h.sheets).toBe(1);
+    // What the person would pick in a sheet, had one opened.
+    if (h.sheets > 1) await h.pick(new Uint8Array(randomBytes(1_000)));
+    expect(await received('image')).toEqual([expected(first)]);
+    expect((await seen()).changes).toEqual(['image']);
+    expect(h.logger.messages('warning')).toContain(
+      'Image request without a document token ignored',
+    );
   });
 
   it('without a remembered input nothing changes', async () => {

@@ -212,7 +212,7 @@ describe('bridge layer', () => {
     await h.page.evaluate(`(function () {
       var rn = window.ReactNativeWebView, original = rn.postMessage;
       rn.postMessage = function (d) { window.__seePost(d); return original.call(rn, d); };
-      return window.korvina.callHandler('FilePickerChannel', 'pickImage');
+      return window.korvina.callHandler('FilePickerChannel', 'anything');
     })()`);
     const token = (JSON.parse(posted[0]!) as { document: string }).document;
     expect(token).toMatch(/^[0-9a-f]{32}$/);

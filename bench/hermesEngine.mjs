@@ -1,0 +1,159 @@
+// The Hermes VM the benches run scripts on, and how it runs them.
+//
+// KORVINA_HERMES names a Hermes VM binary (`hermes`), for instance one built from the public
+// hermes sources at the release React Native uses. Scripts are compiled by the hermesc of
+// node_modules/hermes-compiler, the compiler of the app's release build, so the VM runs the
+// bytecode the phone runs. Without it, the benches fall back to hermes-engine-cli, the only
+// Hermes VM on the npm registry: an older engine, with its own compiler, that is not the
+// phone's.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const OS_BIN = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+
+/** The hermesc that Gradle's release build uses: the hermes-compiler react-native depends on. */
+function appHermesc() {
+  const reactNative = require.resolve('react-native/package.json');
+  const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
+  return {
+    path: join(dirname(compiler), 'hermesc', OS_BIN, 'hermesc'),
+    version: require(compiler).version,
+  };
+}
+
+/**
+ * The engine: `label` says what it is, `phone` whether it is the engine of the app's React
+ * Native (the VM takes the bytecode of the app's compiler and reports release 1.x), and
+ * `run(source)` compiles and runs a script, returning what it printed.
+ */
+export function hermesEngine() {
+  const work = mkdtempSync(join(tmpdir(), 'korvina-hermes-'));
+  process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+  const given = process.env.KORVINA_HERMES;
+  const cli = join(dirname(require.resolve('hermes-engine-cli/package.json')), OS_BIN);
+  const compiler = given ? appHermesc() : { path: join(cli, 'hermesc'), version: null };
+  const vm = given || join(cli, 'hermes');
+  let count = 0;
+  const run = (source) => {
+    const js = join(work, `script${count}.js`);
+    const hbc = join(work, `script${count++}.hbc`);
+    writeFileSync(js, source);
+    execFileSync(compiler.path, ['-O', '-emit-binary', '-out', hbc, js], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    // Promise jobs run after each task, as React Native runs them (the older VM's default is at
+    // the very end).
+    return execFileSync(vm, ['-Xmicrotask-queue', hbc], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  };
+
+  let properties;
+  try {
+    properties = JSON.parse(run('print(JSON.stringify(HermesInternal.getRuntimeProperties()));'));
+  } catch (error) {
+    throw new Error(
+      given
+        ? `KORVINA_HERMES=${given} does not run the bytecode of hermesc ${compiler.version}: ${error.message}`
+        : `hermes-engine-cli does not run: ${error.message}`,
+    );
+  }
+  const release = properties['OSS Release Version'] ?? 'unknown';
+  const facts =
+    `release ${release}, bytecode ${properties['Bytecode Version']}, ` +
+    `${properties.Build ?? 'unknown'} build`;
+  const phone = Boolean(given) && /^1\./.test(release);
+  const label = given
+    ? `Hermes VM from KORVINA_HERMES (${given}): ${facts}; scripts compiled by the app's ` +
+      `hermesc ${compiler.version} with -O, as the release build does` +
+      (phone ? '' : '. Not release 1.x: not the engine of React Native 0.86')
+    : `hermes-engine-cli ${require('hermes-engine-cli/package.json').version} (${facts}): ` +
+      "NOT the phone's engine. React Native 0.86 runs Hermes 1.0, which has btoa; this one has " +
+      "none. Set KORVINA_HERMES to a Hermes 1.0 VM to measure the phone's engine";
+  return { label, phone, legacy: !given, run };
+}
+
+/**
+ * The app's modules from `entries` and everything they require, compiled by Babel with the
+ * app's own configuration as Metro compiles the Android release bundle, in a small CommonJS
+ * registry as Metro's bundle defines them (the Hermes command line has no module loader).
+ * Modules whose path matches `stubbed` are empty: Android adapters the code under test is
+ * handed no use of. `es5`: lowered further, for an engine older than React Native's (classes,
+ * async functions). Returns the script text; `__load(path)` gives a module's exports.
+ */
+export function appModules(projectRoot, entries, stubbed, { es5 = false } = {}) {
+  const babel = require('@babel/core');
+  const defined = new Map();
+  const idOf = (file) => JSON.stringify(file.slice(projectRoot.length + 1));
+  const add = (file) => {
+    if (defined.has(file)) return;
+    defined.set(file, '');
+    if (stubbed.test(file)) return;
+    const { code } = babel.transformFileSync(file, {
+      cwd: projectRoot,
+      configFile: join(projectRoot, 'babel.config.js'),
+      envName: 'production',
+      caller: {
+        name: 'metro',
+        bundler: 'metro',
+        platform: 'android',
+        engine: 'hermes',
+        isDev: false,
+      },
+    });
+    const body = code.replace(/require\("([^"]+)"\)/g, (_, request) => {
+      const target = request.startsWith('.')
+        ? typeScriptFile(file, request)
+        : require.resolve(request, { paths: [dirname(file)] });
+      add(target);
+      return `require(${idOf(target)})`;
+    });
+    defined.set(file, es5 ? lowered(body) : body);
+  };
+  for (const entry of entries) add(join(projectRoot, entry));
+  const registry = [...defined]
+    .map(
+      ([file, body]) =>
+        `__modules[${idOf(file)}] = function (module, exports, require) {\n${body}\n};`,
+    )
+    .join('\n');
+  return `var __DEV__ = false;
+var __modules = {};
+var __cache = {};
+function __load(name) {
+  if (!__cache[name]) {
+    var module = { exports: {} };
+    __cache[name] = module;
+    __modules[name](module, module.exports, __load);
+  }
+  return __cache[name].exports;
+}
+${registry}
+`;
+}
+
+function typeScriptFile(from, request) {
+  const base = join(dirname(from), request);
+  const found = [`${base}.ts`, `${base}.tsx`, `${base}.js`, join(base, 'index.ts')].find(
+    existsSync,
+  );
+  if (found === undefined) throw new Error(`Cannot find ${request} from ${from}`);
+  return found;
+}
+
+function lowered(code) {
+  const ts = require('typescript');
+  return ts.transpileModule(code, {
+    compilerOptions: {
+      allowJs: true,
+      target: ts.ScriptTarget.ES5,
+      downlevelIteration: true,
+      module: ts.ModuleKind.None,
+    },
+  }).outputText;
+}
