@@ -275,7 +275,7 @@ describe('bridge handlers', () => {
     }
     // Every accepted call resolves null at once, whatever the action does.
     expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toContain('__settle(7, true, null)');
+    expect(scripts[0]).toContain('own.value(7, true, null)');
   });
 
   it.each([
@@ -350,6 +350,7 @@ describe('bridge handlers', () => {
     const listeners: string[] = [];
     const page: Record<string, unknown> = {
       location: { origin: ORIGIN },
+      addEventListener: () => undefined,
       document: { addEventListener: (type: string) => listeners.push(type) },
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
       crypto: { getRandomValues: (bytes: Uint8Array) => bytes },
