@@ -2,7 +2,7 @@ import type { ExitApp } from './appExitPort';
 import { deviceOnly } from './deviceOnly';
 
 // A browser tab cannot be closed by the page: show that the app would close.
-export const exitApp = (() => {
+export const exitApp = (async () => {
   deviceOnly('Closing the application');
   document.body.innerHTML =
     '<div data-testid="korvina-exited" style="font:16px sans-serif;padding:24px">' +

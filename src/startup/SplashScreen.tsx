@@ -5,7 +5,7 @@ import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { RingSpinner } from '../ui/Spinners';
 import { _SplashScreenState, type Probe } from './SplashScreenState';
-import { useBackKeyExits } from '../ui/useBackKeyExits';
+import { useBackKeyExits } from '../connectivity/useBackKeyExits';
 import { useScreenState } from '../ui/useScreenState';
 
 type SplashScreenProps = ScreenProps & {

@@ -50,7 +50,7 @@ function setup(
     canOpenURL: jest.fn(async () => options.canOpen ?? true),
     openURL: jest.fn(async () => undefined),
   };
-  const exitApp = jest.fn();
+  const exitApp = jest.fn(async () => undefined);
   const state = new _EnhancedWebViewState(ui, {
     settings: options.settings ?? {
       operatorOrigin: ORIGIN,
@@ -434,6 +434,19 @@ describe('back key', () => {
     state.exitApplication();
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(messages('info')).toHaveLength(1);
+  });
+
+  it('records an app that cannot be closed', async () => {
+    const { state, exitApp, records } = setup();
+    const refusal = new Error('no activity');
+    exitApp.mockRejectedValueOnce(refusal);
+    state.exitApplication();
+    await settle();
+    expect(records.at(-1)).toMatchObject({
+      level: 'error',
+      message: 'Closing the application failed',
+      error: refusal,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { exitApp } from '../platform/appExit';
 import { subscribeBackKey } from '../platform/backKey';
+import { LoggerService } from '../services/LoggerService';
 
 /**
  * For a screen with nothing behind it: the back key ends the application, as "Exit" does,
@@ -11,7 +12,9 @@ export function useBackKeyExits(): void {
   useEffect(
     () =>
       subscribeBackKey(() => {
-        exitApp();
+        exitApp().catch((error: unknown) =>
+          LoggerService.instance.error('Closing the application failed', error),
+        );
         return true;
       }),
     [],
