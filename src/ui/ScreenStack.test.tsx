@@ -28,6 +28,20 @@ const screens = {
 
 const replace = (from: ScreenName, to: ScreenName) => act(() => navigations[from]?.replace(to));
 
+// React Native loads Animated and the views on first use, and Jest transforms each module the first
+// time it is loaded: with a cold transform cache the first render takes seconds (tens of them on
+// a busy machine). One replacement here, under a time-out of its own, leaves the tests the work
+// alone.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const { unmount } = render(<ScreenStack initial="SplashScreen" screens={screens} />);
+  replace('SplashScreen', 'NoInternetScreen');
+  await advance(TRANSITION_MS);
+  expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
+  unmount();
+  jest.useRealTimers();
+}, 120_000);
+
 beforeEach(() => {
   jest.useFakeTimers();
   lifecycle.length = 0;
