@@ -72,6 +72,16 @@ describe('ScreenStack', () => {
     expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
   });
 
+  it('shows the first screen standing from the first frame; only a replacement fades in', () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    expect(screen.getByTestId('screen-SplashScreen')).toHaveStyle({
+      opacity: 1,
+      transform: [{ translateY: 0 }],
+    });
+    replace('SplashScreen', 'NoInternetScreen');
+    expect(screen.getByTestId('screen-NoInternetScreen')).toHaveStyle({ opacity: 0 });
+  });
+
   it('creates each target fresh and holds one screen at rest after a chain of replacements', async () => {
     render(<ScreenStack initial="SplashScreen" screens={screens} />);
     replace('SplashScreen', 'NoInternetScreen');
