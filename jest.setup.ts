@@ -1,5 +1,3 @@
-import { format } from 'node:util';
-
 // The app reads its settings from expo-constants; tests run on the documented placeholders.
 // jest.mock factories may not close over imports, hence requireActual.
 jest.mock('expo-constants', () => ({
@@ -35,13 +33,3 @@ jest.mock('./modules/korvina-app-exit', () => ({
   __esModule: true,
   default: { exit: jest.fn(async () => undefined) },
 }));
-// React Native's Animated finds the view with findNodeHandle when an animation runs on the native
-// driver, and React reports that call under StrictMode, which the page's tests render in. The
-// report is the library's: it is dropped when it comes from Animated, and only then.
-const reportError = console.error;
-console.error = (...args: unknown[]) => {
-  const text = format(...args);
-  const fromAnimated = /Libraries\/Animated\/nodes\/AnimatedProps/.test(new Error().stack ?? '');
-  if (text.startsWith('findNodeHandle is deprecated in StrictMode') && fromAnimated) return;
-  reportError(...args);
-};
