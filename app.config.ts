@@ -236,7 +236,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Korvina',
     slug: 'korvina',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Follows the device: wide tables and videos turn with the phone; the page keeps the side insets.
+    orientation: 'default',
     userInterfaceStyle: 'light',
     backgroundColor: '#256C34',
     android: {

@@ -28,6 +28,7 @@ module.exports = {
       cacheDirectory,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/reactWarnings.ts'],
       testMatch: ['<rootDir>/{src,plugins,modules}/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
     },
     {
@@ -36,6 +37,7 @@ module.exports = {
       cacheDirectory,
       preset: 'jest-expo/android',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/reactWarnings.ts'],
       globalSetup: '<rootDir>/tests/androidWebView/recordChromium.cjs',
       testMatch: ['<rootDir>/tests/androidWebView/**/*.test.tsx'],
     },

@@ -29,3 +29,7 @@ jest.mock('./modules/korvina-resolver', () => ({
     }),
   },
 }));
+jest.mock('./modules/korvina-app-exit', () => ({
+  __esModule: true,
+  default: { exit: jest.fn(async () => undefined) },
+}));

@@ -10,13 +10,16 @@ const OUT = join(projectRoot, 'docs', 'screenshots');
 const WAIT_MS = 15_000;
 // Lets the sheet's slide and the dialogs' fade finish before the picture.
 const SETTLE_MS = 700;
+// A clock held still from the start: the spinners never leave their first frame.
+const STILL_CLOCK = new Date('2026-01-01T00:00:00Z');
 
 mkdirSync(OUT, { recursive: true });
 const { distDir } = await ensurePreviewExport({ quiet: false, say: console.log });
 const server = await startPreviewServer({ distDir });
 const browser = await launchChromium();
 
-async function shoot(name, steps) {
+/** `still`: the page's clock stands, so timed steps and animations do not move on. */
+async function shoot(name, steps, { still = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 840 },
     deviceScaleFactor: 1,
@@ -26,6 +29,7 @@ async function shoot(name, steps) {
     (route) => route.abort('blockedbyclient'),
   );
   const page = await context.newPage();
+  if (still) await page.clock.pauseAt(STILL_CLOCK);
   try {
     await page.goto(server.appUrl);
     await steps(page);
@@ -46,9 +50,13 @@ async function startPage(page) {
 }
 
 try {
-  await shoot('splash', async (page) => {
-    await page.getByText('Korvina', { exact: true }).first().waitFor({ timeout: WAIT_MS });
-  });
+  await shoot(
+    'splash',
+    async (page) => {
+      await page.getByText('Korvina', { exact: true }).first().waitFor({ timeout: WAIT_MS });
+    },
+    { still: true },
+  );
 
   server.setOffline(true);
   await shoot('no-internet', async (page) => {

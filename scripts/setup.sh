@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Installs the project's dependencies when the lock file or a patch changed, and Chromium for the browser
-# tests when it is missing (not with --no-chromium: the preview runs in the user's own browser).
+# Installs the project's dependencies when the lock file or a patch changed, and what the tests run
+# on when it is missing (not with --no-chromium: the preview runs in the user's own browser).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -17,12 +17,18 @@ if [ "${1:-}" = --no-chromium ]; then
   exit 0
 fi
 
-if [ -z "${KORVINA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+# Chromium for the browser tests; a JDK and Groovy for the Android tests, which compile and run
+# the patched web view's Java and the release build's Groovy.
+missing=()
+if [ -z "${KORVINA_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
+command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
+command -v groovy >/dev/null 2>&1 || missing+=(groovy)
+if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   else
-    echo "Chromium is missing: install it (Debian: apt-get install chromium) or set KORVINA_CHROMIUM." >&2
+    echo "Missing: ${missing[*]}. Install them (Debian: apt-get install ${missing[*]}); Chromium may also be given as KORVINA_CHROMIUM." >&2
     exit 1
   fi
 fi

@@ -6,6 +6,7 @@ import { MaterialIcon } from '../ui/MaterialIcon';
 import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { ThreeBounceSpinner } from '../ui/Spinners';
+import { useBackKeyExits } from './useBackKeyExits';
 import { useScreenState } from '../ui/useScreenState';
 import { _NoInternetScreenState, type Probe, type SnackBarRequest } from './NoInternetScreenState';
 
@@ -62,6 +63,7 @@ export function NoInternetScreen({ navigation, probe }: NoInternetScreenProps) {
         probe,
       ),
   );
+  useBackKeyExits();
 
   return (
     <View style={styles.screen}>

@@ -1,5 +1,5 @@
-import { BackHandler } from 'react-native';
-
+import KorvinaAppExit from '../../modules/korvina-app-exit';
 import type { ExitApp } from './appExitPort';
 
-export const exitApp: ExitApp = () => BackHandler.exitApp();
+// BackHandler.exitApp() would only move the task to the background; the module finishes it.
+export const exitApp: ExitApp = () => KorvinaAppExit.exit();

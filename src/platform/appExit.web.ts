@@ -3,7 +3,7 @@ import { closeBackKey } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
 
 // A browser tab cannot be closed by the page: show that the app would close.
-export const exitApp = (() => {
+export const exitApp = (async () => {
   deviceOnly('Closing the application');
   // The screens underneath would still go back in the tab's history, away from the preview.
   closeBackKey();

@@ -1,2 +1,2 @@
-/** Asks the system to close the application; not awaited. */
-export type ExitApp = () => void;
+/** Asks the system to close the application; resolves once asked, rejects when it cannot. */
+export type ExitApp = () => Promise<void>;

@@ -256,16 +256,8 @@ class FrameController {
       },
     };
 
-    // The page's console lines reach the host through the bridge script's own forwarding, as on
-    // the device; what no page script can forward comes from here.
-    win.addEventListener('error', (event) => {
-      if (live()) props().onConsoleMessage(event.message, 'error');
-    });
-    win.addEventListener('unhandledrejection', (event) => {
-      if (live())
-        props().onConsoleMessage(`Uncaught (in promise) ${textOf(event.reason)}`, 'error');
-    });
-
+    // The page's console lines, uncaught errors and unhandled rejections reach the host through
+    // the bridge script's own forwarding, as on the device.
     try {
       win.eval(props().injectedJavaScriptBeforeContentLoaded);
     } catch (error) {

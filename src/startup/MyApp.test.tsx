@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import KorvinaAppExit from '../../modules/korvina-app-exit';
 import KorvinaResolver from '../../modules/korvina-resolver';
 import { MyApp, theme } from './MyApp';
 import { advance, flush } from '../testing/waits';
@@ -12,6 +13,7 @@ jest.mock('../webShell/WebViewPage', () => {
 });
 
 const lookup = jest.mocked(KorvinaResolver.lookup);
+const exit = jest.mocked(KorvinaAppExit.exit);
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 let backListeners: BackListener[] = [];
@@ -30,6 +32,7 @@ function pressBack(): boolean {
 beforeEach(() => {
   jest.useFakeTimers();
   lookup.mockClear();
+  exit.mockClear();
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     backListeners.push(listener);
@@ -42,6 +45,19 @@ describe('MyApp', () => {
   it('uses Material 3 with brand green as the primary colour', () => {
     expect(theme.isV3).toBe(true);
     expect(theme.colors.primary).toBe(palette.brandGreen);
+  });
+
+  it.each([
+    ['the splash', true, 'Korvina'],
+    ['the no-internet screen', false, 'No Internet Connection'],
+  ])('ends the application on the back key on %s', async (_, probePending, text) => {
+    if (probePending) lookup.mockReturnValueOnce(new Promise(() => {}));
+    render(<MyApp />);
+    await advance(1000);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(exit).not.toHaveBeenCalled();
+    expect(pressBack()).toBe(true);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it('goes from the splash to the web view page 3 s after a resolved probe', async () => {

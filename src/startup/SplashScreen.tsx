@@ -5,6 +5,7 @@ import { palette } from '../ui/palette';
 import type { ScreenProps } from '../ui/routes';
 import { RingSpinner } from '../ui/Spinners';
 import { _SplashScreenState, type Probe } from './SplashScreenState';
+import { useBackKeyExits } from '../connectivity/useBackKeyExits';
 import { useScreenState } from '../ui/useScreenState';
 
 type SplashScreenProps = ScreenProps & {
@@ -17,6 +18,7 @@ export function SplashScreen({ navigation, probe }: SplashScreenProps) {
   useScreenState(
     () => new _SplashScreenState({ replaceWith: (screen) => navigation.replace(screen) }, probe),
   );
+  useBackKeyExits();
 
   return (
     <View style={styles.screen}>

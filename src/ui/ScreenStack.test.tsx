@@ -28,6 +28,20 @@ const screens = {
 
 const replace = (from: ScreenName, to: ScreenName) => act(() => navigations[from]?.replace(to));
 
+// React Native loads Animated and the views on first use, and Jest transforms each module the first
+// time it is loaded: with a cold transform cache the first render takes seconds (tens of them on
+// a busy machine). One replacement here, under a time-out of its own, leaves the tests the work
+// alone.
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const { unmount } = render(<ScreenStack initial="SplashScreen" screens={screens} />);
+  replace('SplashScreen', 'NoInternetScreen');
+  await advance(TRANSITION_MS);
+  expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
+  unmount();
+  jest.useRealTimers();
+}, 120_000);
+
 beforeEach(() => {
   jest.useFakeTimers();
   lifecycle.length = 0;
@@ -56,6 +70,16 @@ describe('ScreenStack', () => {
     ]);
     expect(screen.queryByText('SplashScreen')).toBeNull();
     expect(screen.getByText('NoInternetScreen')).toBeOnTheScreen();
+  });
+
+  it('shows the first screen standing from the first frame; only a replacement fades in', () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    expect(screen.getByTestId('screen-SplashScreen')).toHaveStyle({
+      opacity: 1,
+      transform: [{ translateY: 0 }],
+    });
+    replace('SplashScreen', 'NoInternetScreen');
+    expect(screen.getByTestId('screen-NoInternetScreen')).toHaveStyle({ opacity: 0 });
   });
 
   it('creates each target fresh and holds one screen at rest after a chain of replacements', async () => {

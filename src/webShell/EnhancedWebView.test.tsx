@@ -44,7 +44,7 @@ function renderPage(canGoBack = false) {
     pickImageFromGallery: jest.fn(async () => null),
     pickImageFromCamera: jest.fn(async () => null),
   };
-  const exitApp = jest.fn();
+  const exitApp = jest.fn(async () => undefined);
   const dependencies: EnhancedWebViewDependencies = {
     settings: {
       operatorOrigin: 'https://app.korvina.example',
@@ -158,7 +158,7 @@ describe.each([
       const { exitApp, logger } = await openExitDialog();
       const recordsBefore = logger.records.length;
       const recordsAtExit: number[] = [];
-      exitApp.mockImplementation(() => recordsAtExit.push(logger.records.length));
+      exitApp.mockImplementation(async () => void recordsAtExit.push(logger.records.length));
       fireEvent.press(screen.getByText('Exit'));
       await flush();
       expect(screen.queryByText('Exit Application')).toBeNull();

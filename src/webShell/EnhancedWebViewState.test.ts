@@ -50,7 +50,7 @@ function setup(
     canOpenURL: jest.fn(async () => options.canOpen ?? true),
     openURL: jest.fn(async () => undefined),
   };
-  const exitApp = jest.fn();
+  const exitApp = jest.fn(async () => undefined);
   const state = new _EnhancedWebViewState(ui, {
     settings: options.settings ?? {
       operatorOrigin: ORIGIN,
@@ -275,7 +275,7 @@ describe('bridge handlers', () => {
     }
     // Every accepted call resolves null at once, whatever the action does.
     expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toContain('__settle(7, true, null)');
+    expect(scripts[0]).toContain('own.value(7, true, null)');
   });
 
   it.each([
@@ -350,6 +350,7 @@ describe('bridge handlers', () => {
     const listeners: string[] = [];
     const page: Record<string, unknown> = {
       location: { origin: ORIGIN },
+      addEventListener: () => undefined,
       document: { addEventListener: (type: string) => listeners.push(type) },
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
       crypto: { getRandomValues: (bytes: Uint8Array) => bytes },
@@ -433,6 +434,19 @@ describe('back key', () => {
     state.exitApplication();
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(messages('info')).toHaveLength(1);
+  });
+
+  it('records an app that cannot be closed', async () => {
+    const { state, exitApp, records } = setup();
+    const refusal = new Error('no activity');
+    exitApp.mockRejectedValueOnce(refusal);
+    state.exitApplication();
+    await settle();
+    expect(records.at(-1)).toMatchObject({
+      level: 'error',
+      message: 'Closing the application failed',
+      error: refusal,
+    });
   });
 });
 

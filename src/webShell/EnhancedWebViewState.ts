@@ -1,5 +1,6 @@
 import type { KorvinaSettings } from '../../app.config';
 import type { UrlLauncher } from '../platform/launcherPort';
+import type { ExitApp } from '../platform/appExitPort';
 import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
@@ -36,7 +37,7 @@ export interface EnhancedWebViewDependencies {
   createFilePickerService(logger: Logger): FilePickerService;
   createWhatsAppService(logger: Logger): WhatsAppService;
   launcher: UrlLauncher;
-  exitApp(): void;
+  exitApp: ExitApp;
 }
 
 /** The web view's controller: history and script evaluation, plus the named bridge handlers. */
@@ -340,7 +341,9 @@ export class _EnhancedWebViewState {
   /** The exit dialog's "Exit", after the dialog has closed. */
   exitApplication(): void {
     this._logger.info('Exit confirmed: closing the application');
-    this._deps.exitApp();
+    this._deps
+      .exitApp()
+      .catch((error: unknown) => this._logger.error('Closing the application failed', error));
   }
 
   // Image upload

@@ -2,22 +2,28 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { advance } from '../testing/waits';
 import { MaterialIcon } from '../ui/MaterialIcon';
 import { ImageSourceSheet } from './ImageSourceSheet';
 
-function renderSheet() {
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** The sheet, once its fade-in and its icon font have settled. */
+async function renderSheet() {
   const actions = { onDismiss: jest.fn(), onGallery: jest.fn(), onCamera: jest.fn() };
   render(
     <PaperProvider>
       <ImageSourceSheet {...actions} />
     </PaperProvider>,
   );
+  await advance(1000);
   return actions;
 }
 
 describe('ImageSourceSheet', () => {
-  it('is a modal layer named by its title, whose back key dismisses it', () => {
-    const { onDismiss } = renderSheet();
+  it('is a modal layer named by its title, whose back key dismisses it', async () => {
+    const { onDismiss } = await renderSheet();
     const layer = screen.UNSAFE_getByType(Modal);
     expect(layer.props).toMatchObject({ visible: true, transparent: true });
     expect(layer.props['aria-label']).toBe('Choose Image Source');
@@ -25,8 +31,8 @@ describe('ImageSourceSheet', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('offers the gallery tile, then the camera tile, each with its icon and action', () => {
-    const { onGallery, onCamera } = renderSheet();
+  it('offers the gallery tile, then the camera tile, each with its icon and action', async () => {
+    const { onGallery, onCamera } = await renderSheet();
     const icons = screen.UNSAFE_getAllByType(MaterialIcon).map((icon) => icon.props);
     expect(icons).toEqual([
       expect.objectContaining({ name: 'image', size: 40, color: '#FFFFFF' }),
@@ -45,8 +51,8 @@ describe('ImageSourceSheet', () => {
     expect(onCamera).toHaveBeenCalledTimes(1);
   });
 
-  it('dismisses on a tap on the dimmed page, which is no control for assistive technology', () => {
-    const { onDismiss, onGallery, onCamera } = renderSheet();
+  it('dismisses on a tap on the dimmed page, which is no control for assistive technology', async () => {
+    const { onDismiss, onGallery, onCamera } = await renderSheet();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Gallery',
       'Camera',

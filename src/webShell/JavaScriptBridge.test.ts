@@ -11,15 +11,21 @@ interface Settled {
   value: unknown;
 }
 
+type StandInPage = (settle: (id: unknown, ok: unknown, value: unknown) => void) => object;
+
+/** A document of the operator's origin whose bridge layer keeps its settle function as its own. */
+const operatorDocument: StandInPage = (settle) =>
+  Object.defineProperty({}, Symbol.for('korvina.bridge'), { value: settle });
+
 /** Runs a reply script against a stand-in page and reports what it settled. */
-function runReply(script: string): Settled[] {
+function runReply(
+  script: string,
+  page: StandInPage = operatorDocument,
+  origin = OPERATOR,
+): Settled[] {
   const settled: Settled[] = [];
-  const page = {
-    korvina: {
-      __settle: (id: unknown, ok: unknown, value: unknown) => settled.push({ id, ok, value }),
-    },
-  };
-  new Function('window', script)(page);
+  const window = page((id, ok, value) => settled.push({ id, ok, value }));
+  new Function('window', 'location', script)(window, { origin });
   return settled;
 }
 
@@ -49,7 +55,7 @@ function setUp(evaluate?: (script: string) => Promise<void>) {
     callers.push(caller);
     return null;
   });
-  const replies = () => scripts.flatMap(runReply);
+  const replies = () => scripts.flatMap((script) => runReply(script));
   return { bridge, records, scripts, calls, callers, replies, consoleLines, acks, documents };
 }
 
@@ -272,7 +278,7 @@ describe('bridgeReplyScript', () => {
     ['a closing script tag and quotes', '</script><script>alert(1)</script>\'"`'],
     ['nested values', { list: [1, 'two', { three: true }] }],
   ])('carries %s to the page unchanged', (_, value) => {
-    const script = bridgeReplyScript(12, true, value);
+    const script = bridgeReplyScript(OPERATOR, 12, true, value);
     expect(script).not.toMatch(/[\u2028\u2029]|<\/script/);
     expect(runReply(script)).toEqual([{ id: 12, ok: true, value }]);
   });
@@ -280,12 +286,27 @@ describe('bridgeReplyScript', () => {
   it('turns a value JSON cannot carry into a rejection', () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
-    expect(runReply(bridgeReplyScript(2, true, cycle))).toEqual([
+    expect(runReply(bridgeReplyScript(OPERATOR, 2, true, cycle))).toEqual([
       { id: 2, ok: false, value: expect.any(String) },
     ]);
   });
 
-  it('does nothing in a document without the bridge layer', () => {
-    expect(() => new Function('window', bridgeReplyScript(1, true, null))({})).not.toThrow();
+  const mark = Symbol.for('korvina.bridge');
+  it.each<[string, StandInPage, string]>([
+    ['a document of another origin', operatorDocument, 'https://evil.example'],
+    ['a document without the bridge layer', () => ({}), OPERATOR],
+    [
+      'a page-defined window.korvina.__settle',
+      (settle) => ({ korvina: { __settle: settle } }),
+      OPERATOR,
+    ],
+    ['a settle function the page assigned', (settle) => ({ [mark]: settle }), OPERATOR],
+    [
+      'a settle function the page may still replace',
+      (settle) => Object.defineProperty({}, mark, { value: settle, writable: true }),
+      OPERATOR,
+    ],
+  ])('runs nothing in %s', (_, page, origin) => {
+    expect(runReply(bridgeReplyScript(OPERATOR, 1, true, null), page, origin)).toEqual([]);
   });
 });

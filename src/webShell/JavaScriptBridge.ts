@@ -101,11 +101,11 @@ export class JavaScriptBridge {
     const name = message.handler;
     const handler = typeof name === 'string' ? this._handlers.get(name) : undefined;
     if (typeof name !== 'string' || handler === undefined) {
-      this._reply(id, false, `Unknown handler: ${describeForRecord(name)}`);
+      this._reply(origin, id, false, `Unknown handler: ${describeForRecord(name)}`);
       return;
     }
     if (typeof args[0] !== 'string') {
-      this._reply(id, false, `${name} expects text as its first argument`);
+      this._reply(origin, id, false, `${name} expects text as its first argument`);
       return;
     }
 
@@ -113,25 +113,26 @@ export class JavaScriptBridge {
     try {
       result = handler(args, { document: message.document });
     } catch (error) {
-      this._failed(id, name, error);
+      this._failed(origin, id, name, error);
       return;
     }
     Promise.resolve(result).then(
-      (value) => this._reply(id, true, value ?? null),
-      (error: unknown) => this._failed(id, name, error),
+      (value) => this._reply(origin, id, true, value ?? null),
+      (error: unknown) => this._failed(origin, id, name, error),
     );
   }
 
-  private _failed(id: number, name: string, error: unknown): void {
+  private _failed(origin: string, id: number, name: string, error: unknown): void {
     this._options.logger.error(`Bridge handler failed: ${name}`, error);
-    this._reply(id, false, `${name} failed`);
+    this._reply(origin, id, false, `${name} failed`);
   }
 
-  private _reply(id: number, ok: boolean, value: unknown): void {
+  /** `origin` is the caller's: the reply runs only in a document of that origin. */
+  private _reply(origin: string, id: number, ok: boolean, value: unknown): void {
     const onError = (error: unknown): void =>
       this._options.logger.error('Bridge reply failed', error);
     try {
-      this._options.evaluate(bridgeReplyScript(id, ok, value)).catch(onError);
+      this._options.evaluate(bridgeReplyScript(origin, id, ok, value)).catch(onError);
     } catch (error) {
       onError(error);
     }

@@ -1,4 +1,5 @@
 import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config, startUrl } from '../config';
@@ -24,11 +25,17 @@ const dependencies: EnhancedWebViewDependencies = {
 
 /**
  * The operator's site, full-screen: clear of the status bar and side cut-outs but reaching the
- * bottom edge, and shrinking above the keyboard (edge-to-edge leaves that to the app).
+ * bottom edge, and shrinking above the keyboard (edge-to-edge leaves that to the app). The band
+ * that the insets leave shows the theme's page background, not the window's brand green.
  */
 export function WebViewPage() {
+  const { colors } = useTheme();
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'top', 'right']}>
+    <SafeAreaView
+      testID="web-view-page"
+      style={[styles.page, { backgroundColor: colors.background }]}
+      edges={['left', 'top', 'right']}
+    >
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <EnhancedWebView url={startUrl} showLoadingOverlay dependencies={dependencies} />
       </KeyboardAvoidingView>

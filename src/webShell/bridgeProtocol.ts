@@ -117,8 +117,23 @@ export function originLiteral(origin: string): string {
   return scriptLiteral(origin);
 }
 
-/** The script that settles the page's pending call `id` with a value or a rejection reason. */
-export function bridgeReplyScript(id: number, ok: boolean, value: unknown): string {
+/**
+ * Where the bridge layer keeps its settle function: a window property it defines, neither
+ * writable nor configurable, so that nothing the page defines later can stand in for it.
+ */
+export const BRIDGE_MARK = "Symbol.for('korvina.bridge')";
+
+/**
+ * The script that settles the page's pending call `id` with a value or a rejection reason. It is
+ * evaluated in whatever main document is current: one of another origin, or one without the
+ * bridge layer, runs nothing.
+ */
+export function bridgeReplyScript(
+  operatorOrigin: string,
+  id: number,
+  ok: boolean,
+  value: unknown,
+): string {
   let literal: string;
   let settled = ok;
   try {
@@ -129,7 +144,9 @@ export function bridgeReplyScript(id: number, ok: boolean, value: unknown): stri
     settled = false;
   }
   return (
-    `(function () { var k = window.korvina; if (k && typeof k.__settle === 'function') ` +
-    `k.__settle(${scriptLiteral(id)}, ${settled}, ${literal}); })();\ntrue;`
+    `(function () {\n  if (location.origin !== ${originLiteral(operatorOrigin)}) return;\n` +
+    `  var own = Object.getOwnPropertyDescriptor(window, ${BRIDGE_MARK});\n` +
+    `  if (!own || own.configurable || own.writable || typeof own.value !== 'function') return;\n` +
+    `  own.value(${scriptLiteral(id)}, ${settled}, ${literal});\n})();\ntrue;`
   );
 }

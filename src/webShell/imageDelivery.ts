@@ -27,8 +27,8 @@ const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
 const RECEIVER = '__receiveImage';
 
 /**
- * The page side, inside the bridge layer's closure (which defines `token`, `post` and
- * `korvina`): decoded pieces stay in this closure and are dropped when the delivery ends,
+ * The page side, inside the bridge layer's closure (which defines `token`, `post`, `stringify`
+ * and `korvina`): decoded pieces stay in this closure and are dropped when the delivery ends,
  * fails or is aborted. Each piece is answered with an ack.
  *
  * `window.fileInputElement` is kept here too, so that each input remembered in this document
@@ -58,7 +58,7 @@ export function imageReceiverSource(): string {
   var receiveImage = function (forToken, id, index, count, data) {
     var ack = function (ok) {
       try {
-        post(JSON.stringify({ korvina: 'ack', delivery: String(id), index: index, ok: ok }));
+        post('{"korvina":"ack","delivery":' + stringify(String(id)) + ',"index":' + index + ',"ok":' + ok + '}');
       } catch (e) {}
     };
     if (typeof id !== 'string') return;

@@ -2,12 +2,11 @@
 // expression ending with `true;` (Android's evaluateJavascript wants a value), and each can be
 // evaluated again in the same document without adding a second listener.
 
-import { originLiteral, scriptLiteral } from './bridgeProtocol';
+import { BRIDGE_MARK, originLiteral, scriptLiteral } from './bridgeProtocol';
 import { imageReceiverMember, imageReceiverSource } from './imageDelivery';
 import { EXTERNAL_PREFIXES } from './navigationPolicy';
 
 // Per-document markers. Symbols keep them off the page's own names; they mark, they hold nothing.
-const BRIDGE_MARK = "Symbol.for('korvina.bridge')";
 const CONSOLE_MARK = "Symbol.for('korvina.console')";
 const IMAGE_INPUT_MARK = "Symbol.for('korvina.imageInputCapture')";
 const LINK_MARK = "Symbol.for('korvina.linkCapture')";
@@ -25,6 +24,9 @@ function callHandlerSource(handlerExpression: string, argumentExpression: string
   );
 }
 
+// The page's prototypes may carry toJSON (Prototype.js puts one on Array.prototype), which
+// JSON.stringify consults for every object: the messages are therefore written by hand, and only
+// the page's own values go through `stringify` (JSON.stringify as the document started with it).
 function consoleForwardingSource(): string {
   return `
   if (!console[${CONSOLE_MARK}]) {
@@ -33,39 +35,57 @@ function consoleForwardingSource(): string {
       if (typeof value === 'string') return value;
       if (value instanceof Error) return value.name + ': ' + value.message;
       try {
-        var json = JSON.stringify(value);
+        var json = stringify(value);
         return json === undefined ? String(value) : json;
       } catch (e) {
         return String(value);
       }
     };
+    var forward = function (level, message) {
+      try {
+        var bridge = window.ReactNativeWebView;
+        if (bridge && typeof bridge.postMessage === 'function') {
+          bridge.postMessage('{"korvina":"console","level":' + stringify(level) + ',"message":' + stringify(message) + '}');
+        }
+      } catch (e) {}
+    };
     ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
       var original = console[level];
       console[level] = function () {
         try {
-          var bridge = window.ReactNativeWebView;
-          if (bridge && typeof bridge.postMessage === 'function') {
-            var message = Array.prototype.map.call(arguments, describe).join(' ');
-            bridge.postMessage(JSON.stringify({ korvina: 'console', level: level, message: message }));
-          }
+          forward(level, Array.prototype.map.call(arguments, describe).join(' '));
         } catch (e) {}
         if (typeof original === 'function') return original.apply(this, arguments);
       };
+    });
+    // What the page did not catch reaches no console method; worded as Chromium's console words it.
+    window.addEventListener('error', function (event) {
+      forward('error', String(event.message));
+    });
+    window.addEventListener('unhandledrejection', function (event) {
+      var reason;
+      try {
+        reason = String(event.reason);
+      } catch (e) {
+        reason = Object.prototype.toString.call(event.reason);
+      }
+      forward('error', 'Uncaught (in promise) ' + reason);
     });
   }`;
 }
 
 /**
  * The page side of the bridge: `window.korvina.callHandler(name, ...args)` returns a Promise that
- * the native side settles by id through `__settle`. Installed only in documents of the operator's
- * origin; the console is forwarded in every document. Each document's layer makes its own token,
+ * the native side settles by id through the function kept under the bridge mark. Installed only
+ * in documents of the operator's origin; the console is forwarded in every document. Each document's layer makes its own token,
  * kept in this closure and sent with its calls, so that an image goes back only to the document
  * that asked for it.
  */
 export function bridgeScript(operatorOrigin: string): string {
-  return pageScript(`${consoleForwardingSource()}
+  return pageScript(`
+  var stringify = JSON.stringify;
+  ${consoleForwardingSource()}
   if (location.origin !== ${originLiteral(operatorOrigin)} || window[${BRIDGE_MARK}]) return;
-  Object.defineProperty(window, ${BRIDGE_MARK}, { value: true });
   var token = (function () {
     var bytes = new Uint8Array(16);
     crypto.getRandomValues(bytes);
@@ -88,7 +108,13 @@ export function bridgeScript(operatorOrigin: string): string {
         if (typeof handlerName !== 'string') throw new TypeError('The handler name must be text');
         if (typeof args[0] !== 'string') throw new TypeError(handlerName + ' expects text as its first argument');
         var id = nextId++;
-        var text = JSON.stringify({ korvina: 'call', id: id, handler: handlerName, args: args, document: requestToken(handlerName, args[0]) });
+        var documentToken = stringify(requestToken(handlerName, args[0]));
+        var text = '{"korvina":"call","id":' + id + ',"handler":' + stringify(handlerName) + ',"document":' + documentToken + ',"args":[';
+        for (var i = 0; i < args.length; i++) {
+          var json = stringify(args[i]);
+          text += (i > 0 ? ',' : '') + (json === undefined ? 'null' : json);
+        }
+        text += ']}';
         pending.set(id, { resolve: resolve, reject: reject });
         try {
           post(text);
@@ -98,19 +124,21 @@ export function bridgeScript(operatorOrigin: string): string {
         }
       });
     },
-    __settle: function (id, ok, value) {
+    ${imageReceiverMember}
+  });
+  Object.defineProperty(window, 'korvina', { value: korvina, enumerable: true });
+  Object.defineProperty(window, ${BRIDGE_MARK}, {
+    value: function (id, ok, value) {
       var call = pending.get(id);
       if (!call) return;
       pending.delete(id);
       if (ok) call.resolve(value);
       else call.reject(new Error(String(value)));
     },
-    ${imageReceiverMember}
   });
-  Object.defineProperty(window, 'korvina', { value: korvina, enumerable: true });
   // A new document: whatever was on its way to the one before has lost its receiver.
   try {
-    post(JSON.stringify({ korvina: 'document', document: token }));
+    post('{"korvina":"document","document":"' + token + '"}');
   } catch (e) {}`);
 }
 

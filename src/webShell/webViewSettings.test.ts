@@ -2,6 +2,7 @@ import {
   MANIFEST_SETTINGS,
   MAPPED_SETTINGS,
   nativeWebViewSettings,
+  PATCHED_SETTINGS,
   UNSETTABLE_SETTINGS,
   WEB_VIEW_SETTINGS,
   type WebViewSettingName,
@@ -13,11 +14,12 @@ describe('web view settings', () => {
   it('carries every row of the table to the view, or lists it as out of reach', () => {
     const homes = names.map((name) => ({
       name,
-      homes: [MAPPED_SETTINGS, MANIFEST_SETTINGS, UNSETTABLE_SETTINGS].filter((t) => name in t)
-        .length,
+      homes: [MAPPED_SETTINGS, MANIFEST_SETTINGS, PATCHED_SETTINGS, UNSETTABLE_SETTINGS].filter(
+        (t) => name in t,
+      ).length,
     }));
     expect(homes.filter((h) => h.homes !== 1)).toEqual([]);
-    const extra = [MAPPED_SETTINGS, MANIFEST_SETTINGS, UNSETTABLE_SETTINGS]
+    const extra = [MAPPED_SETTINGS, MANIFEST_SETTINGS, PATCHED_SETTINGS, UNSETTABLE_SETTINGS]
       .flatMap((t) => Object.keys(t))
       .filter((name) => !(name in WEB_VIEW_SETTINGS));
     expect(extra).toEqual([]);
@@ -28,12 +30,7 @@ describe('web view settings', () => {
       .filter(([name, s]) => s?.androidDefault !== WEB_VIEW_SETTINGS[name as WebViewSettingName])
       .map(([name]) => name)
       .sort();
-    expect(gaps).toEqual([
-      'allowContentAccess',
-      'databaseEnabled',
-      'defaultFixedFontSize',
-      'serifFontFamily',
-    ]);
+    expect(gaps).toEqual(['allowContentAccess', 'databaseEnabled']);
   });
 
   it.each<[keyof typeof nativeWebViewSettings, unknown]>([

@@ -88,6 +88,12 @@ export const MANIFEST_SETTINGS: Partial<Record<WebViewSettingName, string>> = {
   safeBrowsingEnabled: 'android.webkit.WebView.EnableSafeBrowsing',
 };
 
+/** Set by the web view patch when the view is made (`RNCWebView.applyFontSettings`). */
+export const PATCHED_SETTINGS = {
+  defaultFixedFontSize: 16,
+  serifFontFamily: 'sans-serif',
+} satisfies Partial<typeof WEB_VIEW_SETTINGS>;
+
 export interface UnsettableSetting {
   /** What the view has without being told, as react-native-webview creates it. */
   androidDefault: string | number | boolean;
@@ -105,17 +111,15 @@ export const UNSETTABLE_SETTINGS: Partial<Record<WebViewSettingName, UnsettableS
   loadsImagesAutomatically: { androidDefault: true },
   allowContentAccess: {
     androidDefault: false,
-    note: 'react-native-webview turns content:// access off when it creates the view.',
+    note: 'Kept off as react-native-webview creates the view (docs/design-notes.md says why).',
   },
   supportZoom: { androidDefault: true },
   initialScale: { androidDefault: 0 },
   defaultTextEncodingName: { androidDefault: 'UTF-8' },
   defaultFontSize: { androidDefault: 16 },
-  defaultFixedFontSize: { androidDefault: 13 },
   minimumLogicalFontSize: { androidDefault: 8 },
   standardFontFamily: { androidDefault: 'sans-serif' },
   sansSerifFontFamily: { androidDefault: 'sans-serif' },
-  serifFontFamily: { androidDefault: 'serif' },
   fixedFontFamily: { androidDefault: 'monospace' },
   cursiveFontFamily: { androidDefault: 'cursive' },
   fantasyFontFamily: { androidDefault: 'fantasy' },

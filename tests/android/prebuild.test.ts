@@ -9,8 +9,6 @@ import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject'
 jest.setTimeout(120_000);
 
 const run = promisify(execFile);
-const KOTLIN_MODULE =
-  'modules/korvina-resolver/android/src/main/java/expo/modules/korvinaresolver/KorvinaResolverModule.kt';
 
 // Every domain that Android's backup and transfer copy.
 const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((domain) =>
@@ -81,8 +79,12 @@ describe('the generated Android project', () => {
     expect(gradle.match(/def korvinaUploadKey/g)).toHaveLength(1);
   });
 
-  it('links the resolver module with its Kotlin class', async () => {
-    expect(existsSync(join(project.root, KOTLIN_MODULE))).toBe(true);
+  it.each([
+    ['korvina-resolver', 'expo.modules.korvinaresolver.KorvinaResolverModule'],
+    ['korvina-app-exit', 'expo.modules.korvinaappexit.KorvinaAppExitModule'],
+  ])('links the local module %s with its Kotlin class', async (name, classifier) => {
+    const kotlin = join('modules', name, 'android/src/main/java', ...classifier.split('.')) + '.kt';
+    expect(existsSync(join(project.root, kotlin))).toBe(true);
     const { stdout } = await run(
       'npx',
       ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
@@ -94,17 +96,20 @@ describe('the generated Android project', () => {
         projects: { sourceDir: string; modules: { classifier: string }[] }[];
       }[];
     };
-    const resolver = modules.find((m) => m.packageName === 'korvina-resolver');
-    expect(resolver?.projects).toEqual([
+    const linked = modules.find((m) => m.packageName === name);
+    expect(linked?.projects).toEqual([
       expect.objectContaining({
         // The copy's own module, not the work tree's.
-        sourceDir: join(project.root, 'modules/korvina-resolver/android'),
-        modules: [
-          expect.objectContaining({
-            classifier: 'expo.modules.korvinaresolver.KorvinaResolverModule',
-          }),
-        ],
+        sourceDir: join(project.root, 'modules', name, 'android'),
+        modules: [expect.objectContaining({ classifier })],
       }),
     ]);
+  });
+
+  it('follows the device rotation without restarting the activity (and reloading the page)', () => {
+    const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(project.manifest)?.[0];
+    expect(activity).toContain('android:screenOrientation="unspecified"');
+    const changes = /android:configChanges="([^"]*)"/.exec(activity ?? '')?.[1]?.split('|');
+    expect(changes).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'screenLayout']));
   });
 });

@@ -5,6 +5,8 @@ import { promisify } from 'node:util';
 
 import { resolveSettings } from '../../app.config';
 import { TRUSTED_ORIGIN_META_DATA } from '../../plugins/withTrustedOrigin';
+import { PATCHED_SETTINGS, WEB_VIEW_SETTINGS } from '../../src/webShell/webViewSettings';
+import { javaMethod, runJava } from './javaHarness';
 import { PREBUILD_ENV, prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
@@ -17,18 +19,6 @@ const SOURCES = join(
 );
 const javaSource = (file: string): string => readFileSync(join(SOURCES, file), 'utf8');
 const patches = readdirSync(join(projectRoot, 'patches')).filter((f) => f.endsWith('.patch'));
-
-/** The body of a Java method, from its signature to the brace that closes it. */
-function method(source: string, signature: string): string {
-  const start = source.indexOf(signature);
-  expect(start).toBeGreaterThan(-1);
-  let depth = 0;
-  for (let i = source.indexOf('{', start); i < source.length; i++) {
-    if (source[i] === '{') depth++;
-    if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1);
-  }
-  throw new Error(`unclosed ${signature}`);
-}
 
 describe('the installed react-native-webview', () => {
   it.each(patches)('carries %s, made for the installed version', async (patch) => {
@@ -44,7 +34,7 @@ describe('the installed react-native-webview', () => {
   });
 
   it('offers the page channel to the trusted origin only, with no JavaScript interface', () => {
-    const bridge = method(javaSource('RNCWebView.java'), 'protected void createRNCWebViewBridge(');
+    const bridge = javaMethod(javaSource('RNCWebView.java'), 'createRNCWebViewBridge');
     expect(bridge).toContain('Set.of(trusted)');
     expect(bridge).not.toContain('"*"');
     expect(bridge).not.toContain('addJavascriptInterface');
@@ -52,17 +42,14 @@ describe('the installed react-native-webview', () => {
   });
 
   it('reads only string messages', () => {
-    const bridge = method(javaSource('RNCWebView.java'), 'public void onPostMessage(');
+    const bridge = javaMethod(javaSource('RNCWebView.java'), 'onPostMessage');
     const typeCheck = bridge.indexOf('message.getType() != WebMessageCompat.TYPE_STRING');
     expect(typeCheck).toBeGreaterThan(-1);
     expect(bridge.indexOf('message.getData()')).toBeGreaterThan(typeCheck);
   });
 
   it('denies capture to every origin but the trusted one, before granting anything', () => {
-    const body = method(
-      javaSource('RNCWebChromeClient.java'),
-      'public void onPermissionRequest(final PermissionRequest request)',
-    );
+    const body = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
     const check = body.indexOf('if (!RNCWebView.isTrustedOrigin(');
     expect(check).toBeGreaterThan(-1);
     expect(body.indexOf('request.deny();')).toBeGreaterThan(check);
@@ -70,10 +57,164 @@ describe('the installed react-native-webview', () => {
   });
 
   it('compares the whole origin: scheme, host and port', () => {
-    const compare = method(javaSource('RNCWebView.java'), 'static boolean isTrustedOrigin(');
+    const compare = javaMethod(javaSource('RNCWebView.java'), 'isTrustedOrigin');
     expect(compare).toContain(
       'trusted.equals(origin.getScheme() + "://" + origin.getHost() + (port == -1 ? "" : ":" + port))',
     );
+  });
+});
+
+// The patched methods, each taken by its name from the installed sources and compiled with
+// stand-ins for the Android classes it touches (tests/android/javaStandIns), then run on tables
+// of cases. Other changes to the same files are not compiled here.
+const PACKAGE = 'com/reactnativecommunity/webview';
+
+function patchedClasses(): Record<string, string> {
+  const view = javaSource('RNCWebView.java');
+  const metaDataName = /^[ \t]*static final String TRUSTED_ORIGIN_META_DATA = "[^"]*";$/m.exec(view);
+  expect(metaDataName).not.toBeNull();
+  return {
+    [`${PACKAGE}/RNCWebView.java`]: `package com.reactnativecommunity.webview;
+import android.content.Context;
+import android.content.pm.ApplicationInfo;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.webkit.WebSettings;
+import android.webkit.WebView;
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+import androidx.webkit.JavaScriptReplyProxy;
+import androidx.webkit.WebMessageCompat;
+import androidx.webkit.WebViewCompat;
+
+public class RNCWebView extends WebView {
+    public RNCWebView(Context context) { super(context); }
+    /** The sender of each message handed on to the app. */
+    public final java.util.List<String> received = new java.util.ArrayList<>();
+    public void onMessage(String message, String sourceUrl) { received.add(sourceUrl); }
+    public Context getThemedReactContext() { return getContext(); }
+${metaDataName![0]}
+${javaMethod(view, 'trustedOrigin')}
+${javaMethod(view, 'isTrustedOrigin')}
+${javaMethod(view, 'applyFontSettings')}
+    public final WebViewCompat.WebMessageListener bridgeListener = new WebViewCompat.WebMessageListener() {
+        @Override
+        ${javaMethod(view, 'onPostMessage')}
+    };
+}
+`,
+    [`${PACKAGE}/RNCWebChromeClient.java`]: `package com.reactnativecommunity.webview;
+import android.Manifest;
+import android.net.Uri;
+import android.content.pm.PackageManager;
+import android.webkit.PermissionRequest;
+import androidx.core.content.ContextCompat;
+import java.util.ArrayList;
+import java.util.List;
+
+public class RNCWebChromeClient {
+    protected RNCWebView mWebView;
+    protected PermissionRequest permissionRequest;
+    protected List<String> grantedPermissions;
+    protected boolean mAllowsProtectedMedia = false;
+    /** The Android permissions asked of the user, when any. */
+    public List<String> askedFor;
+    public RNCWebChromeClient(RNCWebView webView) { mWebView = webView; }
+    private void requestPermissions(List<String> permissions) { askedFor = permissions; }
+${javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest')}
+}
+`,
+    [`${PACKAGE}/PatchDriver.java`]: readFileSync(
+      join(__dirname, 'javaDrivers', 'PatchDriver.java'),
+      'utf8',
+    ),
+  };
+}
+
+/** Runs the cases (tab-separated fields) and returns one answer per case. */
+async function runPatched(cases: string[][]): Promise<string[]> {
+  const out = await runJava(
+    patchedClasses(),
+    'com.reactnativecommunity.webview.PatchDriver',
+    cases.map((fields) => `${fields.join('\t')}\n`).join(''),
+  );
+  return out.trimEnd().split('\n');
+}
+
+const TRUSTED = 'https://app.korvina.example';
+const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+const CAMERA = 'android.permission.CAMERA';
+const MICROPHONE = 'android.permission.RECORD_AUDIO';
+
+describe('the patched web view, compiled and run', () => {
+  it('trusts the whole origin only: scheme, host and port', async () => {
+    // Chromium reports a frame's origin with or without the trailing slash of its URL form.
+    const table: [string, string, boolean][] = [
+      [TRUSTED, TRUSTED, true],
+      [TRUSTED, `${TRUSTED}/`, true],
+      [TRUSTED, 'http://app.korvina.example', false],
+      [TRUSTED, 'https://app.korvina.example:8443', false],
+      [TRUSTED, 'https://evil.example', false],
+      [TRUSTED, 'https://app.korvina.example.evil.example', false],
+      [TRUSTED, 'https://korvina.example', false],
+      [TRUSTED, 'null', false],
+      [TRUSTED, '-', false],
+      ['https://127.0.0.1:8081', 'https://127.0.0.1:8081/', true],
+      ['https://127.0.0.1:8081', 'https://127.0.0.1:8082/', false],
+      ['-', TRUSTED, false],
+    ];
+    const answers = await runPatched(table.map(([trusted, origin]) => ['origin', trusted, origin]));
+    expect(answers).toEqual(table.map(([, , trusted]) => String(trusted)));
+  });
+
+  it("answers a capture request by the requesting frame's origin, not the page's", async () => {
+    const table: [string, string, string, string, string, string][] = [
+      ['the trusted page', TRUSTED, `${TRUSTED}/`, `${TRUSTED}/app/login.php`, VIDEO, CAMERA],
+      ['the trusted page, camera not yet allowed', TRUSTED, `${TRUSTED}/`, `${TRUSTED}/app`, VIDEO, '-'],
+      ['a foreign frame in the trusted page', TRUSTED, 'https://evil.example/', `${TRUSTED}/app`, AUDIO, MICROPHONE],
+      ['a trusted frame in a foreign page', TRUSTED, `${TRUSTED}/`, 'https://evil.example/', VIDEO, CAMERA],
+      ['no trusted origin in the manifest', '-', `${TRUSTED}/`, `${TRUSTED}/app`, VIDEO, CAMERA],
+    ];
+    const answers = await runPatched(
+      table.map(([, trusted, origin, page, resources, granted]) => [
+        'permission',
+        trusted,
+        origin,
+        page,
+        resources,
+        granted,
+      ]),
+    );
+    expect(table.map(([name], i) => [name, answers[i]])).toEqual([
+      ['the trusted page', `grant ${VIDEO}`],
+      ['the trusted page, camera not yet allowed', `ask ${CAMERA}`],
+      ['a foreign frame in the trusted page', 'deny'],
+      ['a trusted frame in a foreign page', `grant ${VIDEO}`],
+      ['no trusted origin in the manifest', 'deny'],
+    ]);
+  });
+
+  it("hands string messages on with the posting frame's origin as the sender", async () => {
+    const answers = await runPatched([
+      ['message', TRUSTED, TRUSTED, `${TRUSTED}/app/login.php`, 'string', '{"korvina":"call"}'],
+      ['message', TRUSTED, TRUSTED, 'https://evil.example/', 'string', '{"korvina":"call"}'],
+      ['message', TRUSTED, TRUSTED, `${TRUSTED}/app/login.php`, 'buffer', '-'],
+    ]);
+    // The app vouches for the sender by its bare origin (JavaScriptBridge's senderOrigin).
+    expect(answers).toEqual([TRUSTED, TRUSTED, 'none']);
+  });
+
+  it('draws monospace text at 16 px and serif text in the sans-serif face', async () => {
+    const { defaultFixedFontSize, serifFontFamily } = PATCHED_SETTINGS;
+    expect(defaultFixedFontSize).toBe(WEB_VIEW_SETTINGS.defaultFixedFontSize);
+    expect(serifFontFamily).toBe(WEB_VIEW_SETTINGS.serifFontFamily);
+    expect(await runPatched([['fonts']])).toEqual([
+      `defaultFixedFontSize=${defaultFixedFontSize} serifFontFamily=${serifFontFamily}`,
+    ]);
+    // Every web view the library makes gets them.
+    const constructor = javaMethod(javaSource('RNCWebView.java'), 'RNCWebView');
+    expect(constructor).toContain('applyFontSettings(getSettings());');
   });
 });
 

@@ -133,7 +133,7 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
       createWhatsAppService: (log) =>
         new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
       launcher,
-      exitApp: () => undefined,
+      exitApp: async () => undefined,
     },
   );
 

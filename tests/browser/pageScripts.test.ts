@@ -1,5 +1,7 @@
 import type { Browser, FileChooser, Frame } from 'playwright-core';
 
+import { bridgeReplyScript } from '../../src/webShell/bridgeProtocol';
+
 import {
   launchChromium,
   openOperatorPage,
@@ -217,6 +219,70 @@ describe('bridge layer', () => {
     const token = (JSON.parse(posted[0]!) as { document: string }).document;
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(found).not.toContain(token);
+  });
+
+  it.each([
+    [
+      'Prototype.js-style toJSON on arrays, strings and numbers',
+      `Array.prototype.toJSON = function () { return '[' + this.join(', ') + ']'; };
+       String.prototype.toJSON = function () { return "'" + this + "'"; };
+       Number.prototype.toJSON = function () { return 'n' + this; };`,
+    ],
+    ['toJSON on every object', 'Object.prototype.toJSON = function () { return 0; };'],
+  ])('is answered on a page with %s', async (_, prototypes) => {
+    // The test's own channel to the page goes through JSON too: messages are held back until
+    // the prototypes are restored.
+    await h.page.evaluate(`(function () {
+      var rn = window.ReactNativeWebView, post = rn.postMessage, held = [];
+      rn.postMessage = function (data) { held.push(data); };
+      var saved = [Array, String, Number, Object].map(function (type) {
+        return Object.getOwnPropertyDescriptor(type.prototype, 'toJSON');
+      });
+      ${prototypes}
+      console.log('still recorded');
+      window.outcome = window.korvina.callHandler('ExternalUrlChannel', 'tel:+15551234567').then(
+        function (value) { return { ok: true, value: value }; },
+        function (error) { return { ok: false, value: error.message }; }
+      );
+      [Array, String, Number, Object].forEach(function (type, i) {
+        if (saved[i]) Object.defineProperty(type.prototype, 'toJSON', saved[i]);
+        else delete type.prototype.toJSON;
+      });
+      rn.postMessage = post;
+      held.forEach(function (data) { post.call(rn, data); });
+    })()`);
+    await h.flush();
+    const outcome = await h.page.evaluate('window.outcome');
+    expect(outcome).toEqual({ ok: true, value: null });
+    expect(h.calls).toEqual([{ handler: 'ExternalUrlChannel', args: ['tel:+15551234567'] }]);
+    expect(h.logger.messages('info')).toContain('Console: still recorded');
+  });
+
+  it('records what the page did not catch: errors and rejections', async () => {
+    await h.page.evaluate(`(function () {
+      setTimeout(function () { throw new TypeError('late failure'); }, 0);
+      Promise.reject(new Error('nobody listened'));
+    })()`);
+    await h.page.waitForTimeout(50);
+    await h.flush();
+    const uncaught = h.logger.messages('info').filter((m) => m.startsWith('Console: Uncaught'));
+    expect(uncaught.sort()).toEqual([
+      'Console: Uncaught (in promise) Error: nobody listened',
+      'Console: Uncaught TypeError: late failure',
+    ]);
+  });
+
+  it('settles nothing in a document of another origin, whatever it defines', async () => {
+    await h.goto(`${foreign.origin}/operator.html`);
+    const settled = await h.page.evaluate(`(function () {
+      var settled = [];
+      var settle = function (id) { settled.push(id); };
+      window.korvina = { __settle: settle };
+      Object.defineProperty(window, Symbol.for('korvina.bridge'), { value: settle });
+      eval(${JSON.stringify(bridgeReplyScript(operator.origin, 1, true, null))});
+      return settled;
+    })()`);
+    expect(settled).toEqual([]);
   });
 
   it('forwards the console once, keeping the console itself', async () => {

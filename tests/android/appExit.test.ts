@@ -1,0 +1,37 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { runJava } from './javaHarness';
+
+jest.setTimeout(120_000);
+
+const MODULE = join(
+  __dirname,
+  '../../modules/korvina-app-exit/android/src/main/java/expo/modules/korvinaappexit',
+);
+const read = (file: string): string => readFileSync(join(MODULE, file), 'utf8');
+
+describe('the app-exit module', () => {
+  it('finishes the running activity with its task, and leaves one already finishing alone', async () => {
+    const out = await runJava(
+      {
+        'expo/modules/korvinaappexit/AppExit.java': read('AppExit.java'),
+        'expo/modules/korvinaappexit/AppExitDriver.java': readFileSync(
+          join(__dirname, 'javaDrivers', 'AppExitDriver.java'),
+          'utf8',
+        ),
+      },
+      'expo.modules.korvinaappexit.AppExitDriver',
+      '',
+    );
+    // Not moveTaskToBack (the back key's default), which keeps the page for the next launch.
+    expect(out.trimEnd().split('\n')).toEqual(['running:finishAndRemoveTask', 'finishing:']);
+  });
+
+  it("hands the current activity to it from the main thread, as JavaScript's exit()", () => {
+    const kotlin = read('KorvinaAppExitModule.kt');
+    expect(kotlin).toMatch(
+      /AsyncFunction\("exit"\) \{ AppExit\.finish\(appContext\.currentActivity\) \}\.runOnQueue\(Queues\.MAIN\)/,
+    );
+  });
+});

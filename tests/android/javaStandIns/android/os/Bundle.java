@@ -1,0 +1,14 @@
+package android.os;
+
+public class Bundle {
+    private final java.util.Map<String, Object> values = new java.util.HashMap<>();
+
+    public void putString(String key, String value) {
+        values.put(key, value);
+    }
+
+    public String getString(String key) {
+        Object value = values.get(key);
+        return value instanceof String ? (String) value : null;
+    }
+}

@@ -1,0 +1,10 @@
+package androidx.webkit;
+
+import android.net.Uri;
+import android.webkit.WebView;
+
+public final class WebViewCompat {
+    public interface WebMessageListener {
+        void onPostMessage(WebView view, WebMessageCompat message, Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+    }
+}
