@@ -1,22 +1,24 @@
 import type { KorvinaSettings } from '../../app.config';
-import type { UrlLauncher } from '../platform/launcherPort';
-import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/webViewPort';
+import { describeRefusedHandOff, mayLeaveApp } from '../links/navigationHandOff';
+import { OutsideLinks, tooLongToHandOff } from '../links/outsideLinks';
+import type { AppLinkLauncher } from '../platform/appLinksPort';
+import type {
+  LoadError,
+  NavigationDecision,
+  NavigationRequestDetails,
+  WebViewHandle,
+} from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
-import type { WhatsAppService } from '../services/WhatsAppService';
-import { openInOutsideApp } from '../services/outsideApp';
+import { whatsAppUrls, type WhatsAppService } from '../services/WhatsAppService';
+import { scriptLiteral } from './bridgeProtocol';
 import { JavaScriptBridge, type JavaScriptHandler } from './JavaScriptBridge';
 import {
   IMAGE_DELIVERY_MAX_BYTES,
   IMAGE_DELIVERY_PIECE_BYTES,
   ImageDeliveries,
 } from './imageDelivery';
-import {
-  HAND_OFF_URL_LIMIT,
-  decideNavigation,
-  isExternalAppUrl,
-  readWhatsAppLink,
-} from './navigationPolicy';
+import { decideNavigation, readWhatsAppLink } from './navigationPolicy';
 import { bridgeScript, imageInputCaptureScript, linkCaptureScript } from './pageScripts';
 import { WriteOnce } from './writeOnce';
 
@@ -35,7 +37,8 @@ export interface EnhancedWebViewDependencies {
   logger: Logger;
   createFilePickerService(logger: Logger): FilePickerService;
   createWhatsAppService(logger: Logger): WhatsAppService;
-  launcher: UrlLauncher;
+  /** Starts other applications' activities for links. */
+  appLinks: AppLinkLauncher;
   exitApp(): void;
 }
 
@@ -86,6 +89,7 @@ export class _EnhancedWebViewState {
   private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
   private readonly _pageScripts: readonly string[];
   private readonly _imageDeliveries: ImageDeliveries;
+  private readonly _outsideLinks: OutsideLinks;
   /** The document token of the last image request: where the next picked image goes. */
   private _imageRequester: string | null = null;
   readonly beforeContentScript: string;
@@ -100,6 +104,11 @@ export class _EnhancedWebViewState {
       operatorOrigin,
       (script) => this._controller.evaluateJavascript(script),
       _deps.logger,
+    );
+    // An intent's fallback replaces the current document, as a browser's tab does. Only the
+    // page's unforgeable Location is used, so a foreign document cannot see or divert it.
+    this._outsideLinks = new OutsideLinks(_deps.appLinks, _deps.logger, (url) =>
+      this._controller.evaluateJavascript(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
     );
     this._pageScripts = [
       this.beforeContentScript,
@@ -190,9 +199,13 @@ export class _EnhancedWebViewState {
     this._controller.handleMessage(data, sender);
   }
 
-  onNavigationRequest(url: string): NavigationDecision {
+  onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision {
     this._logger.info(`Navigation requested: ${url}`);
     const { policy, action } = decideNavigation(url, this._deps.settings);
+    if (action !== null && !mayLeaveApp(details)) {
+      this._logger.warning(describeRefusedHandOff(url, details));
+      return policy;
+    }
     if (action === 'whatsApp') void this._handleWhatsAppUrl(url);
     if (action === 'externalUrl') void this._launchExternalUrl(url);
     return policy;
@@ -269,23 +282,27 @@ export class _EnhancedWebViewState {
     await this._handleWhatsAppUrl(url);
   }
 
+  /** Any text goes on; the launch refuses what is unsafe to open from a page. */
   async _handleExternalUrlMessage(url: string): Promise<void> {
-    // The page may ask for tel:, mailto: and sms: only; intent:, javascript:, file: and the
-    // rest would let any script start arbitrary activities.
-    if (!isExternalAppUrl(url)) {
-      this._logger.warning(`Refused external URL from the page: ${url}`);
-      return;
-    }
     await this._launchExternalUrl(url);
   }
 
   // Navigation actions
 
   async _handleWhatsAppUrl(url: string): Promise<void> {
-    if (this._tooLongToHandOff(url)) return;
+    if (tooLongToHandOff(url, this._logger)) return;
     try {
       const { phone, message } = readWhatsAppLink(url, this._deps.settings);
       if (phone === '') return;
+      // Re-encoding can make the links WhatsApp may get several times longer than the page's
+      // text; the longer of the two is measured.
+      const { shortLink, appUrl } = whatsAppUrls(
+        message,
+        phone,
+        this._deps.settings.whatsAppShortLinkHost,
+      );
+      const longer = shortLink.length >= appUrl.length ? shortLink : appUrl;
+      if (tooLongToHandOff(longer, this._logger)) return;
       const sent = await this._whatsAppService.sendWhatsAppMessage(message, phone);
       if (!sent && this.mounted) this._showErrorDialog(WHATSAPP_NOT_INSTALLED);
     } catch (error) {
@@ -293,24 +310,9 @@ export class _EnhancedWebViewState {
     }
   }
 
+  /** Opens the link in the application that handles it; see `OutsideLinks`. */
   async _launchExternalUrl(url: string): Promise<void> {
-    if (this._tooLongToHandOff(url)) return;
-    try {
-      if (!(await openInOutsideApp(this._deps.launcher, new URL(url).href))) {
-        this._logger.warning(`Could not launch URL: ${url}`);
-      }
-    } catch (error) {
-      this._logger.error(`Could not launch the outside application for ${url}`, error);
-    }
-  }
-
-  /** A hand-off URL over the limit ends as a warning record, unparsed and unlaunched. */
-  private _tooLongToHandOff(url: string): boolean {
-    if (url.length <= HAND_OFF_URL_LIMIT) return false;
-    this._logger.warning(
-      `Hand-off URL refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`,
-    );
-    return true;
+    await this._outsideLinks.open(url);
   }
 
   // Back key

@@ -1,3 +1,4 @@
+import { isOtherAppUrl } from '../links/outsideLinks';
 import type { NavigationDecision } from '../platform/webViewPort';
 
 export interface WhatsAppHosts {
@@ -16,15 +17,9 @@ export interface Navigation {
 export const EXTERNAL_PREFIXES: readonly string[] = ['tel:', 'mailto:', 'sms:'];
 
 /**
- * Hand-off URLs longer than this are refused before they are parsed. Real tel:, mailto:, sms:
- * and WhatsApp links stay far below it (a long prefilled message in a non-Latin script,
- * percent-encoded, takes a few KiB); parsing megabytes would hold the UI thread for seconds.
- */
-export const HAND_OFF_URL_LIMIT = 16 * 1024;
-
-/**
- * The decision table, top to bottom: case-sensitive tests on the whole URL text. Plain string
- * tests only, so no URL text can make it throw.
+ * The decision table, top to bottom: case-sensitive tests on the whole URL text, then the
+ * scheme: one that the web view does not load goes to the application that handles it, as a
+ * phone's browser sends it. Plain string tests only, so no URL text can make it throw.
  */
 export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation {
   if (
@@ -34,7 +29,7 @@ export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation 
   ) {
     return { policy: 'cancel', action: 'whatsApp' };
   }
-  if (isExternalAppUrl(url)) {
+  if (isExternalAppUrl(url) || isOtherAppUrl(url)) {
     return { policy: 'cancel', action: 'externalUrl' };
   }
   return { policy: 'allow', action: null };

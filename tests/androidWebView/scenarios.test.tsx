@@ -11,6 +11,7 @@ import {
   _EnhancedWebViewState,
   type EnhancedWebViewDependencies,
 } from '../../src/webShell/EnhancedWebViewState';
+import type { AppIntent } from '../../src/platform/appLinksPort';
 import type { FilePickerService } from '../../src/services/FilePickerService';
 import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';
@@ -68,10 +69,7 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
   model.current = android;
   const logger = recordingLogger();
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
-  const launcher = {
-    canOpenURL: jest.fn(async () => true),
-    openURL: jest.fn(async () => undefined),
-  };
+  const appLinks = { start: jest.fn(async (_intent: AppIntent) => true) };
   const dependencies: EnhancedWebViewDependencies = {
     settings: {
       operatorOrigin: trace.site,
@@ -81,7 +79,7 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
     logger,
     createFilePickerService: () => ({}) as FilePickerService,
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
-    launcher,
+    appLinks,
     exitApp: jest.fn(),
   };
   render(
@@ -97,7 +95,8 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
   return {
     android,
     logger,
-    launcher,
+    /** The data URIs of the intents started, in order. */
+    launched: () => appLinks.start.mock.calls.map(([intent]) => intent.data),
     whatsApp,
     site,
     overlayUp: () => screen.queryByTestId('loading-overlay') !== null,
@@ -323,7 +322,7 @@ describe('links for outside applications', () => {
       expect(view.overlayUp()).toBe(false);
       expect(screen.queryByText('Error')).toBeNull();
       expect(view.loads()).toHaveLength(2);
-      if (viaLauncher) expect(view.launcher.openURL).toHaveBeenCalledWith(url);
+      if (viaLauncher) expect(view.launched()).toEqual([url]);
       else expect(view.whatsApp.sendWhatsAppMessage).toHaveBeenCalledWith('Hello', '919876543210');
     },
   );
@@ -338,7 +337,7 @@ describe('links for outside applications', () => {
     // The late answer finds no lock; the policy still starts the dialer. The platform's error
     // page for the scheme stays, without a dialog and without the overlay.
     expect(view.android.answers[0]?.answer).toBe(false);
-    expect(view.launcher.openURL).toHaveBeenCalledWith('tel:+919876543210');
+    expect(view.launched()).toEqual(['tel:+919876543210']);
     expect(view.errors()).toEqual(['WebView error: Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME']);
     expect(screen.queryByText('Error')).toBeNull();
     expect(view.overlayUp()).toBe(false);

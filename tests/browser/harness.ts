@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import type { AppIntent } from '../../src/platform/appLinksPort';
 import type { Files } from '../../src/platform/filesPort';
 import type { WebViewHandle } from '../../src/platform/webViewPort';
 import { FilePickerService } from '../../src/services/FilePickerService';
@@ -74,8 +75,10 @@ export interface Harness {
   sheets: number;
   /** Error dialogs the host state opened. */
   errors: string[];
-  /** URLs handed to an outside application. */
+  /** URLs handed to an outside application (for an intent without data, its action). */
   launches: string[];
+  /** Whether some installed application takes an intent; every one does unless set. */
+  installedApps: (intent: AppIntent) => boolean;
   /** Bridge handler calls that reached the host state's handler operations, in order. */
   calls: { handler: string; args: unknown[] }[];
   /** The DevTools session of the page, for what no page script can see. */
@@ -145,7 +148,12 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
         ),
       createWhatsAppService: (log) =>
         new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
-      launcher,
+      appLinks: {
+        start: async (intent) => {
+          h.launches.push(intent.data ?? intent.action);
+          return h.installedApps(intent);
+        },
+      },
       exitApp: () => undefined,
     },
   );
@@ -264,6 +272,7 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
     sheets: 0,
     errors: [],
     launches: [],
+    installedApps: () => true,
     calls: [],
     cdp,
     breakReadsFrom(piece) {
