@@ -138,7 +138,10 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         });
       }}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        callbacks.current.onNavigationRequest(request.url) === 'allow'
+        callbacks.current.onNavigationRequest(request.url, {
+          mainFrame: request.isForMainFrame,
+          gesture: request.hasGesture,
+        }) === 'allow'
       }
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
