@@ -274,13 +274,16 @@ describe('injection and origin', () => {
   });
 
   it.each([
-    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
-    ['javascript:alert(1)', false],
-    ['file:///sdcard/secret.txt', false],
-    ['content://contacts/people/1', false],
-    ['https://example.test/', false],
-    ['tel:+15551234567', true],
-  ])('ExternalUrlChannel with %s launches only allowed schemes', async (url, launched) => {
+    // An intent goes as its data URI, its package kept, its component never
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'zxing://scan/'],
+    ['intent://scan/#Intent;scheme=zxing;component=com.example/.Private;end', 'zxing://scan/'],
+    ['javascript:alert(1)', null],
+    ['file:///sdcard/secret.txt', null],
+    ['content://contacts/people/1', null],
+    ['intent://contacts/people/1#Intent;scheme=content;end', null],
+    ['https://example.test/', 'https://example.test/'],
+    ['tel:+15551234567', 'tel:+15551234567'],
+  ])('ExternalUrlChannel with %s launches %s', async (url, launched) => {
     const result = await h.page.evaluate(
       (u) =>
         (
@@ -291,7 +294,7 @@ describe('injection and origin', () => {
     expect(result).toBeNull();
     await new Promise((resolve) => setImmediate(resolve));
     expect(h.calls).toEqual([{ handler: 'ExternalUrlChannel', args: [url] }]);
-    expect(h.launches).toEqual(launched ? [url] : []);
+    expect(h.launches).toEqual(launched === null ? [] : [launched]);
   });
 });
 
