@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildTarget, KorvinaSettings } from '../app.config';
+import { START_PATH, type BuildTarget, type KorvinaSettings } from '../app.config';
 
 interface EmbeddedSettings {
   korvina?: KorvinaSettings;
@@ -26,7 +26,7 @@ function readSettings(): KorvinaSettings {
 export const config: KorvinaSettings = readSettings();
 
 /** The operator's start page. */
-export const startUrl = `${config.operatorOrigin}/app/login.php`;
+export const startUrl = `${config.operatorOrigin}${START_PATH}`;
 
 /** The operator's logo, shown on the splash and the loading overlay. */
 export const logoUrl = `${config.operatorOrigin}/assets/images/brand/1770652050_logo%20(6).png`;
