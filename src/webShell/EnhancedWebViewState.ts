@@ -99,7 +99,11 @@ export class _EnhancedWebViewState {
     private readonly _deps: EnhancedWebViewDependencies,
   ) {
     const { operatorOrigin } = _deps.settings;
-    this.beforeContentScript = bridgeScript(operatorOrigin);
+    const bridge = bridgeScript(operatorOrigin);
+    const imageInputCapture = imageInputCaptureScript(operatorOrigin);
+    // Image inputs are caught from the document's start, so a tap before the load ends (or a
+    // page's own early click listener) cannot reach the web view's chooser first.
+    this.beforeContentScript = `${bridge}\n${imageInputCapture}`;
     this._imageDeliveries = new ImageDeliveries(
       operatorOrigin,
       (script) => this._controller.evaluateJavascript(script),
@@ -111,8 +115,8 @@ export class _EnhancedWebViewState {
       this._controller.evaluateJavascript(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
     );
     this._pageScripts = [
-      this.beforeContentScript,
-      imageInputCaptureScript(operatorOrigin),
+      bridge,
+      imageInputCapture,
       linkCaptureScript({ ..._deps.settings }, operatorOrigin),
     ];
   }

@@ -61,7 +61,8 @@ describe('image inputs', () => {
   it.each([
     ['#image', 'image/*', 'image', true],
     ['#gallery', 'a list of image types', 'gallery', true],
-    ['#upper', 'IMAGE/*, in capitals', 'upper', false],
+    // MIME types are case-insensitive
+    ['#upper', 'IMAGE/*, in capitals', 'upper', true],
     ['#document', 'documents only', 'document', false],
     ['#plain', 'no accept attribute', 'plain', false],
     ['#text', 'a text input', null, false],
@@ -235,14 +236,14 @@ describe('bridge layer', () => {
 });
 
 describe('injection and origin', () => {
-  it('a second injection adds no listeners and only forgets the remembered input', async () => {
+  it('a second injection adds no listeners and keeps the remembered input', async () => {
     await h.page.click('#document');
     expect(await remembered()).toBe('document');
     const before = await h.page.evaluateHandle('window.korvina');
     h.state.onLoadStop(h.page.url());
     h.state.onLoadStop(h.page.url());
     await h.flush();
-    expect(await remembered()).toBeNull();
+    expect(await remembered()).toBe('document');
     expect(
       await h.page.evaluate(
         (k) => k === (window as unknown as { korvina: unknown }).korvina,
