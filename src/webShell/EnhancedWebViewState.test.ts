@@ -460,9 +460,11 @@ describe('bridge handlers', () => {
   it('lets each script run or fail alone in the page', async () => {
     const { state, handle } = setup();
     const listeners: string[] = [];
+    const listen = (on: string) => (type: string) => listeners.push(`${on} ${type}`);
     const page: Record<string, unknown> = {
       location: { origin: ORIGIN },
-      document: { addEventListener: (type: string) => listeners.push(type) },
+      addEventListener: listen('window'),
+      document: { addEventListener: listen('document'), querySelectorAll: () => [] },
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
       crypto: { getRandomValues: (bytes: Uint8Array) => bytes },
     };
@@ -477,8 +479,9 @@ describe('bridge handlers', () => {
     await settle();
     expect(handle.injectJavaScript).toHaveBeenCalledTimes(3);
     await expect(handle.injectJavaScript.mock.results[0]?.value).rejects.toThrow(/korvina/);
-    // Both capture scripts are listening all the same.
-    expect(listeners).toEqual(['click', 'click']);
+    // Both capture scripts are listening all the same: image inputs on the window (and the
+    // frames' loads on the document), links on the document.
+    expect(listeners).toEqual(['window click', 'document load', 'document click']);
   });
 
   it.each([

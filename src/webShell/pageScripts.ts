@@ -148,8 +148,7 @@ const IMAGE_EXTENSIONS = [
  */
 export function imageInputCaptureScript(operatorOrigin: string): string {
   return pageScript(`
-  var origin = ${originLiteral(operatorOrigin)};
-  if (location.origin !== origin || document[${IMAGE_INPUT_MARK}]) return;
+  if (location.origin !== ${originLiteral(operatorOrigin)} || document[${IMAGE_INPUT_MARK}]) return;
   Object.defineProperty(document, ${IMAGE_INPUT_MARK}, { value: true });
   window.fileInputElement = null;
   var imageExtensions = ${scriptLiteral(IMAGE_EXTENSIONS)};
@@ -190,7 +189,7 @@ export function imageInputCaptureScript(operatorOrigin: string): string {
   };
   var hook = function (win) {
     try {
-      if (win.location.origin !== origin || win.document[${IMAGE_INPUT_FRAME_MARK}]) return;
+      if (win.location.origin !== location.origin || win.document[${IMAGE_INPUT_FRAME_MARK}]) return;
       Object.defineProperty(win.document, ${IMAGE_INPUT_FRAME_MARK}, { value: true });
     } catch (e) {
       return;
