@@ -63,7 +63,7 @@ describe('the installed react-native-webview', () => {
     expect(cannotStart).toMatch(/\} else \{[^}]*callback\.onReceiveValue\(null\);/);
   });
 
-  it('hands the request's frame and gesture to JavaScript with the URL', () => {
+  it('hands the frame and gesture of the request to JavaScript with the URL', () => {
     const client = javaSource('RNCWebViewClient.java');
     const event = method(client, 'private WritableMap createShouldStartLoadEvent(');
     expect(event).toContain('event.putBoolean("isForMainFrame", request.isForMainFrame());');
