@@ -32,22 +32,32 @@ type HistoryEvent = Pick<WebViewNavigation, 'canGoBack'>;
  * for a fragment change, and just before a load error. A same-document change that comes while
  * something still loads (an iframe, or progress not yet back at 100) carries `loading: true`
  * and no finish follows it: progress 1 then ends that load, and the finish of the same address
- * that may still follow is the same load's.
+ * that may still follow is the same load's. A navigation the app refused ends with a finish for
+ * the refused address, which is no load at all.
  */
 class MainDocumentLoads {
   private _open: string | null = null;
   private _endedByProgress: string | null = null;
+  private readonly _refused = new Set<string>();
 
   /** Whether a loading start begins a main-document load. */
   loadingStart(url: string | null, loading: boolean): boolean {
     this._endedByProgress = null;
+    // The finish of a refusal comes straight after it, before anything commits.
+    this._refused.clear();
     if (!loading) return false;
     this._open = url ?? '';
     return true;
   }
 
+  /** The app refused a navigation to this address. */
+  refused(url: string): void {
+    this._refused.add(url);
+  }
+
   /** Whether a loading finish ends a load not yet reported as ended. */
   loadingFinish(url: string | null): boolean {
+    if (url !== null && this._refused.delete(url)) return false;
     const endedByProgress = this._endedByProgress;
     this._endedByProgress = null;
     this._open = null;
@@ -137,9 +147,11 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           description: description ?? '',
         });
       }}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        callbacks.current.onNavigationRequest(request.url) === 'allow'
-      }
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+        const allowed = callbacks.current.onNavigationRequest(request.url) === 'allow';
+        if (!allowed) loads.refused(request.url);
+        return allowed;
+      }}
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

@@ -51,6 +51,13 @@ const START_PATHS: Record<string, string> = {
   externalSms: '/external.html',
   externalWhatsApp: '/external.html',
   scriptedTel: '/external.html',
+  hashPushState: '/spa.html',
+  frameTel: '/frames.html',
+  forms: '/forms.html',
+  newWindows: '/windows.html',
+  newWindowWhatsApp: '/windows.html',
+  openWhatsApp: '/windows.html',
+  fileInputs: '/files.html',
 };
 
 const ORDERS: [string, MappingOptions][] = [
@@ -136,7 +143,7 @@ describe.each(ORDERS)('Android web view, %s', (_order, options) => {
     // Each injectJavaScript returned at once; the page ran the script on a later turn.
     expect(view.android.injected.length).toBeGreaterThan(0);
     for (const { turn, ranOn } of view.android.injected) {
-      expect(ranOn ?? Infinity).toBeGreaterThan(turn);
+      expect(ranOn).toBeGreaterThan(turn);
     }
   });
 
@@ -328,19 +335,39 @@ describe('links for outside applications', () => {
     },
   );
 
-  it('with the JavaScript thread busy past 250 ms the web view loads the tel: URL itself', async () => {
+  it.each([
+    ['returns late', 1, 400, 251],
+    ['returns on time, so a second wait follows', 0, 600, 500],
+  ])(
+    'with the JavaScript thread busy past the wait (Object.wait %s) the web view loads the tel: URL itself',
+    async (_wait, overshoot, busy, waited) => {
+      const view = open('scriptedTel');
+      await view.android.start();
+      view.android.waitOvershoot = overshoot;
+      view.android.jsBusy = busy;
+      await view.android.pageStep();
+      expect(view.android.answers).toEqual([{ url: 'tel:+919876543210', loaded: true, waited }]);
+      await view.android.releaseJs();
+      // The late answer finds no lock; the policy still starts the dialer. The platform's error
+      // page for the scheme stays, without a dialog and without the overlay.
+      expect(view.android.answers[0]?.answer).toBe(false);
+      expect(view.launcher.openURL).toHaveBeenCalledWith('tel:+919876543210');
+      expect(view.errors()).toEqual([
+        'WebView error: Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME',
+      ]);
+      expect(screen.queryByText('Error')).toBeNull();
+      expect(view.overlayUp()).toBe(false);
+    },
+  );
+
+  it('an answer 400 ms late still comes in time when Object.wait(250) returns on time', async () => {
     const view = open('scriptedTel');
     await view.android.start();
     view.android.jsBusy = 400;
     await view.android.pageStep();
-    expect(view.android.answers).toEqual([{ url: 'tel:+919876543210', loaded: true, waited: 250 }]);
-    await view.android.releaseJs();
-    // The late answer finds no lock; the policy still starts the dialer. The platform's error
-    // page for the scheme stays, without a dialog and without the overlay.
-    expect(view.android.answers[0]?.answer).toBe(false);
-    expect(view.launcher.openURL).toHaveBeenCalledWith('tel:+919876543210');
-    expect(view.errors()).toEqual(['WebView error: Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME']);
-    expect(screen.queryByText('Error')).toBeNull();
-    expect(view.overlayUp()).toBe(false);
+    expect(view.android.answers).toEqual([
+      { url: 'tel:+919876543210', loaded: false, waited: 400, answer: false },
+    ]);
+    expect(view.errors()).toEqual([]);
   });
 });
