@@ -93,6 +93,8 @@ export class AndroidWebViewModel {
   readonly answers: NavigationAnswer[] = [];
   readonly commands: string[] = [];
   readonly fileChoosers: FileChooser[] = [];
+  /** The view events the library's JavaScript received, in order. */
+  readonly events: { name: string; nativeEvent: Record<string, unknown> }[] = [];
   /** The native views the app mounted, in order; a new one replaces the last. */
   readonly views: Props[] = [];
 
@@ -137,6 +139,12 @@ export class AndroidWebViewModel {
 
   remainingSteps(): number {
     return this._steps.length;
+  }
+
+  /** Who starts the recording's next step, and what it is. */
+  nextStep(): Pick<AndroidStep, 'by' | 'kind'> | undefined {
+    const step = this._steps[0];
+    return step === undefined ? undefined : { by: step.by, kind: step.kind };
   }
 
   // The view's commands (RNCWebViewManagerImpl.receiveCommand).
@@ -485,6 +493,7 @@ export class AndroidWebViewModel {
   /** A view event through the event dispatcher: a synthetic event on the JS thread. */
   private _dispatch(name: string, nativeEvent: Record<string, unknown>): void {
     (this.holdViewEvents ? this._heldEvents : this._jsQueue).push(() => {
+      this.events.push({ name, nativeEvent });
       let prevented = false;
       (this.props[name] as Handler | undefined)?.({
         nativeEvent,

@@ -197,6 +197,7 @@ function scenarios() {
     redirectChain: [load('/start.html'), click('#redirect')],
     reload: [load('/start.html'), script(() => location.reload())],
     link: [load('/start.html'), click('#next')],
+    linkBack: [load('/start.html'), click('#next'), back],
     singlePageApp: [
       load('/spa.html'),
       click('#orders'),
