@@ -55,8 +55,8 @@ export interface FileChooser {
   acceptTypes: string[];
   allowMultiple: boolean;
   captureEnabled: boolean;
-  /** What the person sees: the system chooser, the camera app, or nothing at all. */
-  opened: 'chooser' | 'camera' | null;
+  /** What the person sees: the system chooser or the camera app. */
+  opened: 'chooser' | 'camera';
   /** What went back to the page's ValueCallback; undefined while nothing has. */
   answer?: string[] | null;
 }
@@ -206,7 +206,7 @@ export class AndroidWebViewModel {
 
   /** Answers the oldest chooser still open, as the picker activity's result does. */
   answerFileChooser(files: string[] | null): void {
-    const chooser = this.fileChoosers.find((c) => c.opened !== null && c.answer === undefined);
+    const chooser = this.fileChoosers.find((c) => c.answer === undefined);
     if (chooser === undefined) throw new Error('No file chooser is waiting for an answer');
     chooser.answer = files;
   }
@@ -379,12 +379,10 @@ export class AndroidWebViewModel {
         this._dead = true;
         break;
       case 'onShowFileChooser': {
-        // startPhotoPickerIntent: with capture the camera alone, which needs the permission.
-        const opened = callback.captureEnabled
-          ? this.cameraPermissionNeeded
-            ? null
-            : 'camera'
-          : 'chooser';
+        // startPhotoPickerIntent (patched): with capture the camera alone, when the app holds
+        // the permission; without it, the chooser. A chooser that cannot start answers null.
+        const opened =
+          callback.captureEnabled && !this.cameraPermissionNeeded ? 'camera' : 'chooser';
         this.fileChoosers.push({
           acceptTypes: callback.acceptTypes,
           allowMultiple: callback.allowMultiple,

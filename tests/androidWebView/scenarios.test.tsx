@@ -504,7 +504,8 @@ describe("the platform's rules below the library", () => {
 
   it.each([
     [false, ['chooser', 'chooser', 'camera', 'chooser']],
-    [true, ['chooser', 'chooser', null, 'chooser']],
+    // The capture input's chooser opens and answers, though the camera is not allowed.
+    [true, ['chooser', 'chooser', 'chooser', 'chooser']],
   ])(
     'file inputs open the library chooser (CAMERA declared, not granted: %s)',
     async (cameraPermissionNeeded, opened) => {
