@@ -13,13 +13,14 @@ export interface Navigation {
   action: NavigationAction;
 }
 
-/** The URL prefixes that go to other applications, for the policy and the link capture script. */
+/** The link prefixes that the link capture script hands to other applications. */
 export const EXTERNAL_PREFIXES: readonly string[] = ['tel:', 'mailto:', 'sms:'];
 
 /**
- * The decision table, top to bottom: case-sensitive tests on the whole URL text, then the
- * scheme: one that the web view does not load goes to the application that handles it, as a
- * phone's browser sends it. Plain string tests only, so no URL text can make it throw.
+ * The decision table, top to bottom: case-sensitive WhatsApp tests on the whole URL text, then
+ * the scheme: one that the web view does not load (tel:, mailto:, sms:, upi:, intent: ...) goes
+ * to the application that handles it, as a phone's browser sends it. Plain string tests only,
+ * so no URL text can make it throw.
  */
 export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation {
   if (
@@ -29,15 +30,10 @@ export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation 
   ) {
     return { policy: 'cancel', action: 'whatsApp' };
   }
-  if (isExternalAppUrl(url) || isOtherAppUrl(url)) {
+  if (isOtherAppUrl(url)) {
     return { policy: 'cancel', action: 'externalUrl' };
   }
   return { policy: 'allow', action: null };
-}
-
-/** Only these schemes may be handed to outside apps on the page's own request. */
-export function isExternalAppUrl(url: string): boolean {
-  return EXTERNAL_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
 
 export const DEFAULT_WHATSAPP_MESSAGE = 'Hello there!';
