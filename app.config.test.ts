@@ -103,6 +103,18 @@ describe('resolveSettings', () => {
     expect(failure({ ...GOOD, KORVINA_OPERATOR_HOST: operator, [env]: value })).toBeNull();
   });
 
+  it.each([
+    ['KORVINA_WHATSAPP_SHORT_LINK_HOST', 'login.php'],
+    ['KORVINA_WHATSAPP_API_HOST', 'login.php'],
+    ['KORVINA_WHATSAPP_SHORT_LINK_HOST', 'login.ph'],
+  ])('refuses %s "%s", which occurs in the start page address', (env, value) => {
+    const message = failure({ ...GOOD, KORVINA_OPERATOR_HOST: 'shop.example.com', [env]: value });
+    expect(message).toContain('1 build setting(s)');
+    expect(message).toContain(
+      `${env} is "${value}"; expected a host name that does not occur in the start page's address (https://shop.example.com/app/login.php)`,
+    );
+  });
+
   it('reports no overlap for a setting that is already refused', () => {
     const message = failure({
       ...GOOD,

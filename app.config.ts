@@ -24,6 +24,9 @@ export interface KorvinaSettings {
   androidPackage: string;
 }
 
+/** The operator's start page, on the operator's origin. */
+export const START_PATH = '/app/login.php';
+
 interface SettingRule {
   env: string;
   form: string;
@@ -143,6 +146,8 @@ function readTarget(raw: string | undefined): BuildTarget {
  * A URL counts as a WhatsApp link when a WhatsApp host appears anywhere in its text, so a
  * WhatsApp host inside the operator host would make every page of the site a WhatsApp link, and
  * one that contains the operator host would tie the two together: neither may hold the other.
+ * Nor may it occur in the start page's address (a "host" such as login.php), which would cancel
+ * the app's own start page as a WhatsApp link.
  */
 function whatsAppHostOverlaps(values: Record<string, string>, refused: Set<string>): string[] {
   const operator = SETTING_RULES.operatorHost.env;
@@ -151,7 +156,15 @@ function whatsAppHostOverlaps(values: Record<string, string>, refused: Set<strin
   return [SETTING_RULES.whatsAppShortLinkHost, SETTING_RULES.whatsAppApiHost].flatMap((rule) => {
     const host = values[rule.env]?.toLowerCase();
     if (host === undefined || refused.has(rule.env)) return [];
-    if (!operatorHost.includes(host) && !host.includes(operatorHost)) return [];
+    const startUrl = `https://${operatorHost}${START_PATH}`;
+    if (!operatorHost.includes(host) && !host.includes(operatorHost)) {
+      if (!startUrl.includes(host)) return [];
+      return [
+        `${rule.env} is "${values[rule.env]}"; expected a host name that does not occur in ` +
+          `the start page's address (${startUrl}), since links are matched by the host ` +
+          'appearing anywhere in the URL',
+      ];
+    }
     return [
       `${rule.env} is "${values[rule.env]}"; expected a host name that is not part of ` +
         `${operator} ("${values[operator]}") and does not contain it, since links are matched ` +

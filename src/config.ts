@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildTarget, KorvinaSettings } from '../app.config';
+import { START_PATH, type BuildTarget, type KorvinaSettings } from '../app.config';
 
 interface EmbeddedSettings {
   korvina?: KorvinaSettings;

@@ -13,6 +13,7 @@ const mockNative = {
   props: [] as NativeProps[],
   injected: [] as string[],
   goBack: jest.fn(),
+  canGoBack: false,
 };
 
 jest.mock('react-native-webview', () => {
@@ -23,6 +24,7 @@ jest.mock('react-native-webview', () => {
       useImperativeHandle(ref, () => ({
         injectJavaScript: (script: string) => mockNative.injected.push(script),
         goBack: mockNative.goBack,
+        canGoBack: async () => mockNative.canGoBack,
       }));
       return null;
     }),
@@ -48,6 +50,7 @@ function renderWebView() {
     onLoadStart: record('loadStart'),
     onLoadStop: record('loadStop'),
     onLoadError: record('loadError'),
+    onRendererGone: record('rendererGone'),
     onConsoleMessage: record('console'),
     onAdapterError: record('adapterError'),
     onNavigationRequest: (url) => (url.startsWith('tel:') ? 'cancel' : 'allow'),
@@ -95,11 +98,12 @@ describe('Android web view adapter', () => {
     ]);
   });
 
-  it('reports loads, messages with their sender, and the history the view reports', async () => {
+  it('reports loads, messages with their sender, and the history the view has when asked', async () => {
     const { native, calls, handle } = renderWebView();
     const load = (name: string, url: string, canGoBack: boolean) =>
       (native()[name] as (e: unknown) => void)({ nativeEvent: { url, canGoBack, loading: true } });
-    expect(await handle().canGoBack()).toBeUndefined();
+    mockNative.canGoBack = true;
+    expect(await handle().canGoBack()).toBe(true);
     load('onLoadStart', 'https://app.korvina.example/a', false);
     load('onLoad', 'https://app.korvina.example/b', true);
     (native().onMessage as (e: unknown) => void)({
@@ -108,7 +112,9 @@ describe('Android web view adapter', () => {
     expect(calls.loadStart).toEqual([['https://app.korvina.example/a']]);
     expect(calls.loadStop).toEqual([['https://app.korvina.example/b']]);
     expect(calls.message).toEqual([['{"korvina":"call"}', 'https://frame.example']]);
-    expect(await handle().canGoBack()).toBe(true);
+    // The events' canGoBack is older than the view's own answer.
+    mockNative.canGoBack = false;
+    expect(await handle().canGoBack()).toBe(false);
     await handle().goBack();
     await handle().injectJavaScript('1;');
     expect(mockNative.goBack).toHaveBeenCalledTimes(1);

@@ -12,6 +12,14 @@ export interface LoadError {
   description: string;
 }
 
+/** What the platform tells of a navigation besides its URL; a flag it does not report is absent. */
+export interface NavigationRequestDetails {
+  /** Whether the main frame navigates (false: a frame inside the page). */
+  mainFrame?: boolean;
+  /** Whether a user gesture started the navigation, or the one its redirect chain began with. */
+  gesture?: boolean;
+}
+
 /** What the web view hands over on creation. */
 export interface WebViewHandle {
   /** Evaluates a script in the current main document; resolves once the web view has taken it. */
@@ -32,10 +40,15 @@ export interface PlatformWebViewProps {
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;
   onLoadError(error: LoadError): void;
+  /**
+   * The platform ended the page's renderer (killed for memory, or crashed). The view it drew is
+   * gone; the adapter puts a new one in its place, loading `url`, the main document's address.
+   */
+  onRendererGone(gone: { url: string; didCrash: boolean }): void;
   /** Console messages the platform reports by itself (the Android view reports them as messages). */
   onConsoleMessage(message: string, level: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */
-  onNavigationRequest(url: string): NavigationDecision;
+  onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision;
   /** A failure inside the adapter itself, for the error record. */
   onAdapterError(message: string, error: unknown): void;
   /**

@@ -16,6 +16,20 @@ export function normalizePhone(phone: string): string {
   return `+${cleaned}`;
 }
 
+/** The two links that open a chat: the short link first, then the application's own scheme. */
+export function whatsAppUrls(
+  message: string,
+  phone: string,
+  shortLinkHost: string,
+): { shortLink: string; appUrl: string } {
+  const number = normalizePhone(phone);
+  const text = encodeURIComponent(message);
+  return {
+    shortLink: `https://${shortLinkHost}/${number}?text=${text}`,
+    appUrl: `whatsapp://send?phone=${number}&text=${text}`,
+  };
+}
+
 /** Opens a WhatsApp chat with a prefilled message in an outside application. */
 export class WhatsAppService {
   constructor(
@@ -28,10 +42,7 @@ export class WhatsAppService {
   async sendWhatsAppMessage(message: string, phone: string): Promise<boolean> {
     try {
       this._logger.info(`Opening WhatsApp with phone: ${phone}`);
-      const number = normalizePhone(phone);
-      const text = encodeURIComponent(message);
-      const shortLink = `https://${this._shortLinkHost}/${number}?text=${text}`;
-      const appUrl = `whatsapp://send?phone=${number}&text=${text}`;
+      const { shortLink, appUrl } = whatsAppUrls(message, phone, this._shortLinkHost);
 
       const launching = (kind: string, url: string) => () =>
         this._logger.info(`Launching WhatsApp ${kind}: ${url}`);

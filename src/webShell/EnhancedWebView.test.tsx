@@ -54,7 +54,7 @@ function renderPage(canGoBack = false) {
     logger,
     createFilePickerService: () => picker as unknown as FilePickerService,
     createWhatsAppService: () => ({}) as unknown as WhatsAppService,
-    launcher: { canOpenURL: jest.fn(), openURL: jest.fn() },
+    appLinks: { start: jest.fn() },
     exitApp,
   };
   const page = (

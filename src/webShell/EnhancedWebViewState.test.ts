@@ -1,6 +1,8 @@
 import { runInNewContext } from 'vm';
 
 import { type KorvinaSettings, resolveSettings } from '../../app.config';
+import { HAND_OFF_URL_LIMIT } from '../links/outsideLinks';
+import type { AppIntent } from '../platform/appLinksPort';
 import type { WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
@@ -11,7 +13,6 @@ import {
   WHATSAPP_NOT_INSTALLED,
   type EnhancedWebViewUi,
 } from './EnhancedWebViewState';
-import { HAND_OFF_URL_LIMIT } from './navigationPolicy';
 
 const ORIGIN = 'https://app.korvina.example';
 
@@ -46,10 +47,9 @@ function setup(
       },
     ),
   };
-  const launcher = {
-    canOpenURL: jest.fn(async () => options.canOpen ?? true),
-    openURL: jest.fn(async () => undefined),
-  };
+  const appLinks = { start: jest.fn(async (_intent: AppIntent) => options.canOpen ?? true) };
+  /** The data URIs of the intents started, in order. */
+  const launched = () => appLinks.start.mock.calls.map(([intent]) => intent.data);
   const exitApp = jest.fn(async () => undefined);
   const state = new _EnhancedWebViewState(ui, {
     settings: options.settings ?? {
@@ -60,7 +60,7 @@ function setup(
     logger,
     createFilePickerService: () => picker as unknown as FilePickerService,
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
-    launcher,
+    appLinks,
     exitApp,
   });
   state.initState();
@@ -72,7 +72,19 @@ function setup(
     canGoBack: jest.fn(async () => ('canGoBack' in options ? options.canGoBack : false)),
     goBack: jest.fn(async () => undefined),
   };
-  return { state, ui, whatsApp, picker, launcher, exitApp, handle, scripts, records, messages };
+  return {
+    state,
+    ui,
+    whatsApp,
+    picker,
+    appLinks,
+    launched,
+    exitApp,
+    handle,
+    scripts,
+    records,
+    messages,
+  };
 }
 
 describe('loading overlay state', () => {
@@ -148,7 +160,6 @@ describe('navigation policy', () => {
     ['whatsapp://send?text=hello', 'cancel', null, null],
     ['whatsapp://send?phone=123&text=see%20wa.me', 'cancel', null, null],
     ['https://api.whatsapp.com/send?phone=123', 'cancel', null, null],
-    ['WHATSAPP://send?phone=123', 'allow', null, null],
     ['https://app.korvina.example/?next=whatsapp://send?phone=123', 'allow', null, null],
     [' whatsapp://send?phone=123', 'allow', null, null],
     ['https://app.korvina.example/call?to=tel:123', 'allow', null, null],
@@ -158,17 +169,27 @@ describe('navigation policy', () => {
     ['tel:+911234567890', 'cancel', null, 'tel:+911234567890'],
     ['mailto:a@b.example', 'cancel', null, 'mailto:a@b.example'],
     ['sms:+12345', 'cancel', null, 'sms:+12345'],
-    ['TEL:123', 'allow', null, null],
-    ['intent://scan/#Intent;scheme=zxing;end', 'allow', null, null],
+    // Other applications' schemes, whatever their case, go to the application that takes them
+    ['TEL:123', 'cancel', null, 'tel:123'],
+    ['WHATSAPP://send?phone=123', 'cancel', null, 'whatsapp://send?phone=123'],
+    ['upi://pay?pa=shop@bank&am=10.00', 'cancel', null, 'upi://pay?pa=shop@bank&am=10.00'],
+    ['market://details?id=com.example', 'cancel', null, 'market://details?id=com.example'],
+    ['geo:12.97,77.59?q=MG+Road', 'cancel', null, 'geo:12.97,77.59?q=MG+Road'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'cancel', null, 'zxing://scan/'],
+    // The web view's own schemes stay with it
+    ['about:blank', 'allow', null, null],
+    ['data:text/html,hi', 'allow', null, null],
+    ['file:///sdcard/x.html', 'allow', null, null],
+    ['blob:https://app.korvina.example/1', 'allow', null, null],
     ['', 'allow', null, null],
     ['not a url at all', 'allow', null, null],
   ])('%s', async (url, policy, whatsAppCall, launched) => {
-    const { state, whatsApp, launcher, messages } = setup();
+    const { state, whatsApp, launched: started, messages } = setup();
     expect(state.onNavigationRequest(url)).toBe(policy);
     await settle();
     expect(messages('info')[0]).toBe(`Navigation requested: ${url}`);
     expect(whatsApp.sendWhatsAppMessage.mock.calls).toEqual(whatsAppCall ? [whatsAppCall] : []);
-    expect(launcher.openURL.mock.calls).toEqual(launched ? [[launched]] : []);
+    expect(started()).toEqual(launched ? [launched] : []);
   });
 
   const padded = (start: string, length: number) => start + '1'.repeat(length - start.length);
@@ -179,10 +200,10 @@ describe('navigation policy', () => {
     ['an app link', padded('whatsapp://send?phone=1&text=', HAND_OFF_URL_LIMIT + 1)],
     ['a megabyte sms:', padded('sms:', 2 ** 20)],
   ])('refuses %s hand-off over the length limit with a warning', async (_name, url) => {
-    const { state, whatsApp, launcher, ui, messages } = setup();
+    const { state, whatsApp, appLinks, ui, messages } = setup();
     expect(state.onNavigationRequest(url)).toBe('cancel');
     await settle();
-    expect(launcher.canOpenURL).not.toHaveBeenCalled();
+    expect(appLinks.start).not.toHaveBeenCalled();
     expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
     expect(ui.showErrorDialog).not.toHaveBeenCalled();
     expect(messages('warning')).toEqual([
@@ -193,15 +214,36 @@ describe('navigation policy', () => {
 
   it.each([
     ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT)],
-    ['a short link', padded('https://wa.me/91?text=', HAND_OFF_URL_LIMIT)],
+    // The longer of the two links WhatsApp may get, the app link, is exactly the limit
+    ['a WhatsApp link', padded('whatsapp://send?phone=+91&text=', HAND_OFF_URL_LIMIT)],
   ])('hands off %s of exactly the limit', async (_name, url) => {
-    const { state, whatsApp, launcher } = setup();
+    const { state, whatsApp, appLinks } = setup();
     state.onNavigationRequest(url);
     await settle();
-    expect(
-      launcher.openURL.mock.calls.length + whatsApp.sendWhatsAppMessage.mock.calls.length,
-    ).toBe(1);
+    expect(appLinks.start.mock.calls.length + whatsApp.sendWhatsAppMessage.mock.calls.length).toBe(
+      1,
+    );
   });
+
+  it.each([
+    ['tel:', 'tel:' + 'é'.repeat(6000), 36004],
+    // Each space comes back as "%20"; the app link, the longer, is measured
+    ['a short link', 'https://wa.me/91?text=' + '+'.repeat(6000), 18031],
+    ['an app link', 'whatsapp://send?phone=91&text=' + '+'.repeat(6000), 18031],
+  ])(
+    'refuses %s that is short in the page but over the limit once encoded',
+    async (_name, url, launchedLength) => {
+      const { state, whatsApp, appLinks, messages } = setup();
+      expect(url.length).toBeLessThan(HAND_OFF_URL_LIMIT);
+      state.onNavigationRequest(url);
+      await settle();
+      expect(appLinks.start).not.toHaveBeenCalled();
+      expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
+      expect(messages('warning')).toEqual([
+        expect.stringMatching(`^Hand-off URL refused, too long: ${launchedLength} characters`),
+      ]);
+    },
+  );
 
   it('ends a short link without any path segment as an error record', async () => {
     const { state, whatsApp, ui, messages } = setup();
@@ -228,14 +270,74 @@ describe('navigation policy', () => {
     ['no app can open it', false, null, 'warning', 'Could not launch URL: tel:123'],
     ['the launcher throws', true, new Error('boom'), 'error', undefined],
   ])('launching ends as a record when %s', async (_name, canOpen, failure, level, message) => {
-    const { state, launcher, records } = setup({ canOpen });
-    if (failure) launcher.openURL.mockRejectedValue(failure);
+    const { state, appLinks, records } = setup({ canOpen });
+    if (failure) appLinks.start.mockRejectedValue(failure);
     state.onNavigationRequest('tel:123');
     await settle();
     const record = records.find((r) => r.level === level);
     expect(record).toBeDefined();
     if (message) expect(record?.message).toBe(message);
     if (failure) expect(record?.error).toBe(failure);
+  });
+});
+
+describe('hand-offs by frame and gesture', () => {
+  it.each([
+    // details, hands off
+    [{ mainFrame: true, gesture: true }, true],
+    [{ mainFrame: false, gesture: true }, true],
+    [{ mainFrame: true, gesture: false }, false],
+    [{ mainFrame: false, gesture: false }, false],
+    [{ mainFrame: false }, true],
+    [undefined, true],
+  ])('%j: hands off %s', async (details, handsOff) => {
+    for (const url of ['tel:+15551234567', 'upi://pay?pa=x', 'https://wa.me/15551234567']) {
+      const { state, whatsApp, launched, messages } = setup();
+      // Cancelled either way: a link for another application never loads in the web view.
+      expect(state.onNavigationRequest(url, details)).toBe('cancel');
+      await settle();
+      expect(launched().length + whatsApp.sendWhatsAppMessage.mock.calls.length).toBe(
+        handsOff ? 1 : 0,
+      );
+      if (!handsOff) {
+        const from = details?.mainFrame ? 'the page' : 'a frame inside the page';
+        expect(messages('warning')).toEqual([
+          `Hand-off refused, no user gesture: ${url} from ${from}`,
+        ]);
+      }
+    }
+  });
+
+  it('a frame retrying without a gesture opens nothing, however often', async () => {
+    const { state, launched } = setup();
+    for (let i = 0; i < 5; i++) {
+      state.onNavigationRequest('tel:+15551234567', { mainFrame: false, gesture: false });
+    }
+    await settle();
+    expect(launched()).toEqual([]);
+  });
+
+  it('lets pages load without a gesture', () => {
+    const { state } = setup();
+    const details = { mainFrame: true, gesture: false };
+    expect(state.onNavigationRequest(`${ORIGIN}/next`, details)).toBe('allow');
+  });
+});
+
+describe('intent fallbacks', () => {
+  it('loads the fallback in place of the page when no application takes the intent', async () => {
+    const { state, handle, scripts } = setup({ canOpen: false });
+    state.onWebViewCreated(handle);
+    const fallback = 'https://pay.example/web?o=1&q=</script>';
+    const url = `intent://pay#Intent;scheme=upi;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+    state.onNavigationRequest(url);
+    await settle();
+    expect(scripts).toHaveLength(1);
+    const assigned: string[] = [];
+    runInNewContext(scripts[0] as string, {
+      window: { location: { assign: (to: string) => assigned.push(to) } },
+    });
+    expect(assigned).toEqual([fallback]);
   });
 });
 
@@ -254,24 +356,34 @@ describe('bridge handlers', () => {
     ['WhatsAppChannel', ['wa.me/919876543210?text=Hi'], 'whatsApp'],
     ['WhatsAppChannel', ['/go/wa.me/919876543210'], 'whatsApp'],
     ['ExternalUrlChannel', ['tel:123'], 'launch'],
-    ['ExternalUrlChannel', ['intent://x#Intent;end'], 'refused'],
+    // Any scheme another application may take: the browser for https:, WhatsApp for its own
+    ['ExternalUrlChannel', ['https://example.com'], 'launch'],
+    ['ExternalUrlChannel', ['whatsapp://send?phone=1'], 'launch'],
+    ['ExternalUrlChannel', ['intent://x#Intent;scheme=upi;end'], 'launch'],
+    // What only means something inside a page, or would hand files over
     ['ExternalUrlChannel', ['javascript:alert(1)'], 'refused'],
+    ['ExternalUrlChannel', ['JavaScript:alert(1)'], 'refused'],
     ['ExternalUrlChannel', ['file:///data/x'], 'refused'],
     ['ExternalUrlChannel', ['content://x'], 'refused'],
-    ['ExternalUrlChannel', ['https://example.com'], 'refused'],
+    ['ExternalUrlChannel', ['data:text/html,x'], 'refused'],
+    ['ExternalUrlChannel', ['about:blank'], 'refused'],
+    ['ExternalUrlChannel', ['intent://sdcard/x#Intent;scheme=file;end'], 'refused'],
+    ['ExternalUrlChannel', ['intent://x#Intent;scheme=content;end'], 'refused'],
   ])('%s %j', async (handler, args, outcome) => {
-    const { state, handle, ui, whatsApp, launcher, scripts, messages } = setup();
+    const { state, handle, ui, whatsApp, appLinks, scripts, messages } = setup();
     // The actions never finish: the answer must not wait for them.
     whatsApp.sendWhatsAppMessage.mockReturnValue(new Promise(() => {}));
-    launcher.openURL.mockReturnValue(new Promise(() => {}));
+    appLinks.start.mockReturnValue(new Promise(() => {}));
     state.onWebViewCreated(handle);
     state.onMessage(call(handler, ...args), ORIGIN);
     await settle();
     expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(outcome === 'sheet' ? 1 : 0);
     expect(whatsApp.sendWhatsAppMessage).toHaveBeenCalledTimes(outcome === 'whatsApp' ? 1 : 0);
-    expect(launcher.openURL).toHaveBeenCalledTimes(outcome === 'launch' ? 1 : 0);
+    expect(appLinks.start).toHaveBeenCalledTimes(outcome === 'launch' ? 1 : 0);
     if (outcome === 'refused') {
-      expect(messages('warning')).toEqual([`Refused external URL from the page: ${args[0]}`]);
+      expect(messages('warning')).toEqual([
+        expect.stringMatching(/^Hand-off refused, [a-z]+: links stay in the app: /),
+      ]);
     }
     // Every accepted call resolves null at once, whatever the action does.
     expect(scripts).toHaveLength(1);
@@ -348,10 +460,11 @@ describe('bridge handlers', () => {
   it('lets each script run or fail alone in the page', async () => {
     const { state, handle } = setup();
     const listeners: string[] = [];
+    const listen = (on: string) => (type: string) => listeners.push(`${on} ${type}`);
     const page: Record<string, unknown> = {
       location: { origin: ORIGIN },
-      addEventListener: () => undefined,
-      document: { addEventListener: (type: string) => listeners.push(type) },
+      addEventListener: listen('window'),
+      document: { addEventListener: listen('document'), querySelectorAll: () => [] },
       console: { log() {}, info() {}, warn() {}, error() {}, debug() {} },
       crypto: { getRandomValues: (bytes: Uint8Array) => bytes },
     };
@@ -366,8 +479,9 @@ describe('bridge handlers', () => {
     await settle();
     expect(handle.injectJavaScript).toHaveBeenCalledTimes(3);
     await expect(handle.injectJavaScript.mock.results[0]?.value).rejects.toThrow(/korvina/);
-    // Both capture scripts are listening all the same.
-    expect(listeners).toEqual(['click', 'click']);
+    // Both capture scripts are listening all the same: image inputs on the window (and the
+    // frames' loads on the document), links on the document.
+    expect(listeners).toEqual(['window click', 'document load', 'document click']);
   });
 
   it.each([

@@ -1,23 +1,25 @@
 import type { KorvinaSettings } from '../../app.config';
-import type { UrlLauncher } from '../platform/launcherPort';
 import type { ExitApp } from '../platform/appExitPort';
-import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/webViewPort';
+import { describeRefusedHandOff, mayLeaveApp } from '../links/navigationHandOff';
+import { OutsideLinks, tooLongToHandOff } from '../links/outsideLinks';
+import type { AppLinkLauncher } from '../platform/appLinksPort';
+import type {
+  LoadError,
+  NavigationDecision,
+  NavigationRequestDetails,
+  WebViewHandle,
+} from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
-import type { WhatsAppService } from '../services/WhatsAppService';
-import { openInOutsideApp } from '../services/outsideApp';
+import { whatsAppUrls, type WhatsAppService } from '../services/WhatsAppService';
+import { scriptLiteral } from './bridgeProtocol';
 import { JavaScriptBridge, type JavaScriptHandler } from './JavaScriptBridge';
 import {
   IMAGE_DELIVERY_MAX_BYTES,
   IMAGE_DELIVERY_PIECE_BYTES,
   ImageDeliveries,
 } from './imageDelivery';
-import {
-  HAND_OFF_URL_LIMIT,
-  decideNavigation,
-  isExternalAppUrl,
-  readWhatsAppLink,
-} from './navigationPolicy';
+import { decideNavigation, readWhatsAppLink } from './navigationPolicy';
 import { bridgeScript, imageInputCaptureScript, linkCaptureScript } from './pageScripts';
 import { WriteOnce } from './writeOnce';
 
@@ -36,7 +38,8 @@ export interface EnhancedWebViewDependencies {
   logger: Logger;
   createFilePickerService(logger: Logger): FilePickerService;
   createWhatsAppService(logger: Logger): WhatsAppService;
-  launcher: UrlLauncher;
+  /** Starts other applications' activities for links. */
+  appLinks: AppLinkLauncher;
   exitApp: ExitApp;
 }
 
@@ -87,6 +90,7 @@ export class _EnhancedWebViewState {
   private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
   private readonly _pageScripts: readonly string[];
   private readonly _imageDeliveries: ImageDeliveries;
+  private readonly _outsideLinks: OutsideLinks;
   /** The document token of the last image request: where the next picked image goes. */
   private _imageRequester: string | null = null;
   readonly beforeContentScript: string;
@@ -96,15 +100,24 @@ export class _EnhancedWebViewState {
     private readonly _deps: EnhancedWebViewDependencies,
   ) {
     const { operatorOrigin } = _deps.settings;
-    this.beforeContentScript = bridgeScript(operatorOrigin);
+    const bridge = bridgeScript(operatorOrigin);
+    const imageInputCapture = imageInputCaptureScript(operatorOrigin);
+    // Image inputs are caught from the document's start, so a tap before the load ends (or a
+    // page's own early click listener) cannot reach the web view's chooser first.
+    this.beforeContentScript = `${bridge}\n${imageInputCapture}`;
     this._imageDeliveries = new ImageDeliveries(
       operatorOrigin,
       (script) => this._controller.evaluateJavascript(script),
       _deps.logger,
     );
+    // An intent's fallback replaces the current document, as a browser's tab does. Only the
+    // page's unforgeable Location is used, so a foreign document cannot see or divert it.
+    this._outsideLinks = new OutsideLinks(_deps.appLinks, _deps.logger, (url) =>
+      this._controller.evaluateJavascript(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
+    );
     this._pageScripts = [
-      this.beforeContentScript,
-      imageInputCaptureScript(operatorOrigin),
+      bridge,
+      imageInputCapture,
       linkCaptureScript({ ..._deps.settings }, operatorOrigin),
     ];
   }
@@ -182,6 +195,15 @@ export class _EnhancedWebViewState {
     this._onWebResourceError(`Error Code: ${error.code} - ${error.description}`);
   }
 
+  /** The page's renderer is gone: the document with it, and a new web view loads `url`. */
+  onRendererGone(url: string, didCrash: boolean): void {
+    const cause = didCrash ? 'crashed' : 'was ended by the system';
+    this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
+    this._imageDeliveries.onMainDocument(url);
+    this._isLoading = true;
+    this._ui.requestRebuild();
+  }
+
   onConsoleMessage(message: string): void {
     this._logger.info(`Console: ${message}`);
   }
@@ -192,9 +214,13 @@ export class _EnhancedWebViewState {
     this._controller.handleMessage(data, sender);
   }
 
-  onNavigationRequest(url: string): NavigationDecision {
+  onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision {
     this._logger.info(`Navigation requested: ${url}`);
     const { policy, action } = decideNavigation(url, this._deps.settings);
+    if (action !== null && !mayLeaveApp(details)) {
+      this._logger.warning(describeRefusedHandOff(url, details));
+      return policy;
+    }
     if (action === 'whatsApp') void this._handleWhatsAppUrl(url);
     if (action === 'externalUrl') void this._launchExternalUrl(url);
     return policy;
@@ -271,23 +297,27 @@ export class _EnhancedWebViewState {
     await this._handleWhatsAppUrl(url);
   }
 
+  /** Any text goes on; the launch refuses what is unsafe to open from a page. */
   async _handleExternalUrlMessage(url: string): Promise<void> {
-    // The page may ask for tel:, mailto: and sms: only; intent:, javascript:, file: and the
-    // rest would let any script start arbitrary activities.
-    if (!isExternalAppUrl(url)) {
-      this._logger.warning(`Refused external URL from the page: ${url}`);
-      return;
-    }
     await this._launchExternalUrl(url);
   }
 
   // Navigation actions
 
   async _handleWhatsAppUrl(url: string): Promise<void> {
-    if (this._tooLongToHandOff(url)) return;
+    if (tooLongToHandOff(url, this._logger)) return;
     try {
       const { phone, message } = readWhatsAppLink(url, this._deps.settings);
       if (phone === '') return;
+      // Re-encoding can make the links WhatsApp may get several times longer than the page's
+      // text; the longer of the two is measured.
+      const { shortLink, appUrl } = whatsAppUrls(
+        message,
+        phone,
+        this._deps.settings.whatsAppShortLinkHost,
+      );
+      const longer = shortLink.length >= appUrl.length ? shortLink : appUrl;
+      if (tooLongToHandOff(longer, this._logger)) return;
       const sent = await this._whatsAppService.sendWhatsAppMessage(message, phone);
       if (!sent && this.mounted) this._showErrorDialog(WHATSAPP_NOT_INSTALLED);
     } catch (error) {
@@ -295,24 +325,9 @@ export class _EnhancedWebViewState {
     }
   }
 
+  /** Opens the link in the application that handles it; see `OutsideLinks`. */
   async _launchExternalUrl(url: string): Promise<void> {
-    if (this._tooLongToHandOff(url)) return;
-    try {
-      if (!(await openInOutsideApp(this._deps.launcher, new URL(url).href))) {
-        this._logger.warning(`Could not launch URL: ${url}`);
-      }
-    } catch (error) {
-      this._logger.error(`Could not launch the outside application for ${url}`, error);
-    }
-  }
-
-  /** A hand-off URL over the limit ends as a warning record, unparsed and unlaunched. */
-  private _tooLongToHandOff(url: string): boolean {
-    if (url.length <= HAND_OFF_URL_LIMIT) return false;
-    this._logger.warning(
-      `Hand-off URL refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`,
-    );
-    return true;
+    await this._outsideLinks.open(url);
   }
 
   // Back key

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { config, startUrl } from '../config';
 import { exitApp } from '../platform/appExit';
 import { keyboardBehavior } from '../platform/keyboard';
-import { urlLauncher } from '../platform/launcher';
+import { appLinkLauncher } from '../platform/appLinks';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
 import { WhatsAppService } from '../services/WhatsAppService';
@@ -19,7 +19,7 @@ const dependencies: EnhancedWebViewDependencies = {
   },
   createFilePickerService: (logger) => new FilePickerService(logger),
   createWhatsAppService: (logger) => new WhatsAppService(logger),
-  launcher: urlLauncher,
+  appLinks: appLinkLauncher,
   exitApp,
 };
 

@@ -1,3 +1,4 @@
+import { isOtherAppUrl } from '../links/outsideLinks';
 import type { NavigationDecision } from '../platform/webViewPort';
 
 export interface WhatsAppHosts {
@@ -12,19 +13,14 @@ export interface Navigation {
   action: NavigationAction;
 }
 
-/** The URL prefixes that go to other applications, for the policy and the link capture script. */
+/** The link prefixes that the link capture script hands to other applications. */
 export const EXTERNAL_PREFIXES: readonly string[] = ['tel:', 'mailto:', 'sms:'];
 
 /**
- * Hand-off URLs longer than this are refused before they are parsed. Real tel:, mailto:, sms:
- * and WhatsApp links stay far below it (a long prefilled message in a non-Latin script,
- * percent-encoded, takes a few KiB); parsing megabytes would hold the UI thread for seconds.
- */
-export const HAND_OFF_URL_LIMIT = 16 * 1024;
-
-/**
- * The decision table, top to bottom: case-sensitive tests on the whole URL text. Plain string
- * tests only, so no URL text can make it throw.
+ * The decision table, top to bottom: case-sensitive WhatsApp tests on the whole URL text, then
+ * the scheme: one that the web view does not load (tel:, mailto:, sms:, upi:, intent: ...) goes
+ * to the application that handles it, as a phone's browser sends it. Plain string tests only,
+ * so no URL text can make it throw.
  */
 export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation {
   if (
@@ -34,15 +30,10 @@ export function decideNavigation(url: string, hosts: WhatsAppHosts): Navigation 
   ) {
     return { policy: 'cancel', action: 'whatsApp' };
   }
-  if (isExternalAppUrl(url)) {
+  if (isOtherAppUrl(url)) {
     return { policy: 'cancel', action: 'externalUrl' };
   }
   return { policy: 'allow', action: null };
-}
-
-/** Only these schemes may be handed to outside apps on the page's own request. */
-export function isExternalAppUrl(url: string): boolean {
-  return EXTERNAL_PREFIXES.some((prefix) => url.startsWith(prefix));
 }
 
 export const DEFAULT_WHATSAPP_MESSAGE = 'Hello there!';

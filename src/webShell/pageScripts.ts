@@ -9,6 +9,7 @@ import { EXTERNAL_PREFIXES } from './navigationPolicy';
 // Per-document markers. Symbols keep them off the page's own names; they mark, they hold nothing.
 const CONSOLE_MARK = "Symbol.for('korvina.console')";
 const IMAGE_INPUT_MARK = "Symbol.for('korvina.imageInputCapture')";
+const IMAGE_INPUT_FRAME_MARK = "Symbol.for('korvina.imageInputCaptureFrame')";
 const LINK_MARK = "Symbol.for('korvina.linkCapture')";
 
 function pageScript(body: string): string {
@@ -143,25 +144,112 @@ export function bridgeScript(operatorOrigin: string): string {
 }
 
 /**
- * Catches clicks on image file inputs: remembers the input, asks the native side for an image and
- * keeps the web view's own chooser shut. Every file input clicked is remembered.
+ * File name extensions of image types, as an accept attribute may list them instead of a MIME
+ * type; the browser maps each to its type the same way.
+ */
+const IMAGE_EXTENSIONS = [
+  '.apng',
+  '.avif',
+  '.bmp',
+  '.gif',
+  '.heic',
+  '.heif',
+  '.ico',
+  '.jfif',
+  '.jpe',
+  '.jpeg',
+  '.jpg',
+  '.pjp',
+  '.pjpeg',
+  '.png',
+  '.svg',
+  '.tif',
+  '.tiff',
+  '.webp',
+];
+
+/**
+ * Sends image file inputs to the app's sheet instead of the web view's own chooser, however the
+ * chooser is asked for: a click (a tap, a label, `click()`, a dispatched event, cancelable or
+ * not) seen first on the window, in the capture phase, through shadow roots by the event's
+ * composed path; or `showPicker()`. Same-origin frames of the document get the same listeners.
+ * An image input is one whose accept attribute lists only image types (any letter case, MIME
+ * types or extensions); every file input clicked is remembered. Without the page channel the
+ * web view's chooser opens as usual, since no sheet could answer. Runs at document start and
+ * again after each load; a second run keeps the remembered input.
  */
 export function imageInputCaptureScript(operatorOrigin: string): string {
   return pageScript(`
-  if (location.origin !== ${originLiteral(operatorOrigin)}) return;
-  window.fileInputElement = null;
-  if (document[${IMAGE_INPUT_MARK}]) return;
+  if (location.origin !== ${originLiteral(operatorOrigin)} || document[${IMAGE_INPUT_MARK}]) return;
   Object.defineProperty(document, ${IMAGE_INPUT_MARK}, { value: true });
-  document.addEventListener('click', function (event) {
-    var target = event.target;
-    if (!target || target.tagName !== 'INPUT' || target.type !== 'file') return;
-    window.fileInputElement = target;
-    var accept = target.getAttribute('accept') || '';
-    if (accept.indexOf('image') === -1) return;
+  window.fileInputElement = null;
+  var imageExtensions = ${scriptLiteral(IMAGE_EXTENSIONS)};
+  var isFileInput = function (node) {
+    return !!node && node.tagName === 'INPUT' && typeof node.type === 'string' && node.type.toLowerCase() === 'file';
+  };
+  var isImageInput = function (input) {
+    var tokens = (input.getAttribute('accept') || '').split(',').map(function (t) { return t.trim().toLowerCase(); })
+      .filter(function (t) { return t !== ''; });
+    return tokens.length > 0 && tokens.every(function (t) {
+      return t.indexOf('image/') === 0 || imageExtensions.indexOf(t) !== -1;
+    });
+  };
+  var channelReady = function () {
+    var bridge = window.ReactNativeWebView;
+    return !!(bridge && typeof bridge.postMessage === 'function' && window.korvina);
+  };
+  // Remembers the input; true when the app's sheet takes it.
+  var takeInput = function (input) {
+    window.fileInputElement = input;
+    if (!isImageInput(input) || !channelReady()) return false;
     ${callHandlerSource("'FilePickerChannel'", "'pickImage'")}
-    event.preventDefault();
+    return true;
+  };
+  var onClick = function (event) {
+    var path = typeof event.composedPath === 'function' ? event.composedPath() : [];
+    var input = path.length > 0 ? path[0] : event.target;
+    if (!isFileInput(input) || !takeInput(input)) return;
+    if (event.cancelable) {
+      event.preventDefault();
+    } else if (!input.disabled) {
+      // A click that cannot be cancelled still opens the chooser when its dispatch ends, unless
+      // the input is disabled then; it is enabled again once the dispatch is over.
+      input.disabled = true;
+      setTimeout(function () { input.disabled = false; }, 0);
+    }
     event.stopPropagation();
-  }, true);`);
+  };
+  var hook = function (win) {
+    try {
+      if (win.location.origin !== location.origin || win.document[${IMAGE_INPUT_FRAME_MARK}]) return;
+      Object.defineProperty(win.document, ${IMAGE_INPUT_FRAME_MARK}, { value: true });
+    } catch (e) {
+      return;
+    }
+    win.addEventListener('click', onClick, true);
+    var proto = win.HTMLInputElement && win.HTMLInputElement.prototype;
+    var showPicker = proto && proto.showPicker;
+    if (typeof showPicker === 'function') {
+      Object.defineProperty(proto, 'showPicker', {
+        configurable: true,
+        writable: true,
+        value: function () {
+          if (isFileInput(this) && takeInput(this)) return;
+          return showPicker.apply(this, arguments);
+        },
+      });
+    }
+    // A frame's load event does not reach the window, but does reach the document in the
+    // capture phase; each new document of a frame is hooked when it has loaded.
+    win.document.addEventListener('load', function (event) {
+      var frame = event.target;
+      if (frame && frame.tagName === 'IFRAME' && frame.contentWindow) hook(frame.contentWindow);
+    }, true);
+    Array.prototype.forEach.call(win.document.querySelectorAll('iframe'), function (frame) {
+      if (frame.contentWindow) hook(frame.contentWindow);
+    });
+  };
+  hook(window);`);
 }
 
 export interface LinkCaptureHosts {

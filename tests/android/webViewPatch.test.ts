@@ -41,6 +41,33 @@ describe('the installed react-native-webview', () => {
     expect(bridge).toMatch(/if \(trusted != null && WebViewFeature\.isFeatureSupported/);
   });
 
+  it('answers every file chooser it is asked for', () => {
+    const chooser = method(
+      javaSource('RNCWebViewModuleImpl.java'),
+      'public boolean startPhotoPickerIntent(final String[] acceptTypes',
+    );
+    // Capture without a camera intent (camera permission declared, not granted) takes the chooser.
+    expect(chooser).toContain('if (isCaptureEnabled && photoIntent != null) {');
+    // A chooser that cannot start is answered with nothing, so the page can ask again.
+    const cannotStart = chooser.slice(chooser.indexOf('resolveActivity('));
+    expect(cannotStart).toMatch(/\} else \{[^}]*callback\.onReceiveValue\(null\);/);
+  });
+
+  it('hands the frame and gesture of the request to JavaScript with the URL', () => {
+    const client = javaSource('RNCWebViewClient.java');
+    const event = method(client, 'private WritableMap createShouldStartLoadEvent(');
+    expect(event).toContain('event.putBoolean("isForMainFrame", request.isForMainFrame());');
+    expect(event).toContain('event.putBoolean("hasGesture", request.hasGesture());');
+    const withRequest = method(
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+    );
+    expect(withRequest).toContain('this.shouldOverrideUrlLoading(view, url, request);');
+    const waiting = method(client, 'private boolean shouldOverrideUrlLoading(');
+    expect(waiting.match(/createShouldStartLoadEvent\(view, url, request\)/g)).toHaveLength(2);
+    expect(waiting).not.toContain('createWebViewEvent(');
+  });
+
   it('reads only string messages', () => {
     const bridge = javaMethod(javaSource('RNCWebView.java'), 'onPostMessage');
     const typeCheck = bridge.indexOf('message.getType() != WebMessageCompat.TYPE_STRING');

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import type { AppIntent } from '../../src/platform/appLinksPort';
 import type { WebViewHandle } from '../../src/platform/webViewPort';
 import { FilePickerService } from '../../src/services/FilePickerService';
 import { WhatsAppService } from '../../src/services/WhatsAppService';
@@ -39,10 +40,19 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
-/** Serves the fixture folder on 127.0.0.1 at a free port; each server is its own origin. */
+/**
+ * Serves the fixture folder on 127.0.0.1 at a free port; each server is its own origin.
+ * `/redirect?to=URL` answers 302 to that URL.
+ */
 export async function serveFixtures(): Promise<FixtureServer> {
   const server: Server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
+    const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const name = address.pathname.slice(1);
+    const to = address.searchParams.get('to');
+    if (name === 'redirect' && to !== null) {
+      response.writeHead(302, { location: to }).end();
+      return;
+    }
     try {
       if (!/^[\w.-]+$/.test(name)) throw new Error('not a fixture');
       const body = readFileSync(join(FIXTURES, name));
@@ -74,8 +84,10 @@ export interface Harness {
   sheets: number;
   /** Error dialogs the host state opened. */
   errors: string[];
-  /** URLs handed to an outside application. */
+  /** URLs handed to an outside application (for an intent without data, its action). */
   launches: string[];
+  /** Whether some installed application takes an intent; every one does unless set. */
+  installedApps: (intent: AppIntent) => boolean;
   /** Bridge handler calls that reached the host state's handler operations, in order. */
   calls: { handler: string; args: unknown[] }[];
   /** The DevTools session of the page, for what no page script can see. */
@@ -132,7 +144,12 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
         ),
       createWhatsAppService: (log) =>
         new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
-      launcher,
+      appLinks: {
+        start: async (intent) => {
+          h.launches.push(intent.data ?? intent.action);
+          return h.installedApps(intent);
+        },
+      },
       exitApp: async () => undefined,
     },
   );
@@ -181,20 +198,84 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
   // injectedJavaScriptBeforeContentLoaded, for the main frame only.
   await page.addInitScript(`if (window === window.top) { ${state.beforeContentScript} }`);
 
+  // Navigations to schemes the browser cannot load, from any frame, are offered with the frame
+  // and the gesture (the frame's transient user activation, which is what Chromium reports as
+  // the navigation's gesture), and go no further.
+  await page.exposeBinding(
+    '__korvinaNavigate',
+    (source, url: string, gesture: boolean) =>
+      void state.onNavigationRequest(url, {
+        mainFrame: source.frame.parentFrame() === null,
+        gesture,
+      }),
+  );
+  await page.addInitScript(`(function () {
+    if (!window.navigation) return;
+    navigation.addEventListener('navigate', function (event) {
+      var url = event.destination.url;
+      if (/^(https?|about|data|blob|javascript):/i.test(url)) return;
+      event.preventDefault();
+      window.__korvinaNavigate(url, navigator.userActivation.isActive);
+    });
+  })();`);
+
+  // Chromium's own word on each document request's gesture.
+  const gestures = new Map<string, boolean>();
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.type === 'Document') gestures.set(event.request.url, event.hasUserGesture === true);
+  });
+  const gestureOf = async (url: string): Promise<boolean> => {
+    for (let tries = 0; !gestures.has(url) && tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const gesture = gestures.get(url) ?? false;
+    gestures.delete(url);
+    return gesture;
+  };
+
   let startedByHarness: string | null = null;
   // Nothing leaves 127.0.0.1; main-frame navigations ask the navigation policy, as on Android
-  // (where the first load does not).
-  await context.route('**/*', (route) => {
+  // (where the first load does not). Sec-Fetch-User is Chromium's word for the gesture. With
+  // multiple windows off the web view opens no window: a window's first navigation is the top
+  // frame's, offered the same way, and the window goes. A redirect to a scheme the browser
+  // cannot load is offered as its own hop, with the gesture of the navigation it ends.
+  context.on('page', (opened) => {
+    if (opened !== page) void opened.close();
+  });
+  await context.route('**/*', async (route) => {
     const request = route.request();
     const url = request.url();
-    if (new URL(url).hostname !== '127.0.0.1') return route.abort();
-    if (!request.isNavigationRequest() || request.frame() !== page.mainFrame())
-      return route.continue();
+    const local = new URL(url).hostname === '127.0.0.1';
+    // A new window's first request comes before its frame exists.
+    let newWindow = false;
+    let topFrame = false;
+    try {
+      topFrame = request.frame().parentFrame() === null;
+    } catch {
+      newWindow = topFrame = request.isNavigationRequest();
+    }
+    if (!request.isNavigationRequest() || !topFrame) {
+      return local ? route.continue() : route.abort();
+    }
     if (url === startedByHarness) {
       startedByHarness = null;
       return route.continue();
     }
-    return state.onNavigationRequest(url) === 'allow' ? route.continue() : route.abort('aborted');
+    // Chromium opens no window without a gesture.
+    const details = { mainFrame: true, gesture: newWindow || (await gestureOf(url)) };
+    if (state.onNavigationRequest(url, details) === 'cancel' || !local) {
+      return route.abort('aborted');
+    }
+    const response = await route.fetch({ maxRedirects: 0 });
+    const location = response.headers().location;
+    if (response.status() >= 300 && response.status() < 400 && location !== undefined) {
+      if (!/^https?:/i.test(location)) {
+        state.onNavigationRequest(location, details);
+        return route.abort('aborted');
+      }
+    }
+    return route.fulfill({ response });
   });
 
   page.on('framenavigated', (frame) => {
@@ -251,6 +332,7 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
     sheets: 0,
     errors: [],
     launches: [],
+    installedApps: () => true,
     calls: [],
     cdp,
     breakReadsFrom(piece) {

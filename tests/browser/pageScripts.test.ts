@@ -63,7 +63,8 @@ describe('image inputs', () => {
   it.each([
     ['#image', 'image/*', 'image', true],
     ['#gallery', 'a list of image types', 'gallery', true],
-    ['#upper', 'IMAGE/*, in capitals', 'upper', false],
+    // MIME types are case-insensitive
+    ['#upper', 'IMAGE/*, in capitals', 'upper', true],
     ['#document', 'documents only', 'document', false],
     ['#plain', 'no accept attribute', 'plain', false],
     ['#text', 'a text input', null, false],
@@ -301,14 +302,14 @@ describe('bridge layer', () => {
 });
 
 describe('injection and origin', () => {
-  it('a second injection adds no listeners and only forgets the remembered input', async () => {
+  it('a second injection adds no listeners and keeps the remembered input', async () => {
     await h.page.click('#document');
     expect(await remembered()).toBe('document');
     const before = await h.page.evaluateHandle('window.korvina');
     h.state.onLoadStop(h.page.url());
     h.state.onLoadStop(h.page.url());
     await h.flush();
-    expect(await remembered()).toBeNull();
+    expect(await remembered()).toBe('document');
     expect(
       await h.page.evaluate(
         (k) => k === (window as unknown as { korvina: unknown }).korvina,
@@ -340,13 +341,16 @@ describe('injection and origin', () => {
   });
 
   it.each([
-    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
-    ['javascript:alert(1)', false],
-    ['file:///sdcard/secret.txt', false],
-    ['content://contacts/people/1', false],
-    ['https://example.test/', false],
-    ['tel:+15551234567', true],
-  ])('ExternalUrlChannel with %s launches only allowed schemes', async (url, launched) => {
+    // An intent goes as its data URI, its package kept, its component never
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'zxing://scan/'],
+    ['intent://scan/#Intent;scheme=zxing;component=com.example/.Private;end', 'zxing://scan/'],
+    ['javascript:alert(1)', null],
+    ['file:///sdcard/secret.txt', null],
+    ['content://contacts/people/1', null],
+    ['intent://contacts/people/1#Intent;scheme=content;end', null],
+    ['https://example.test/', 'https://example.test/'],
+    ['tel:+15551234567', 'tel:+15551234567'],
+  ])('ExternalUrlChannel with %s launches %s', async (url, launched) => {
     const result = await h.page.evaluate(
       (u) =>
         (
@@ -357,7 +361,7 @@ describe('injection and origin', () => {
     expect(result).toBeNull();
     await new Promise((resolve) => setImmediate(resolve));
     expect(h.calls).toEqual([{ handler: 'ExternalUrlChannel', args: [url] }]);
-    expect(h.launches).toEqual(launched ? [url] : []);
+    expect(h.launches).toEqual(launched === null ? [] : [launched]);
   });
 });
 

@@ -1,0 +1,124 @@
+import type { AppIntent, AppLinkLauncher } from '../platform/appLinksPort';
+import type { Logger } from '../services/LoggerService';
+import { parseIntentUri } from './intentUri';
+
+/**
+ * Hand-off URLs longer than this are refused, both as given and as launched. Real tel:, mailto:,
+ * sms:, upi: and WhatsApp links stay far below it (a long prefilled message in a non-Latin
+ * script, percent-encoded, takes a few KiB); parsing megabytes would hold the UI thread for
+ * seconds, and an intent carries its data through a binder transaction of limited size.
+ */
+export const HAND_OFF_URL_LIMIT = 16 * 1024;
+
+/** A URL over the limit ends as a warning record, unparsed and unlaunched. */
+export function tooLongToHandOff(url: string, logger: Logger): boolean {
+  if (url.length <= HAND_OFF_URL_LIMIT) return false;
+  logger.warning(`Hand-off URL refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`);
+  return true;
+}
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+
+// The web view loads these itself, or refuses them itself; a navigation to any other scheme is
+// a link to another application.
+const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+  'file',
+  'content',
+  'filesystem',
+]);
+
+/**
+ * Schemes never handed to another application, whoever asks: file: and content: would pass one
+ * of this app's files, or another app's, to whatever activity claims it; javascript:, data:,
+ * blob:, about: and filesystem: only mean something inside a page.
+ */
+export const REFUSED_HAND_OFF_SCHEMES: readonly string[] = [
+  'javascript',
+  'file',
+  'content',
+  'data',
+  'blob',
+  'about',
+  'filesystem',
+];
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/** The URL's scheme in lower case, or null when the text does not start with one. */
+export function schemeOf(url: string): string | null {
+  const match = SCHEME.exec(url);
+  return match === null ? null : (match[1] as string).toLowerCase();
+}
+
+/** Whether a navigation goes to a scheme that the web view does not load itself. */
+export function isOtherAppUrl(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== null && !WEB_VIEW_SCHEMES.has(scheme);
+}
+
+/**
+ * Opens links in the application that handles them, as a phone's browser does: one implicit,
+ * browsable intent per link. An `intent:` link is parsed and made safe (see `parseIntentUri`);
+ * when no application takes it, its http(s) fallback loads in the web view. Every other link
+ * becomes a VIEW intent of its URL. Nothing here rejects: each outcome ends as a record.
+ */
+export class OutsideLinks {
+  constructor(
+    private readonly _launcher: AppLinkLauncher,
+    private readonly _logger: Logger,
+    /** Loads a URL in the web view, in place of the current document. */
+    private readonly _loadInWebView: (url: string) => Promise<void>,
+  ) {}
+
+  async open(url: string): Promise<void> {
+    if (this._tooLong(url)) return;
+    try {
+      const scheme = schemeOf(url);
+      if (scheme === null) throw new Error(`Not a URL: ${url}`);
+      let intent: AppIntent;
+      let fallbackUrl: string | null = null;
+      if (scheme === 'intent') {
+        const link = parseIntentUri(url);
+        if (link === null) {
+          this._logger.warning(`Unreadable intent link refused: ${url}`);
+          return;
+        }
+        ({ intent, fallbackUrl } = link);
+      } else {
+        intent = {
+          action: ACTION_VIEW,
+          data: new URL(url).href,
+          type: null,
+          packageName: null,
+          extras: {},
+        };
+      }
+      const target = intent.data === null ? scheme : schemeOf(intent.data);
+      if (target !== null && REFUSED_HAND_OFF_SCHEMES.includes(target)) {
+        this._logger.warning(`Hand-off refused, ${target}: links stay in the app: ${url}`);
+        return;
+      }
+      if (intent.data !== null && this._tooLong(intent.data)) return;
+
+      if (await this._launcher.start(intent)) return;
+      if (fallbackUrl !== null) {
+        this._logger.info(`No application for ${url}; loading its fallback ${fallbackUrl}`);
+        await this._loadInWebView(fallbackUrl);
+        return;
+      }
+      this._logger.warning(`Could not launch URL: ${url}`);
+    } catch (error) {
+      this._logger.error(`Could not launch the outside application for ${url}`, error);
+    }
+  }
+
+  private _tooLong(url: string): boolean {
+    return tooLongToHandOff(url, this._logger);
+  }
+}

@@ -1,0 +1,132 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  HOSTS,
+  launchChromium,
+  openOperatorPage,
+  serveFixtures,
+  type FixtureServer,
+  type Harness,
+} from './harness';
+
+jest.setTimeout(30_000);
+
+let operator: FixtureServer;
+let foreign: FixtureServer;
+let browser: Browser;
+let h: Harness;
+
+beforeAll(async () => {
+  [operator, foreign, browser] = await Promise.all([
+    serveFixtures(),
+    serveFixtures(),
+    launchChromium(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([operator?.close(), foreign?.close()]);
+});
+beforeEach(async () => {
+  h = await openOperatorPage(browser, operator.origin);
+  await h.goto(`${operator.origin}/links.html`);
+});
+afterEach(() => h.close());
+
+/** Waits until the launches stop changing: every hand-off under way has run its course. */
+async function settled(): Promise<string[]> {
+  let seen = -1;
+  while (seen !== h.launches.length) {
+    seen = h.launches.length;
+    await h.flush();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return h.launches;
+}
+
+/**
+ * Runs page code as the page's own timers would, with no user activation. The driver's own
+ * evaluations count as gestures, so this first waits for that activation to lapse (Chromium
+ * keeps it for 5 s), asking without one.
+ */
+async function withoutGesture(expression: string): Promise<void> {
+  const active = async () =>
+    (
+      await h.cdp.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        returnByValue: true,
+      })
+    ).result.value === true;
+  while (await active()) await new Promise((resolve) => setTimeout(resolve, 250));
+  await h.cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
+}
+
+const WHATSAPP = `https://${HOSTS.whatsAppShortLinkHost}/+15551234567?text=`;
+
+describe('links to other applications, tapped', () => {
+  it.each([
+    ['#upi', ['upi://pay?pa=shop@bank&pn=Shop&am=10.00&cu=INR']],
+    ['#market', ['market://details?id=com.example.app']],
+    ['#geo', ['geo:12.9716,77.5946?q=MG+Road']],
+    ['#intent', ['upi://pay?pa=shop@bank']],
+    ['#intent-component', ['upi://pay?pa=shop@bank']],
+    ['#redirect-tel', ['tel:+15551234567']],
+    ['#redirect-intent', ['upi://pay?pa=shop@bank']],
+    ['#wa-blank', [`${WHATSAPP}Hello`]],
+    ['#wa-open', [`${WHATSAPP}Hi`]],
+  ])('%s goes to the application that takes it, and the page stays', async (selector, launched) => {
+    await h.page.evaluate('window.stillHere = true');
+    await h.page.click(selector);
+    expect(await settled()).toEqual(launched);
+    expect(h.page.url()).toBe(`${operator.origin}/links.html`);
+    expect(await h.page.evaluate('window.stillHere')).toBe(true);
+    expect(h.errors).toEqual([]);
+  });
+
+  it('an intent no application takes loads its fallback in the web view', async () => {
+    h.installedApps = () => false;
+    await Promise.all([
+      h.page.waitForURL(`${operator.origin}/other.html`),
+      h.page.click('#intent-fallback'),
+    ]);
+    expect(await settled()).toEqual(['upi://pay?pa=shop@bank']);
+  });
+
+  it('an intent without a fallback that no application takes leaves the page as it was', async () => {
+    h.installedApps = () => false;
+    await h.page.evaluate('window.stillHere = true');
+    await h.page.click('#intent');
+    expect(await settled()).toEqual(['upi://pay?pa=shop@bank']);
+    expect(await h.page.evaluate('window.stillHere')).toBe(true);
+    expect(h.logger.messages('warning')).toContain(
+      'Could not launch URL: intent://pay?pa=shop@bank#Intent;scheme=upi;package=com.bank.app;end',
+    );
+  });
+});
+
+describe('links to other applications, not tapped', () => {
+  it('a foreign frame sending itself to tel: again and again opens nothing', async () => {
+    await withoutGesture(`new Promise(function (resolve) {
+      var frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(`${foreign.origin}/ad.html`)};
+      frame.onload = resolve;
+      document.body.append(frame);
+    })`);
+    const refusals = () => h.logger.messages('warning').length;
+    while (refusals() < 3) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await settled()).toEqual([]);
+    expect(h.logger.messages('warning')).toEqual(
+      Array(3).fill(
+        'Hand-off refused, no user gesture: tel:+15559876543 from a frame inside the page',
+      ),
+    );
+  });
+
+  it('a script sending the page to upi: with no tap opens nothing', async () => {
+    await withoutGesture("location.href = 'upi://pay?pa=x'");
+    expect(await settled()).toEqual([]);
+    expect(h.logger.messages('warning')).toEqual([
+      'Hand-off refused, no user gesture: upi://pay?pa=x from the page',
+    ]);
+  });
+});
