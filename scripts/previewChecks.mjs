@@ -8,15 +8,15 @@ import { connect as tlsConnect } from 'node:tls';
 
 const CHECK_TIMEOUT_MS = 10_000;
 
-/** The start page's and the logo's paths, as the app builds them (src/config.ts). */
+/** The start page's and the logo's paths, as the app builds them. */
 export function sitePaths(projectRoot) {
-  const source = readFileSync(join(projectRoot, 'src', 'config.ts'), 'utf8');
-  const read = (name) => {
+  const read = (file, name) => {
+    const source = readFileSync(join(projectRoot, file), 'utf8');
     const found = new RegExp(`export const ${name} = '([^']+)';`).exec(source);
-    if (found === null) throw new Error(`src/config.ts no longer says ${name}.`);
+    if (found === null) throw new Error(`${file} no longer says ${name}.`);
     return found[1];
   };
-  return { start: read('START_PATH'), logo: read('LOGO_PATH') };
+  return { start: read('app.config.ts', 'START_PATH'), logo: read('src/config.ts', 'LOGO_PATH') };
 }
 
 // Types a web view shows as a page; anything else it hands to a download, and shows nothing.

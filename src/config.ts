@@ -25,8 +25,7 @@ function readSettings(): KorvinaSettings {
 
 export const config: KorvinaSettings = readSettings();
 
-// Paths on the operator's site. The preview's start-up check reads these two lines as well.
-export const START_PATH = '/app/login.php';
+// The logo's path on the operator's site. The preview's start-up check reads this line as well.
 export const LOGO_PATH = '/assets/images/brand/1770652050_logo%20(6).png';
 
 /** The operator's start page. */

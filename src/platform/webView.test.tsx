@@ -121,6 +121,35 @@ describe('Android web view adapter', () => {
     expect(mockNative.injected).toEqual(['1;']);
   });
 
+  it('drops the finish that ends a refused navigation; the load under way keeps going', () => {
+    const { native, calls } = renderWebView();
+    const event = (name: string, url: string, loading: boolean) =>
+      act(() => (native()[name] as (e: unknown) => void)({ nativeEvent: { url, loading } }));
+    event('onLoadStart', 'https://app.korvina.example/next', true);
+    expect(native().onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    event('onLoad', 'tel:123', false);
+    expect(calls.loadStop).toBeUndefined();
+    event('onLoad', 'https://app.korvina.example/next', false);
+    expect(calls.loadStop).toEqual([['https://app.korvina.example/next']]);
+  });
+
+  it("puts a new view at the main document's last address when the renderer is gone", () => {
+    const { native, calls } = renderWebView();
+    const first = native();
+    act(() =>
+      (first.onLoadStart as (e: unknown) => void)({
+        nativeEvent: { url: 'https://app.korvina.example/app/orders#open', loading: false },
+      }),
+    );
+    act(() =>
+      (first.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }),
+    );
+    expect(calls.rendererGone).toEqual([
+      [{ url: 'https://app.korvina.example/app/orders#open', didCrash: true }],
+    ]);
+    expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders#open' });
+  });
+
   it('reports its creation once, also when StrictMode runs the effect twice', () => {
     const onCreated = jest.fn();
     const { props } = renderWebView();

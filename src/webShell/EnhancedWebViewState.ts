@@ -199,7 +199,7 @@ export class _EnhancedWebViewState {
   onRendererGone(url: string, didCrash: boolean): void {
     const cause = didCrash ? 'crashed' : 'was ended by the system';
     this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
-    this._imageDeliveries.onMainDocument(url);
+    this._imageDeliveries.endAll("the web view's renderer is gone");
     this._isLoading = true;
     this._ui.requestRebuild();
   }

@@ -35,7 +35,19 @@ export function javaMethod(source: string, name: string): string {
   const found = [...source.matchAll(declaration)];
   if (found.length !== 1) throw new Error(`${found.length} declarations of ${name}`);
   const [match] = found;
-  const start = match!.index + match![0].indexOf(match![1]!);
+  return bodyFrom(source, match!.index + match![0].indexOf(match![1]!), name);
+}
+
+/** One overload of a method, found by the start of its signature as the source writes it. */
+export function javaMethodAt(source: string, signature: string): string {
+  const start = source.indexOf(signature);
+  if (start === -1 || source.indexOf(signature, start + 1) !== -1) {
+    throw new Error(`not one declaration starting ${signature}`);
+  }
+  return bodyFrom(source, start, signature);
+}
+
+function bodyFrom(source: string, start: number, label: string): string {
   let depth = 0;
   for (let i = source.indexOf('{', start); i < source.length; i++) {
     const after = skipLiteral(source, i);
@@ -46,7 +58,7 @@ export function javaMethod(source: string, name: string): string {
     if (source[i] === '{') depth++;
     if (source[i] === '}' && --depth === 0) return source.slice(start, i + 1).trim();
   }
-  throw new Error(`unclosed ${name}`);
+  throw new Error(`unclosed ${label}`);
 }
 
 function javaFiles(folder: string): string[] {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { resolveSettings } from '../../app.config';
 import { TRUSTED_ORIGIN_META_DATA } from '../../plugins/withTrustedOrigin';
 import { PATCHED_SETTINGS, WEB_VIEW_SETTINGS } from '../../src/webShell/webViewSettings';
-import { javaMethod, runJava } from './javaHarness';
+import { javaMethod, javaMethodAt, runJava } from './javaHarness';
 import { PREBUILD_ENV, prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
@@ -42,7 +42,7 @@ describe('the installed react-native-webview', () => {
   });
 
   it('answers every file chooser it is asked for', () => {
-    const chooser = method(
+    const chooser = javaMethodAt(
       javaSource('RNCWebViewModuleImpl.java'),
       'public boolean startPhotoPickerIntent(final String[] acceptTypes',
     );
@@ -55,15 +55,15 @@ describe('the installed react-native-webview', () => {
 
   it('hands the frame and gesture of the request to JavaScript with the URL', () => {
     const client = javaSource('RNCWebViewClient.java');
-    const event = method(client, 'private WritableMap createShouldStartLoadEvent(');
+    const event = javaMethodAt(client, 'private WritableMap createShouldStartLoadEvent(');
     expect(event).toContain('event.putBoolean("isForMainFrame", request.isForMainFrame());');
     expect(event).toContain('event.putBoolean("hasGesture", request.hasGesture());');
-    const withRequest = method(
+    const withRequest = javaMethodAt(
       client,
       'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
     );
     expect(withRequest).toContain('this.shouldOverrideUrlLoading(view, url, request);');
-    const waiting = method(client, 'private boolean shouldOverrideUrlLoading(');
+    const waiting = javaMethodAt(client, 'private boolean shouldOverrideUrlLoading(');
     expect(waiting.match(/createShouldStartLoadEvent\(view, url, request\)/g)).toHaveLength(2);
     expect(waiting).not.toContain('createWebViewEvent(');
   });
@@ -88,6 +88,23 @@ describe('the installed react-native-webview', () => {
     expect(compare).toContain(
       'trusted.equals(origin.getScheme() + "://" + origin.getHost() + (port == -1 ? "" : ":" + port))',
     );
+  });
+
+  it("takes an SSL error of the main frame's latest request as the page's own", () => {
+    const client = javaSource('RNCWebViewClient.java');
+    const asked = javaMethodAt(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest');
+    expect(asked).toMatch(/if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(url\);/);
+    const ssl = javaMethodAt(client, 'public void onReceivedSslError(');
+    expect(ssl).toContain('!failingUrl.equals(mMainFrameRequestUrl)');
+  });
+
+  it('goes back past entries with the same address, and answers canGoBack by the same rule', () => {
+    const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    expect(kotlin).toContain('"goBack" -> webView.goBackToNewAddress()');
+    const back = javaMethodAt(javaSource('RNCWebView.java'), 'public void goBackToNewAddress(');
+    expect(back).toContain('goBackOrForward(-steps)');
+    const module = javaMethodAt(javaSource('RNCWebViewModuleImpl.java'), 'public void canGoBack(');
+    expect(module).toContain('stepsToNewAddress() > 0');
   });
 });
 

@@ -521,6 +521,12 @@ describe("the platform's rules below the library", () => {
         [[''], true, false],
       ]);
       expect(view.android.fileChoosers.map((c) => c.opened)).toEqual(opened);
+      // Only a chooser that opened can answer the page; the one that opened nothing never does.
+      opened.filter((o) => o !== null).forEach(() => view.android.answerFileChooser(null));
+      expect(() => view.android.answerFileChooser(null)).toThrow('No file chooser is waiting');
+      expect(view.android.fileChoosers.map((c) => c.answer)).toEqual(
+        opened.map((o) => (o === null ? undefined : null)),
+      );
     },
   );
 });
