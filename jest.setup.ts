@@ -33,3 +33,12 @@ jest.mock('./modules/korvina-app-exit', () => ({
   __esModule: true,
   default: { exit: jest.fn(async () => undefined) },
 }));
+// expo-intent-launcher's native module is absent under Jest. Unit tests pass fake launchers;
+// code that reaches the real adapter finds no app for any link, as the platform reports it.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => {
+    throw new Error(
+      'android.content.ActivityNotFoundException: No Activity found to handle Intent',
+    );
+  }),
+}));

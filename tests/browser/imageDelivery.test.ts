@@ -230,7 +230,7 @@ describe('image delivery', () => {
     expect(h.logger.messages('error')).toEqual([]);
   });
 
-  it('a same-origin frame asking through parent.korvina gets no photo into the top page', async () => {
+  it('a same-origin frame gets its own photo; its request through parent.korvina gets none', async () => {
     const first = new Uint8Array(randomBytes(1_000));
     await h.page.click('#image');
     await h.pick(first);
@@ -241,26 +241,35 @@ describe('image delivery', () => {
       document.body.append(frame);
     })`);
     const frame = h.page.frames().find((f) => f.url().endsWith('/other.html'))!;
+    // The frame's own call finds nothing remembered for it: no sheet, no token.
+    await frame.evaluate(`parent.korvina.callHandler('FilePickerChannel', 'pickImage')`);
+    await h.flush();
+    expect(h.sheets).toBe(1);
+    expect(h.logger.messages('warning')).toContain(
+      'Image request without a document token ignored',
+    );
+    // A tap on the frame's own image input opens the sheet for that input.
     await frame.evaluate(`(function () {
       var input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
+      input.id = 'framed';
       document.body.append(input);
-      input.addEventListener('click', function (event) {
-        event.preventDefault();
-        parent.korvina.callHandler('FilePickerChannel', 'pickImage');
-      });
       input.click();
     })()`);
     await h.flush();
-    expect(h.sheets).toBe(1);
-    // What the person would pick in a sheet, had one opened.
-    if (h.sheets > 1) await h.pick(new Uint8Array(randomBytes(1_000)));
+    expect(h.sheets).toBe(2);
+    const second = new Uint8Array(randomBytes(1_000));
+    await h.pick(second);
     expect(await received('image')).toEqual([expected(first)]);
     expect((await seen()).changes).toEqual(['image']);
-    expect(h.logger.messages('warning')).toContain(
-      'Image request without a document token ignored',
-    );
+    const framed = (await frame.evaluate(`(async function () {
+      var file = document.getElementById('framed').files[0];
+      if (!file) return null;
+      var digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      return Array.from(digest, function (b) { return b.toString(16).padStart(2, '0'); }).join('');
+    })()`)) as string | null;
+    expect(framed).toBe(sha256(second));
   });
 
   it('without a remembered input nothing changes', async () => {
