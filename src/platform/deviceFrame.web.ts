@@ -5,7 +5,9 @@
 export type DeviceFrameMessage =
   | { korvinaPreview: 'back' }
   | { korvinaPreview: 'back-result'; handled: boolean }
-  | { korvinaPreview: 'launched'; url: string };
+  | { korvinaPreview: 'launched'; url: string }
+  | { korvinaPreview: 'open-link'; url: string }
+  | { korvinaPreview: 'notification'; title: string; body: string; launchURL: string };
 
 const framed = (): boolean => typeof window !== 'undefined' && window.parent !== window;
 

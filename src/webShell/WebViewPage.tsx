@@ -2,6 +2,8 @@ import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config, startUrl } from '../config';
+import { openedLinks } from '../deepLinks/appOpenedLinks';
+import { useOpenedLink } from '../deepLinks/useOpenedLink';
 import { exitApp } from '../platform/appExit';
 import { keyboardBehavior } from '../platform/keyboard';
 import { urlLauncher } from '../platform/launcher';
@@ -27,10 +29,16 @@ const dependencies: EnhancedWebViewDependencies = {
  * bottom edge, and shrinking above the keyboard (edge-to-edge leaves that to the app).
  */
 export function WebViewPage() {
+  const page = useOpenedLink(openedLinks, startUrl);
   return (
     <SafeAreaView style={styles.page} edges={['left', 'top', 'right']}>
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
-        <EnhancedWebView url={startUrl} showLoadingOverlay dependencies={dependencies} />
+        <EnhancedWebView
+          key={page.key}
+          url={page.url}
+          showLoadingOverlay
+          dependencies={dependencies}
+        />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
