@@ -1,4 +1,8 @@
 import type { KorvinaSettings } from '../../app.config';
+import { PageDownloads, type NativeDownload } from '../downloads/PageDownloads';
+import { DOWNLOAD_CHANNEL, downloadCaptureScript } from '../downloads/downloadScript';
+import type { DownloadStore } from '../platform/downloadStorePort';
+import type { ShowToast } from '../platform/toastPort';
 import type { UrlLauncher } from '../platform/launcherPort';
 import type { LoadError, NavigationDecision, WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
@@ -37,6 +41,8 @@ export interface EnhancedWebViewDependencies {
   createWhatsAppService(logger: Logger): WhatsAppService;
   launcher: UrlLauncher;
   exitApp(): void;
+  /** Where downloads that the pages make go; without it the app takes none. */
+  downloads?: { store: DownloadStore; toast: ShowToast };
 }
 
 /** The web view's controller: history and script evaluation, plus the named bridge handlers. */
@@ -86,6 +92,7 @@ export class _EnhancedWebViewState {
   private readonly _whatsAppField = new WriteOnce<WhatsAppService>('_whatsAppService');
   private readonly _pageScripts: readonly string[];
   private readonly _imageDeliveries: ImageDeliveries;
+  private readonly _downloads: PageDownloads | null;
   /** The document token of the last image request: where the next picked image goes. */
   private _imageRequester: string | null = null;
   readonly beforeContentScript: string;
@@ -101,10 +108,20 @@ export class _EnhancedWebViewState {
       (script) => this._controller.evaluateJavascript(script),
       _deps.logger,
     );
+    this._downloads =
+      _deps.downloads === undefined
+        ? null
+        : new PageDownloads({
+            operatorOrigin,
+            ..._deps.downloads,
+            logger: _deps.logger,
+            evaluate: (script) => this._controller.evaluateJavascript(script),
+          });
     this._pageScripts = [
       this.beforeContentScript,
       imageInputCaptureScript(operatorOrigin),
       linkCaptureScript({ ..._deps.settings }, operatorOrigin),
+      ...(this._downloads === null ? [] : [downloadCaptureScript(operatorOrigin)]),
     ];
   }
 
@@ -169,6 +186,7 @@ export class _EnhancedWebViewState {
 
   onLoadStart(url: string | null): void {
     this._imageDeliveries.onMainDocument(url);
+    this._downloads?.onMainDocument();
     this._onPageStarted(url ?? 'null');
   }
 
@@ -178,6 +196,11 @@ export class _EnhancedWebViewState {
 
   onLoadError(error: LoadError): void {
     this._onWebResourceError(`Error Code: ${error.code} - ${error.description}`);
+  }
+
+  onDownload(download: NativeDownload): void {
+    this._logger.info(`Download handed over by the web view: ${download.method} ${download.url}`);
+    this._downloads?.onNativeDownload(download);
   }
 
   onConsoleMessage(message: string): void {
@@ -238,6 +261,12 @@ export class _EnhancedWebViewState {
       void this._handleExternalUrlMessage(args[0] as string);
       return null;
     });
+    const downloads = this._downloads;
+    if (downloads !== null) {
+      controller.addJavaScriptHandler(DOWNLOAD_CHANNEL, (args, caller) =>
+        downloads.handle(args[0] as string, caller.document),
+      );
+    }
   }
 
   /**

@@ -5,8 +5,10 @@ import { config, startUrl } from '../config';
 import { openedLinks } from '../deepLinks/appOpenedLinks';
 import { useOpenedLink } from '../deepLinks/useOpenedLink';
 import { exitApp } from '../platform/appExit';
+import { downloadStore } from '../platform/downloadStore';
 import { keyboardBehavior } from '../platform/keyboard';
 import { urlLauncher } from '../platform/launcher';
+import { showToast } from '../platform/toast';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
 import { WhatsAppService } from '../services/WhatsAppService';
@@ -22,6 +24,7 @@ const dependencies: EnhancedWebViewDependencies = {
   createWhatsAppService: (logger) => new WhatsAppService(logger),
   launcher: urlLauncher,
   exitApp,
+  downloads: config.features.downloads ? { store: downloadStore, toast: showToast } : undefined,
 };
 
 /**
