@@ -16,7 +16,10 @@ import type { WebViewHandle } from '../../src/platform/webViewPort';
 import { FilePickerService } from '../../src/services/FilePickerService';
 import { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger, type RecordingLogger } from '../../src/testing/recordingLogger';
-import { _EnhancedWebViewState } from '../../src/webShell/EnhancedWebViewState';
+import {
+  _EnhancedWebViewState,
+  type EnhancedWebViewDependencies,
+} from '../../src/webShell/EnhancedWebViewState';
 
 // The platform adapters behind the services' default ports are Android code; these tests hand
 // the services their ports instead.
@@ -114,7 +117,11 @@ function memoryFiles(store: Map<string, Uint8Array>, readable: () => boolean): F
 
 const isPiece = (script: string): boolean => /__receiveImage\([^)]*, -?\d+, \d+, '/.test(script);
 
-export async function openOperatorPage(browser: Browser, origin: string): Promise<Harness> {
+export async function openOperatorPage(
+  browser: Browser,
+  origin: string,
+  downloads?: EnhancedWebViewDependencies['downloads'],
+): Promise<Harness> {
   const context: BrowserContext = await browser.newContext();
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -147,6 +154,7 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
         new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
       launcher,
       exitApp: () => undefined,
+      downloads,
     },
   );
 
