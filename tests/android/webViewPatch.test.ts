@@ -75,6 +75,19 @@ describe('the installed react-native-webview', () => {
       'trusted.equals(origin.getScheme() + "://" + origin.getHost() + (port == -1 ? "" : ":" + port))',
     );
   });
+
+  it('hands JavaScript the downloads that the download manager would fetch wrongly or not at all', () => {
+    const source = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const listener = source.slice(source.indexOf('webView.setDownloadListener('));
+    const handOver = listener.indexOf('if (!android.webkit.URLUtil.isNetworkUrl(url) || method != "GET")');
+    expect(handOver).toBeGreaterThan(-1);
+    expect(listener.indexOf('TopFileDownloadEvent(tag, event)')).toBeGreaterThan(handOver);
+    expect(listener.indexOf('DownloadManager.Request(')).toBeGreaterThan(
+      listener.indexOf('return@DownloadListener', handOver),
+    );
+    const client = method(javaSource('RNCWebViewClient.java'), 'public WebResourceResponse shouldInterceptRequest(');
+    expect(client).toContain('noteRequestMethod(request.getUrl().toString(), request.getMethod())');
+  });
 });
 
 describe('the generated project', () => {
