@@ -172,6 +172,12 @@ describe('resolveSettings', () => {
     ['test', '127.0.0.1:8081', 'refused'],
     [undefined, '127.0.0.1:8081', 'refused'],
     ['preview', '10.0.0.2:8081', 'refused'],
+    // Ports outside 1 to 65535 get the settings message, not a URL parser's error.
+    ['preview', '127.0.0.1:0', 'refused'],
+    ['preview', '127.0.0.1:00000', 'refused'],
+    ['preview', '127.0.0.1:65536', 'refused'],
+    ['preview', '127.0.0.1:99999', 'refused'],
+    ['preview', '127.0.0.1:65535', 'http://127.0.0.1:65535'],
   ])('target %s with operator host %s: %s', (target, host, origin) => {
     const env = { ...GOOD, KORVINA_BUILD: target, KORVINA_OPERATOR_HOST: host };
     if (origin === 'refused') {

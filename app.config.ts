@@ -45,7 +45,15 @@ interface SettingRule {
 
 const HOST_NAME =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
-const LOOPBACK_PREVIEW = /^127\.0\.0\.1(:[0-9]{1,5})?$/;
+const LOOPBACK_PREVIEW = /^127\.0\.0\.1(?::([0-9]{1,5}))?$/;
+
+/** 127.0.0.1 with no port or a port from 1 to 65535: the preview's own operator host. */
+const isLoopbackPreview = (value: string): boolean => {
+  const found = LOOPBACK_PREVIEW.exec(value);
+  if (found === null) return false;
+  const port = found[1] === undefined ? 80 : Number(found[1]);
+  return port >= 1 && port <= 65535;
+};
 
 const isHostName = (value: string): boolean => HOST_NAME.test(value);
 
@@ -202,7 +210,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
     if (value === undefined) {
       problems.push(`${rule.env} is missing; expected ${rule.form}`);
       refused.add(rule.env);
-    } else if (key === 'operatorHost' && target === 'preview' && LOOPBACK_PREVIEW.test(value)) {
+    } else if (key === 'operatorHost' && target === 'preview' && isLoopbackPreview(value)) {
       // The browser preview serves the demo operator site over http on loopback.
     } else if (!rule.check(value, values)) {
       problems.push(`${rule.env} is "${value}"; expected ${rule.form}`);
@@ -219,7 +227,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
 
   const get = (key: SettingKey): string => values[SETTING_RULES[key].env] as string;
   const operatorHost = get('operatorHost');
-  const scheme = target === 'preview' && LOOPBACK_PREVIEW.test(operatorHost) ? 'http' : 'https';
+  const scheme = target === 'preview' && isLoopbackPreview(operatorHost) ? 'http' : 'https';
   return {
     target,
     settings: {

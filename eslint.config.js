@@ -68,4 +68,8 @@ module.exports = defineConfig([
     files: ['scripts/**', 'bench/**', '*.config.js', 'plugins/**'],
     languageOptions: { globals: globals.node },
   },
+  {
+    files: ['scripts/previewSiteWorker.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
 ]);

@@ -1,21 +1,37 @@
-// `npm run preview -- [--port N] [--offline] [--site URL]`: the app in a device frame on
-// 127.0.0.1, on the demo operator site or, with --site, on a proxy of the operator's real site.
-// Each option may also come from the environment: KORVINA_PREVIEW_PORT, KORVINA_PREVIEW_OFFLINE=1,
-// KORVINA_PREVIEW_SITE.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm run preview -- [--port N] [--offline] [--site URL]`: the app in a device frame on the
+// preview's own local origin, on the demo operator site or, with --site, on a proxy of the
+// operator's real site. Each option may also come from the environment (HELP below).
 import { parseArgs } from 'node:util';
 
-import {
-  ensurePreviewExport,
-  isPortFree,
-  projectRoot,
-  run,
-  startPreviewServer,
-} from './previewServer.mjs';
+import { ensurePreviewExport, isPortFree, run, startPreviewServer } from './previewServer.mjs';
 import { siteOrigin } from './previewProxy.mjs';
 
 const USAGE = 'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site]';
+const HELP = `${USAGE}
+
+The app in a phone-sized frame in your browser, at the address printed on start.
+
+Options (after --):
+  --port N        listen on port N of 127.0.0.1 (1 to 65535; default: any free port)
+  --offline       start with the internet check failing and the site's pages failing to load
+  --site URL      your site's origin (https://...) through a local proxy; the app opens URL/app/login.php
+  --help, -h      this text
+
+Environment (an option given wins):
+  KORVINA_PREVIEW_PORT=N        as --port
+  KORVINA_PREVIEW_OFFLINE=1     as --offline: 1, true or yes; 0, false, no or empty for online
+  KORVINA_PREVIEW_SITE=URL      as --site
+  npm_config_offline=true       set by npm for \`npm run preview --offline\` (without --)`;
+
+const OFFLINE_WORDS = new Map([
+  ['1', true],
+  ['true', true],
+  ['yes', true],
+  ['0', false],
+  ['false', false],
+  ['no', false],
+  ['', false],
+]);
 
 function fail(message) {
   console.error(message);
@@ -40,7 +56,7 @@ try {
   fail(unknown ? `Unknown option "${unknown[1]}".` : error.message.split('\n')[0]);
 }
 if (values.help) {
-  console.log(USAGE);
+  console.log(HELP);
   process.exit(0);
 }
 if (positionals.length > 0) {
@@ -56,7 +72,14 @@ if (positionals.length > 0) {
 // `npm run preview --offline` is npm's own offline mode: npm keeps the flag and only sets
 // npm_config_offline. The preview takes it as meant, and says where it came from.
 const npmOffline = values.offline === undefined && process.env.npm_config_offline === 'true';
-const offline = values.offline ?? (process.env.KORVINA_PREVIEW_OFFLINE === '1' || npmOffline);
+const offlineWord = (process.env.KORVINA_PREVIEW_OFFLINE ?? '').trim().toLowerCase();
+if (!OFFLINE_WORDS.has(offlineWord)) {
+  fail(
+    `KORVINA_PREVIEW_OFFLINE must be 1, true or yes (offline), or 0, false, no or empty ` +
+      `(online), not "${process.env.KORVINA_PREVIEW_OFFLINE}".`,
+  );
+}
+const offline = values.offline ?? (OFFLINE_WORDS.get(offlineWord) || npmOffline);
 
 const requestedPort = values.port ?? process.env.KORVINA_PREVIEW_PORT ?? '';
 let port = 0;
@@ -96,10 +119,8 @@ async function whileRunning(step, work) {
   }
 }
 
-if (!existsSync(join(projectRoot, 'node_modules'))) {
-  say('Installing the dependencies (npm ci, a minute or two the first time) ...');
-  await whileRunning('installing', run('bash', ['scripts/setup.sh', '--no-chromium']));
-}
+// As `npm test` does: a fresh install when the lock file or a patch changed (setup.sh says so).
+await whileRunning('installing', run('bash', ['scripts/setup.sh', '--no-chromium']));
 const started = Date.now();
 const { distDir, reused } = await whileRunning(
   'exporting',

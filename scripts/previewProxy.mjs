@@ -1,7 +1,8 @@
-// The operator's real site, proxied onto the preview's own 127.0.0.1 origin, so the app's
-// iframe can reach into its pages the way the device's web view does. Only what a same-origin
-// proxy must change is changed: redirects to the site, cookies, and the headers that would keep
-// the page out of the frame or block the scripts the app injects. Bodies pass untouched.
+// The operator's real site, proxied onto the preview's own origin, so the app's iframe can reach
+// into its pages the way the device's web view does. The site is asked with its own host name,
+// as a phone asks it. Only what a same-origin proxy must change is changed: redirects to the
+// site, cookies' Domain, and the headers that would keep the page out of the frame, block the
+// scripts the app injects or block the page's own requests to the site. Bodies pass untouched.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
@@ -19,11 +20,33 @@ const HOP_BY_HOP = new Set([
 ]);
 
 // CSP directives that keep the page out of the frame or stop the app's scripts from running.
+// `sandbox` would also give the page an opaque origin: no bridge, no image input.
 const BLOCKING_DIRECTIVES = new Set([
   'frame-ancestors',
   'sandbox',
   'require-trusted-types-for',
   'trusted-types',
+]);
+
+// Directives whose 'self' meant the site's own origin, which the preview's origin is not: the
+// page's requests that name the site absolutely are checked against them before the preview's
+// service worker sends them through the proxy.
+const SELF_DIRECTIVES = new Set([
+  'default-src',
+  'connect-src',
+  'script-src',
+  'script-src-elem',
+  'style-src',
+  'style-src-elem',
+  'img-src',
+  'font-src',
+  'media-src',
+  'object-src',
+  'manifest-src',
+  'worker-src',
+  'frame-src',
+  'child-src',
+  'form-action',
 ]);
 
 /** The site's origin from a `--site` value; throws a one-line message for anything else. */
@@ -40,42 +63,37 @@ export function siteOrigin(value) {
   if (url.username !== '' || url.password !== '') {
     throw new Error('--site must not carry a user name or password.');
   }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new Error(
+      `--site takes the site's origin only, such as ${url.origin}: the app always opens ` +
+        `${url.origin}/app/login.php, as on a phone.`,
+    );
+  }
   return url.origin;
 }
 
 /**
- * One Set-Cookie line as the preview's http://127.0.0.1 origin keeps it: no Domain (the cookie
- * belongs to the preview's host), no Secure (the preview is plain http) nor Partitioned, and
- * SameSite=None, which needs Secure, becomes Lax (every page of the site is same-site in the
- * preview).
- * Cookies named __Secure- and __Host- must stay Secure; Chromium keeps them on loopback.
+ * One Set-Cookie line as the preview's origin keeps it: no Domain, so the cookie belongs to the
+ * preview's own host name and to no other. Everything else stays: Chromium treats
+ * `http://*.localhost` as a secure context, so Secure, Partitioned, SameSite=None and the
+ * `__Secure-` and `__Host-` prefixes hold there as on the site.
  */
 export function rewriteSetCookie(line) {
   const [pair, ...attributes] = line.split(';');
-  const name = pair.split('=')[0].trim();
-  const prefixed = /^__(Secure|Host)-/i.test(name);
-  const kept = [];
-  for (const attribute of attributes) {
-    const key = attribute.split('=')[0].trim().toLowerCase();
-    if (key === 'domain') continue;
-    // Partitioned, like SameSite=None, needs Secure.
-    if ((key === 'secure' || key === 'partitioned') && !prefixed) continue;
-    if (key === 'samesite' && !prefixed && /=\s*none\s*$/i.test(attribute)) {
-      kept.push(' SameSite=Lax');
-      continue;
-    }
-    kept.push(attribute);
-  }
+  const kept = attributes.filter(
+    (attribute) => attribute.split('=')[0].trim().toLowerCase() !== 'domain',
+  );
   return [pair, ...kept].join(';');
 }
 
 /**
  * A Content-Security-Policy without what blocks the preview: frame-ancestors, sandbox and
- * trusted types go, and the script rule gains 'unsafe-eval' (the app evaluates its page scripts
- * in the page, where the device injects them past the page's policy). Returns the policy and
+ * trusted types go, the script rule gains 'unsafe-eval' (the app evaluates its page scripts in
+ * the page, where the device injects them past the page's policy), and each rule that allows
+ * 'self' allows `site` too (the site's own origin, which 'self' meant). Returns the policy and
  * what was changed.
  */
-export function relaxPolicy(policy) {
+export function relaxPolicy(policy, site) {
   const changed = [];
   const directives = policy
     .split(';')
@@ -90,12 +108,16 @@ export function relaxPolicy(policy) {
       changed.push(name);
       return;
     }
+    let rule = directive;
+    const sources = directive.split(/\s+/).slice(1);
+    if (SELF_DIRECTIVES.has(name) && sources.some((source) => /^'self'$/i.test(source))) {
+      if (!sources.includes(site)) rule = `${rule} ${site}`;
+    }
     if (name === scriptRule && !/'unsafe-eval'/i.test(directive)) {
       changed.push(`${name} (added 'unsafe-eval')`);
-      kept.push(`${directive} 'unsafe-eval'`);
-      return;
+      rule = `${rule} 'unsafe-eval'`;
     }
-    kept.push(directive);
+    kept.push(rule);
   });
   return { policy: kept.join('; '), changed };
 }
@@ -113,9 +135,17 @@ export function reroot(value, from, to) {
 
 /**
  * A request handler that forwards to the site. `previewOrigin` is the preview's own origin;
- * `say` prints a line on the preview's console (each kind of change once).
+ * `say` prints a line on the preview's console (each kind of change once); `turnedAway(from, to)`
+ * hears of each navigation that the site redirected away from itself (to another app or origin):
+ * the proxy answers it with 204, so the frame stays where it was, as the phone's web view does
+ * while it asks the app's navigation policy about the redirect.
  */
-export function createSiteProxy({ site, previewOrigin, say = (line) => console.log(line) }) {
+export function createSiteProxy({
+  site,
+  previewOrigin,
+  say = (line) => console.log(line),
+  turnedAway = () => {},
+}) {
   const origin = siteOrigin(site);
   const target = new URL(origin);
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
@@ -125,6 +155,8 @@ export function createSiteProxy({ site, previewOrigin, say = (line) => console.l
     said.add(key);
     say(line);
   };
+  // Where each chain of redirects within the site began: the page the frame asked for.
+  const chains = new Map();
 
   function requestHeaders(incoming) {
     const headers = {};
@@ -140,7 +172,7 @@ export function createSiteProxy({ site, previewOrigin, say = (line) => console.l
     return headers;
   }
 
-  function responseHeaders(upstream) {
+  function responseHeaders(upstream, document) {
     const headers = {};
     for (const [name, value] of Object.entries(upstream.headers)) {
       if (HOP_BY_HOP.has(name) || value === undefined) continue;
@@ -152,17 +184,20 @@ export function createSiteProxy({ site, previewOrigin, say = (line) => console.l
     if (Array.isArray(headers['set-cookie'])) {
       headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
     }
+    // What an error page or a redirect sends says nothing about the site's pages.
+    const status = upstream.statusCode ?? 500;
+    const tell = document && status >= 200 && status < 300;
     if (headers['x-frame-options'] !== undefined) {
       delete headers['x-frame-options'];
-      sayOnce('xfo', `[preview] ${origin} sends X-Frame-Options; the proxy drops it.`);
+      if (tell) sayOnce('xfo', `[preview] ${origin} sends X-Frame-Options; the proxy drops it.`);
     }
     for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
       if (headers[name] === undefined) continue;
-      const policies = [headers[name]].flat().map((policy) => relaxPolicy(policy));
+      const policies = [headers[name]].flat().map((policy) => relaxPolicy(policy, origin));
       headers[name] = policies.map(({ policy }) => policy).filter((policy) => policy !== '');
       if (headers[name].length === 0) delete headers[name];
       const changed = [...new Set(policies.flatMap((policy) => policy.changed))];
-      if (changed.length > 0) {
+      if (changed.length > 0 && tell) {
         sayOnce(
           `${name} ${changed.join()}`,
           `[preview] ${origin} sends a ${name} that would block the frame or the app's ` +
@@ -173,8 +208,24 @@ export function createSiteProxy({ site, previewOrigin, say = (line) => console.l
     return headers;
   }
 
+  /** The absolute target of a redirect, or null for another answer. */
+  function redirectTarget(upstream, path) {
+    const location = upstream.headers.location;
+    const status = upstream.statusCode ?? 0;
+    if (status < 300 || status > 399 || typeof location !== 'string') return null;
+    try {
+      return new URL(location, origin + path).href;
+    } catch {
+      return null;
+    }
+  }
+
   /** Forwards one request; a site that cannot be reached ends the connection, as a network error. */
   function handle(incoming, outgoing) {
+    const navigation = incoming.headers['sec-fetch-mode'] === 'navigate';
+    const dest = incoming.headers['sec-fetch-dest'];
+    const document = navigation || dest === 'document' || dest === 'iframe';
+    const asked = previewOrigin + incoming.url;
     const forward = request(
       {
         protocol: target.protocol,
@@ -185,13 +236,37 @@ export function createSiteProxy({ site, previewOrigin, say = (line) => console.l
         headers: requestHeaders(incoming.headers),
       },
       (upstream) => {
-        outgoing.writeHead(upstream.statusCode ?? 502, responseHeaders(upstream));
+        const head = chains.get(asked) ?? asked;
+        chains.delete(asked);
+        const next = navigation ? redirectTarget(upstream, incoming.url) : null;
+        const headers = responseHeaders(upstream, document);
+        if (next !== null && new URL(next).origin !== origin) {
+          upstream.resume();
+          const cookies = headers['set-cookie'] ?? [];
+          outgoing.writeHead(204, { 'cache-control': 'no-store', 'set-cookie': cookies });
+          outgoing.end();
+          turnedAway(head, next);
+          return;
+        }
+        if (next !== null) {
+          chains.set(reroot(next, origin, previewOrigin), head);
+          // Chains the frame never followed to their end are not kept for ever.
+          if (chains.size > 64) chains.delete(chains.keys().next().value);
+        }
+        outgoing.writeHead(upstream.statusCode ?? 502, headers);
         upstream.pipe(outgoing);
         upstream.once('error', () => outgoing.destroy());
       },
     );
     forward.once('error', (error) => {
-      sayOnce(`error ${error.code}`, `[preview] ${origin} cannot be reached: ${error.message}`);
+      const certificate = /CERT|SELF_SIGNED|UNABLE_TO/.test(String(error.code));
+      sayOnce(
+        `error ${error.code}`,
+        certificate
+          ? `[preview] ${origin} sends a certificate that is not trusted (${error.code}: ` +
+              `${error.message}); a phone refuses it too, and the page fails to load.`
+          : `[preview] ${origin} cannot be reached: ${error.message}`,
+      );
       outgoing.destroy();
     });
     incoming.pipe(forward);

@@ -1,12 +1,18 @@
 // The browser preview's server: the device frame, the web export and the operator's site (the
-// demo, or a proxy of the real one) on one 127.0.0.1 origin, so the app's iframe can reach into
+// demo, or a proxy of the real one) on one origin of its own, so the app's iframe can reach into
 // the operator's pages, plus the probe the web resolver asks. Also the cached export and the port
 // checks, shared by `npm run preview`, the end-to-end tests and the screenshot script.
+//
+// Each preview's origin is a random name under `localhost` (browsers resolve `*.localhost` to
+// the loopback address themselves): cookies and storage are kept per host name, not per port, so
+// nothing of the operator's site is shared with other servers on 127.0.0.1, and a request that
+// names any other host (DNS rebinding, or a page of another local tool) is refused.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import {
   createReadStream,
+  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -17,10 +23,12 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { checkLogo, checkStartPage, sitePaths } from './previewChecks.mjs';
 import { createSiteProxy, reroot } from './previewProxy.mjs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +69,30 @@ const LOAD_ERRORS = {
 };
 const UNKNOWN_LOAD_ERROR = [-1, 'net::ERR_FAILED'];
 const DIAGNOSIS_TIMEOUT_MS = 5000;
+// With no connection Chromium fails the lookup with ERR_INTERNET_DISCONNECTED, which the web
+// view reports as ERROR_HOST_LOOKUP.
+export const OFFLINE_LOAD_ERROR = {
+  reachable: false,
+  code: -2,
+  description: 'net::ERR_INTERNET_DISCONNECTED',
+};
+
+// What react-native-webview reports for a page whose certificate the web view refuses: the
+// SslError's primary error as the code, and its own text (RNCWebViewClient.onReceivedSslError).
+const CERTIFICATE_ERRORS = [
+  [/SELF_SIGNED|UNABLE_TO_(VERIFY|GET_ISSUER)/, 3, 'The certificate authority is not trusted'],
+  [/^CERT_HAS_EXPIRED$/, 1, 'The certificate has expired'],
+  [/^CERT_NOT_YET_VALID$/, 0, 'The certificate is not yet valid'],
+  [/^ERR_TLS_CERT_ALTNAME_INVALID$/, 2, 'Hostname mismatch'],
+  [/CERT/, 5, 'A generic error occurred'],
+];
+
+/** The phone's answer to a certificate that Node's TLS refused, or null for another error. */
+export function certificateError(code) {
+  const found = CERTIFICATE_ERRORS.find(([pattern]) => pattern.test(String(code ?? '')));
+  if (found === undefined) return null;
+  return { reachable: false, code: found[1], description: `SSL error: ${found[2]}` };
+}
 
 /** Finds out why the browser could not load a page: the frame only shows an opaque error page. */
 export async function diagnoseLoad(address) {
@@ -84,17 +116,20 @@ export async function diagnoseLoad(address) {
   } catch (error) {
     return failure(error.code);
   }
+  const secure = url.protocol === 'https:';
   return new Promise((done) => {
-    const socket = connect({ host: address4, port });
+    const socket = secure
+      ? tlsConnect({ host: address4, port, servername: url.hostname, ALPNProtocols: ['http/1.1'] })
+      : connect({ host: address4, port });
     socket.setTimeout(DIAGNOSIS_TIMEOUT_MS, () => {
       socket.destroy();
       done(failure('ETIMEDOUT'));
     });
-    socket.once('connect', () => {
+    socket.once(secure ? 'secureConnect' : 'connect', () => {
       socket.destroy();
       done({ reachable: true, code: 0, description: '' });
     });
-    socket.once('error', (error) => done(failure(error.code)));
+    socket.once('error', (error) => done(certificateError(error.code) ?? failure(error.code)));
   });
 }
 
@@ -164,11 +199,27 @@ function devicePage() {
   );
 }
 
+/** Whether a request comes from the preview's own pages (or from no browser page at all). */
+function sameOrigin(request, origin) {
+  const from = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  // 'none': the user opened the address themselves.
+  return (
+    (from === undefined || from === origin) &&
+    (site === undefined || site === 'same-origin' || site === 'none')
+  );
+}
+
+// The frame's pages the app announced it is loading; only these are diagnosed.
+const PENDING_KEPT = 16;
+
 /**
- * Starts the preview server on 127.0.0.1: the device frame at /, the app at /__korvina/app, and
- * the operator's site everywhere else: `demoDir`, or with `site` a proxy of that site. `offline`
- * makes the probe say offline until switched with `setOffline` or
- * `POST /__korvina/probe?online=1|0`. `distDir` is the web export (`ensurePreviewExport`).
+ * Starts the preview server on 127.0.0.1, at `http://<random>.localhost:<port>`: the device frame
+ * at /, the app at /__korvina/app, and the operator's site everywhere else: `demoDir`, or with
+ * `site` a proxy of that site. `offline` makes the probe say offline, and the site's requests
+ * fail, until switched with `setOffline` or `POST /__korvina/probe?online=1|0`. `distDir` is the
+ * web export (`ensurePreviewExport`). With `site`, it says first what the site's start page and
+ * logo answer.
  */
 export async function startPreviewServer({
   port = 0,
@@ -180,17 +231,31 @@ export async function startPreviewServer({
 } = {}) {
   const dist = resolve(distDir);
   const demo = resolve(demoDir);
+  const hostName = `korvina-${randomBytes(6).toString('hex')}.localhost`;
   let isOffline = offline;
   let proxy;
+  let origin = '';
+  let host = '';
+  const pending = [];
+  // The app's pages listening for navigations the proxy turned away (redirects to other apps).
+  const listeners = new Set();
 
   const server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (request.headers.host?.toLowerCase() !== host) {
+      send(response, 421, 'This preview answers only at the address it printed.\n');
+      return;
+    }
+    const url = new URL(request.url ?? '/', origin);
     const method = request.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
 
     if (url.pathname === '/__korvina/probe') {
       if (method === 'POST') {
         const online = url.searchParams.get('online');
+        if (!sameOrigin(request, origin)) {
+          send(response, 403, 'Only the preview itself switches the internet check.\n');
+          return;
+        }
         if (online !== '0' && online !== '1') {
           send(response, 400, 'online must be 0 or 1\n');
           return;
@@ -202,14 +267,53 @@ export async function startPreviewServer({
       send(response, 200, JSON.stringify({ online: !isOffline }), CONTENT_TYPES['.json']);
       return;
     }
+    if (url.pathname.startsWith('/__korvina/') && !sameOrigin(request, origin)) {
+      send(response, 403, "Only the preview's own pages may ask this.\n");
+      return;
+    }
+    if (url.pathname === '/__korvina/pending' && method === 'POST') {
+      const address = url.searchParams.get('url') ?? '';
+      if (!pending.includes(address)) pending.push(address);
+      if (pending.length > PENDING_KEPT) pending.shift();
+      send(response, 204, '');
+      return;
+    }
     if (url.pathname === '/__korvina/load-error') {
-      // A page of the proxied site failed: it is the site that could not be reached.
+      // Only a page the frame is loading: this is no way to try addresses and ports at will.
       const failed = url.searchParams.get('url') ?? '';
-      const address = proxy !== undefined ? reroot(failed, server.origin, proxy.origin) : failed;
+      if (!pending.includes(failed)) {
+        send(response, 400, 'Not a page the app is loading.\n');
+        return;
+      }
+      if (isOffline) {
+        send(response, 200, JSON.stringify(OFFLINE_LOAD_ERROR), CONTENT_TYPES['.json']);
+        return;
+      }
+      // A page of the proxied site failed: it is the site that could not be reached.
+      const address = proxy !== undefined ? reroot(failed, origin, proxy.origin) : failed;
       diagnoseLoad(address).then(
         (result) => send(response, 200, JSON.stringify(result), CONTENT_TYPES['.json']),
         () => send(response, 500, 'diagnosis failed\n'),
       );
+      return;
+    }
+    if (readOnly && url.pathname === '/__korvina/turned-away') {
+      response.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-store',
+      });
+      response.write(': listening\n\n');
+      listeners.add(response);
+      response.once('close', () => listeners.delete(response));
+      return;
+    }
+    if (readOnly && url.pathname === '/__korvina/site-worker.js' && proxy !== undefined) {
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES['.js'],
+        'cache-control': 'no-store',
+        'service-worker-allowed': '/',
+      });
+      createReadStream(join(projectRoot, 'scripts', 'previewSiteWorker.js')).pipe(response);
       return;
     }
     if (readOnly && url.pathname === '/__korvina/app') {
@@ -234,6 +338,11 @@ export async function startPreviewServer({
       return;
     }
 
+    // The operator's site: with no connection, its requests fail as the phone's would.
+    if (isOffline) {
+      request.socket.destroy();
+      return;
+    }
     if (proxy !== undefined) {
       proxy.handle(request, response);
       return;
@@ -250,7 +359,7 @@ export async function startPreviewServer({
   // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand.
   const upgraded = new Set();
   server.on('upgrade', (request, socket, head) => {
-    if (proxy === undefined) {
+    if (proxy === undefined || isOffline || request.headers.host?.toLowerCase() !== host) {
       socket.destroy();
       return;
     }
@@ -267,12 +376,31 @@ export async function startPreviewServer({
     });
   });
   const actualPort = server.address().port;
-  server.origin = `http://127.0.0.1:${actualPort}`;
-  if (site !== undefined) proxy = createSiteProxy({ site, previewOrigin: server.origin, say });
+  host = `${hostName}:${actualPort}`;
+  origin = `http://${host}`;
+  if (site !== undefined) {
+    proxy = createSiteProxy({
+      site,
+      previewOrigin: origin,
+      say,
+      // A navigation sent to another app or origin: the app's navigation policy decides on it.
+      turnedAway: (from, to) => {
+        const event = `data: ${JSON.stringify({ from, to })}\n\n`;
+        for (const listener of listeners) listener.write(event);
+      },
+    });
+    const paths = sitePaths(projectRoot);
+    const lines = await Promise.all([
+      checkStartPage(proxy.origin, paths.start),
+      checkLogo(proxy.origin, paths.logo),
+    ]);
+    for (const line of lines) say(line);
+  }
   return {
     port: actualPort,
-    url: `${server.origin}/`,
-    appUrl: `${server.origin}/__korvina/app`,
+    origin,
+    url: `${origin}/`,
+    appUrl: `${origin}/__korvina/app`,
     site: proxy?.origin,
     setOffline(value) {
       isOffline = value;
@@ -378,6 +506,46 @@ const isAlive = (pid) => {
   }
 };
 
+// An empty lock file this old is left from a process that died while making it.
+const UNREADABLE_LOCK_MS = 10_000;
+
+/**
+ * Takes the lock file for this process; null when taken, else the holder's pid (or 'another
+ * process'). The file appears with the pid already in it (written aside, then linked into place),
+ * so a reader never sees it empty; a lock held by a process that has gone is taken over.
+ */
+export function takeLock(lock) {
+  const aside = `${lock}.${process.pid}`;
+  writeFileSync(aside, String(process.pid));
+  try {
+    linkSync(aside, lock);
+    return null;
+  } catch (error) {
+    if (error.code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(aside, { force: true });
+  }
+  const stat = statSync(lock, { throwIfNoEntry: false });
+  if (stat === undefined) return takeLock(lock);
+  let text;
+  try {
+    text = readFileSync(lock, 'utf8');
+  } catch {
+    return takeLock(lock);
+  }
+  const holder = /^[1-9][0-9]*$/.test(text) ? Number(text) : null;
+  // Empty: an older preview may have created it and not yet written its pid.
+  const stale =
+    holder !== null
+      ? !isAlive(holder)
+      : text !== '' || Date.now() - stat.mtimeMs > UNREADABLE_LOCK_MS;
+  if (!stale) return holder ?? 'another process';
+  // Removed only if it is still the file judged stale, not one that a live process took since.
+  const again = statSync(lock, { throwIfNoEntry: false });
+  if (again !== undefined && again.ino === stat.ino) rmSync(lock, { force: true });
+  return takeLock(lock);
+}
+
 /**
  * The web export for the current sources, under node_modules/.cache/korvina-preview/<hash>,
  * built once and shared by every preview, test and screenshot run on any port. Concurrent
@@ -397,17 +565,8 @@ export async function ensurePreviewExport({
   const lock = join(cacheRoot, `${hash}.lock`);
   let waited = false;
   for (;;) {
-    try {
-      writeFileSync(lock, String(process.pid), { flag: 'wx' });
-      break;
-    } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
-    }
-    const holder = Number(readFileSync(lock, 'utf8'));
-    if (!Number.isInteger(holder) || holder <= 0 || !isAlive(holder)) {
-      rmSync(lock, { force: true });
-      continue;
-    }
+    const holder = takeLock(lock);
+    if (holder === null) break;
     if (!waited) say(`Waiting for the web export that process ${holder} is building ...`);
     waited = true;
     await new Promise((wake) => setTimeout(wake, 500));

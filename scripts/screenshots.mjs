@@ -22,7 +22,7 @@ async function shoot(name, steps) {
     deviceScaleFactor: 1,
   });
   await context.route(
-    (url) => url.hostname !== '127.0.0.1',
+    (url) => url.hostname !== '127.0.0.1' && !url.hostname.endsWith('.localhost'),
     (route) => route.abort('blockedbyclient'),
   );
   const page = await context.newPage();

@@ -8,6 +8,7 @@ stamp=node_modules/.korvina-lock
 # The patches too: postinstall applies them, so a changed patch needs a fresh install.
 want=$(cat package-lock.json patches/*.patch | sha256sum | cut -d' ' -f1)
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$want" ]; then
+  echo "Installing the dependencies: the lock file or a patch changed (npm ci, a minute or two) ..."
   npm ci --no-audit --no-fund
   echo "$want" >"$stamp"
 fi

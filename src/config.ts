@@ -25,8 +25,12 @@ function readSettings(): KorvinaSettings {
 
 export const config: KorvinaSettings = readSettings();
 
+// Paths on the operator's site. The preview's start-up check reads these two lines as well.
+export const START_PATH = '/app/login.php';
+export const LOGO_PATH = '/assets/images/brand/1770652050_logo%20(6).png';
+
 /** The operator's start page. */
-export const startUrl = `${config.operatorOrigin}/app/login.php`;
+export const startUrl = `${config.operatorOrigin}${START_PATH}`;
 
 /** The operator's logo, shown on the splash and the loading overlay. */
-export const logoUrl = `${config.operatorOrigin}/assets/images/brand/1770652050_logo%20(6).png`;
+export const logoUrl = `${config.operatorOrigin}${LOGO_PATH}`;

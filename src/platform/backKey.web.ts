@@ -11,6 +11,13 @@ interface Subscription {
 
 const subscriptions: Subscription[] = [];
 let saidUnhandled = false;
+let closed = false;
+
+/** The app has closed: its screens take no back press any more, and none reaches the tab. */
+export function closeBackKey(): void {
+  closed = true;
+  subscriptions.splice(0);
+}
 
 /** Offers one back press to the handlers, last subscribed first; true when one took it. */
 export function pressBackKey(): boolean {
@@ -38,7 +45,7 @@ export function onBackKeyDown(event: KeyboardEvent): void {
 
 export const subscribeBackKey = ((handler) => {
   const subscription: Subscription = { handler };
-  subscriptions.push(subscription);
+  if (!closed) subscriptions.push(subscription);
   return () => {
     const index = subscriptions.indexOf(subscription);
     if (index >= 0) subscriptions.splice(index, 1);

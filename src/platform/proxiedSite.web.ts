@@ -1,7 +1,9 @@
 // With `--site`, the preview's server proxies the operator's real site onto the preview's own
-// origin and names that site in the app's page. The site's pages still link to it absolutely
-// now and then; those navigations are sent through the proxy, so the frame stays on the origin
-// the app can reach into, as the device's web view stays on the operator's site.
+// origin and names that site in the app's page. The site's pages still name it absolutely now
+// and then: navigations to it are sent through the proxy here, so the frame stays on the origin
+// the app can reach into, as the device's web view stays on the operator's site; the page's
+// other requests to it go through the preview's service worker, and its WebSockets are opened
+// on the preview's host.
 
 const site =
   typeof document === 'undefined'
@@ -18,6 +20,61 @@ export function throughProxy(address: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The site's pages' absolute requests go through the proxy from here on; resolves when they do. */
+export async function routeSiteRequests(): Promise<void> {
+  if (site === null || !('serviceWorker' in navigator)) return;
+  try {
+    await navigator.serviceWorker.register(
+      `/__korvina/site-worker.js?site=${encodeURIComponent(site)}`,
+      { scope: '/' },
+    );
+    await navigator.serviceWorker.ready;
+  } catch (error) {
+    console.error('[preview] The site worker could not start', error);
+  }
+}
+
+/** A WebSocket address on the site, opened on the preview's host instead. */
+function socketThroughProxy(address: string, base: string): string {
+  try {
+    const url = new URL(address, base);
+    const asHttp = url.protocol.replace(/^ws/, 'http');
+    if (site === null || `${asHttp}//${url.host}` !== site) return address;
+    return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${url.pathname}${url.search}`;
+  } catch {
+    return address;
+  }
+}
+
+/** Opens the document's WebSockets to the site on the proxy; called before the page's scripts. */
+export function routeSiteSockets(win: Window & typeof globalThis): void {
+  if (site === null) return;
+  const Native = win.WebSocket;
+  function WebSocket(address: string | URL, protocols?: string | string[]): WebSocket {
+    return new Native(socketThroughProxy(String(address), win.location.href), protocols);
+  }
+  WebSocket.prototype = Native.prototype;
+  for (const name of ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED'] as const) {
+    Object.defineProperty(WebSocket, name, { value: Native[name] });
+  }
+  win.WebSocket = WebSocket as unknown as typeof Native;
+}
+
+/** The pages' navigations that the proxy turned away, as `{ from, to }`. */
+export function onTurnedAway(listener: (from: string, to: string) => void): () => void {
+  if (site === null) return () => {};
+  const events = new EventSource('/__korvina/turned-away');
+  events.onmessage = (event: MessageEvent<string>) => {
+    try {
+      const { from, to } = JSON.parse(event.data) as { from?: unknown; to?: unknown };
+      if (typeof from === 'string' && typeof to === 'string') listener(from, to);
+    } catch {
+      // Not one of the server's events.
+    }
+  };
+  return () => events.close();
 }
 
 /** Replays a form's POST on the proxy: the navigation that carried it has been cancelled. */

@@ -3,7 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
-import { sendThroughProxy } from './proxiedSite.web';
+import {
+  onTurnedAway,
+  routeSiteRequests,
+  routeSiteSockets,
+  sendThroughProxy,
+} from './proxiedSite.web';
 import type {
   LoadError,
   NavigationDecision,
@@ -20,6 +25,11 @@ import type {
 // its first script has run (tried in Chromium 156: every document of a run is caught that way).
 // There the bridge object, the before-content script, the error listeners and the `navigate`
 // listener go in. The poll ends when the new document is caught or the frame fires `load`.
+//
+// The app's web view supports no multiple windows (setSupportMultipleWindows(false)): there,
+// Blink's CreateNewWindow gets the opener's own page back and loads the address in the top
+// frame, whose navigation the app's policy sees (blink/core/page/create_window.cc). So here
+// `target="_blank"` links and forms and `window.open` navigate the frame itself.
 
 type FrameWindow = Window &
   typeof globalThis & {
@@ -37,10 +47,19 @@ function textOf(value: unknown): string {
   }
 }
 
+/** Tells the preview server which page the frame is loading: the only one it will diagnose. */
+function announce(url: string): Promise<void> {
+  return fetch(`/__korvina/pending?url=${encodeURIComponent(url)}`, { method: 'POST' }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Asks the preview server why a page could not load: the frame only holds an opaque error page. */
-async function diagnose(url: string | null): Promise<Diagnosis> {
+async function diagnose(url: string | null, announced: Promise<void>): Promise<Diagnosis> {
   const unknown: Diagnosis = { reachable: false, code: -1, description: 'net::ERR_FAILED' };
   if (url === null) return unknown;
+  await announced;
   try {
     const response = await fetch(`/__korvina/load-error?url=${encodeURIComponent(url)}`, {
       cache: 'no-store',
@@ -55,7 +74,11 @@ async function diagnose(url: string | null): Promise<Diagnosis> {
 class FrameController {
   private _document: Document | null = null;
   private _hadDocument = false;
-  private _pendingUrl: string | null;
+  private _pendingUrl: string | null = null;
+  private _announced: Promise<void> = Promise.resolve();
+  // A redirect's target the policy has allowed already, on its way into the frame.
+  private _allowedRedirect: string | null = null;
+  private readonly _stopTurnedAway: () => void;
   private _polling = false;
   private _disposed = false;
   private readonly _channel = new MessageChannel();
@@ -65,9 +88,10 @@ class FrameController {
     private readonly _props: { readonly current: PlatformWebViewProps },
     initialUrl: string,
   ) {
-    this._pendingUrl = initialUrl;
+    this._setPending(initialUrl);
     this._channel.port1.onmessage = () => this._poll();
     _frame.addEventListener('load', this._onFrameLoad);
+    this._stopTurnedAway = onTurnedAway((from, to) => this._onRedirectAway(from, to));
   }
 
   readonly handle: WebViewHandle = {
@@ -109,13 +133,17 @@ class FrameController {
   };
 
   start(url: string): void {
-    this._startPoll();
-    this._frame.src = url;
+    void routeSiteRequests().then(() => {
+      if (this._disposed) return;
+      this._startPoll();
+      this._frame.src = url;
+    });
   }
 
   dispose(): void {
     this._disposed = true;
     this._polling = false;
+    this._stopTurnedAway();
     this._channel.port1.close();
     this._frame.removeEventListener('load', this._onFrameLoad);
   }
@@ -128,6 +156,36 @@ class FrameController {
       return doc.defaultView as FrameWindow | null;
     } catch {
       return null;
+    }
+  }
+
+  private _setPending(url: string): void {
+    this._pendingUrl = url;
+    this._announced = announce(url);
+  }
+
+  /**
+   * The site redirected the frame's pending navigation away from itself; the proxy held it. As
+   * on the device, where a redirect reaches shouldOverrideUrlLoading, the policy decides.
+   */
+  private _onRedirectAway(from: string, to: string): void {
+    if (this._disposed || from !== this._pendingUrl) return;
+    let decision: NavigationDecision = 'allow';
+    try {
+      decision = this._props.current.onNavigationRequest(to);
+    } catch (error) {
+      this._props.current.onAdapterError('Navigation decision failed', error);
+    }
+    if (decision === 'cancel') return;
+    const win = this._window();
+    if (win !== null) {
+      this._allowedRedirect = to;
+      win.location.assign(to);
+    } else {
+      // The first load, or a page the app cannot reach into: the frame itself goes there.
+      this._setPending(to);
+      this._startPoll();
+      this._frame.src = to;
     }
   }
 
@@ -161,7 +219,7 @@ class FrameController {
     if (this._frame.contentDocument?.URL === 'about:blank') return;
     this._document = null;
     const url = this._pendingUrl;
-    void diagnose(url).then((result) => {
+    void diagnose(url, this._announced).then((result) => {
       if (this._disposed) return;
       if (result.reachable) {
         deviceOnly('Watching pages of another origin');
@@ -219,9 +277,11 @@ class FrameController {
       // Preview with --site only: the site's absolute links go through the proxy.
       if (sendThroughProxy(win, event)) return;
       const url = event.destination.url;
-      if (!event.cancelable) {
-        // History traversals cannot be refused, on the device either.
-        this._pendingUrl = url;
+      if (!event.cancelable || url === this._allowedRedirect) {
+        // History traversals cannot be refused, on the device either; an allowed redirect has
+        // been decided on.
+        this._allowedRedirect = null;
+        this._setPending(url);
         return;
       }
       let decision: NavigationDecision = 'allow';
@@ -231,13 +291,61 @@ class FrameController {
         props().onAdapterError('Navigation decision failed', error);
       }
       if (decision === 'cancel') event.preventDefault();
-      else this._pendingUrl = url;
+      else this._setPending(url);
     });
+    routeSiteSockets(win);
+    keepInOneWindow(win);
     win.addEventListener('pagehide', () => {
       if (live()) this._startPoll();
     });
     win.addEventListener('keydown', onBackKeyDown);
   }
+}
+
+/** A target that names no frame of the document's own: on the device it is the top frame. */
+const opensWindow = (target: string): boolean =>
+  !['', '_self', '_parent', '_top'].includes(target.toLowerCase());
+
+/** An element's target, or else the document's `<base target>`. */
+function targetOf(element: Element, name: string): string {
+  return (
+    element.getAttribute(name) ??
+    element.ownerDocument.querySelector('base[target]')?.getAttribute('target') ??
+    ''
+  );
+}
+
+/** `target="_blank"` links and forms and `window.open` load in the frame itself, as on the device. */
+function keepInOneWindow(win: FrameWindow): void {
+  win.open = (address?: string | URL) => {
+    if (address !== undefined && String(address) !== '') {
+      win.location.assign(new URL(String(address), win.location.href).href);
+    }
+    return win;
+  };
+  // Last in the bubbling phase: a page that handles the click itself keeps it.
+  win.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
+      HTMLAnchorElement | HTMLAreaElement | null;
+    if (link === null || link === undefined || !opensWindow(targetOf(link, 'target'))) return;
+    event.preventDefault();
+    win.location.assign(link.href);
+  });
+  // Chromium reads a form's target once its submit event has passed: the frame for this one.
+  win.addEventListener('submit', (event) => {
+    const form = event.target as HTMLFormElement;
+    const submitter = (event as SubmitEvent).submitter;
+    const [holder, name] =
+      submitter?.hasAttribute('formtarget') === true ? [submitter, 'formtarget'] : [form, 'target'];
+    const given = holder.getAttribute(name);
+    if (event.defaultPrevented || !opensWindow(targetOf(holder, name))) return;
+    holder.setAttribute(name, '_self');
+    setTimeout(() => {
+      if (given === null) holder.removeAttribute(name);
+      else holder.setAttribute(name, given);
+    }, 0);
+  });
 }
 
 function IframeWebView(props: PlatformWebViewProps) {

@@ -1,7 +1,14 @@
 // The device frame around the app, and several previews side by side from one export.
 import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
 
-import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+import {
+  ask,
+  launchChromium,
+  openDevice,
+  startPreview,
+  type DevicePage,
+  type Preview,
+} from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(90_000);
@@ -33,7 +40,7 @@ async function shows(app: Frame, title: string): Promise<void> {
 async function probeSays(preview: Preview, online: boolean): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
   for (;;) {
-    const answer = (await (await fetch(`${preview.url}__korvina/probe`)).json()) as {
+    const answer = JSON.parse((await ask(`${preview.url}__korvina/probe`)).body) as {
       online: boolean;
     };
     if (answer.online === online) return;
@@ -42,8 +49,11 @@ async function probeSays(preview: Preview, online: boolean): Promise<void> {
   }
 }
 
-async function open(preview: Preview): Promise<DevicePage> {
-  const device = await openDevice(browser, preview);
+async function open(
+  preview: Preview,
+  size?: { width: number; height: number },
+): Promise<DevicePage> {
+  const device = await openDevice(browser, preview, size);
   opened.push(device);
   return device;
 }
@@ -81,7 +91,7 @@ describe('two previews at once', () => {
       await webOf(a.app)
         .locator('body')
         .evaluate(() => location.origin),
-    ).toBe(first.url.slice(0, -1));
+    ).toBe(first.origin);
     await opensSheet(a.app);
 
     await second.setOnline(true);
@@ -105,7 +115,7 @@ describe('the device frame', () => {
 
   afterEach(async () => {
     // Each test starts online, whatever the one before left the switch at.
-    await fetch(`${preview.url}__korvina/probe?online=1`, { method: 'POST' });
+    await preview.setOnline(true);
   });
 
   afterAll(async () => {
@@ -160,6 +170,66 @@ describe('the device frame', () => {
     expect(await app.evaluate(() => window.innerWidth)).toBe(Math.round(screen.width));
   });
 
+  it.each([
+    ['a laptop screen', 1024, 700],
+    ['a phone-sized window', 412, 840],
+    ['a small phone', 360, 640],
+  ])(
+    'on %s (%i × %i) the whole phone, "◀ Back" and the hand-off list are in sight, apart, with no scrolling',
+    async (_, width, height) => {
+      const { page, app } = await open(preview, { width, height });
+      await shows(app, 'Welcome');
+      const phone = await page.locator('.phone').boundingBox();
+      const { screen, controls } = await layout(page);
+      const inSight = async (selector: string) => {
+        const found = await page.locator(selector).boundingBox();
+        if (found === null) throw new Error(`${selector} is not shown`);
+        return found;
+      };
+      const back = await inSight('[data-testid="korvina-back-key"]');
+      const list = await inSight('section[aria-labelledby="handoffs-title"]');
+      for (const box of [phone, back, list]) {
+        if (box === null) throw new Error('The phone is not shown');
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+      }
+      for (const control of controls) {
+        const apart =
+          control.x >= screen.x + screen.width ||
+          control.x + control.width <= screen.x ||
+          control.y >= screen.y + screen.height ||
+          control.y + control.height <= screen.y;
+        expect(apart).toBe(true);
+      }
+      expect(
+        await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight),
+      ).toBe(true);
+      // Scaled or not, the app inside still sees the phone's 360 px window.
+      expect(await app.evaluate(() => window.innerWidth)).toBe(360);
+    },
+  );
+
+  it('after "Exit", the back key leaves the tab on the preview', async () => {
+    const { page, app } = await open(preview);
+    await shows(app, 'Welcome');
+    await page.getByTestId('korvina-back-key').click();
+    await app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
+    await app.getByText('Exit', { exact: true }).click();
+    await app.getByTestId('korvina-exited').waitFor({ timeout: WAIT_MS });
+    // Both back keys: the frame's control, and Escape outside the phone.
+    for (const press of [
+      () => page.getByTestId('korvina-back-key').click(),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await press();
+      await page.waitForTimeout(500);
+      expect(page.url()).toBe(preview.url);
+      expect(await app.getByTestId('korvina-exited').count()).toBe(1);
+    }
+  });
+
   it('"◀ Back" walks the web history and then asks "Exit Application"', async () => {
     const { page, app } = await open(preview);
     await shows(app, 'Welcome');
@@ -178,7 +248,18 @@ describe('the device frame', () => {
   });
 
   it('the internet switch drives the probe: the no-internet screen, then the page once back online', async () => {
-    const { page, app, consoleLines } = await open(preview);
+    const { page, app } = await open(preview);
+    // The operator's logo fails offline, as on a phone with no connection; nothing else may.
+    const failed: string[] = [];
+    page.on('console', (message) => {
+      const { url } = message.location();
+      if (
+        /Failed to load resource/.test(message.text()) &&
+        !url.includes('/assets/images/brand/')
+      ) {
+        failed.push(`${message.text()} ${url}`);
+      }
+    });
     await shows(app, 'Welcome');
     const online = page.getByTestId('korvina-online');
     await online.uncheck();
@@ -190,7 +271,7 @@ describe('the device frame', () => {
     await online.check();
     await shows(app, 'Welcome');
     // Offline probes leave no failed request on the console, nor does a missing favicon.
-    expect(consoleLines.filter((line) => /Failed to load resource/.test(line))).toEqual([]);
+    expect(failed).toEqual([]);
   });
 
   it('links for other apps are listed beside the frame, and no window opens', async () => {

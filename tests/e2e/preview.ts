@@ -1,6 +1,7 @@
 // The whole app in the browser preview: the web export (built once and cached while the
 // sources stay the same), the preview server in a child process, and Chromium driving it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
@@ -19,6 +20,41 @@ const server = await startPreviewServer({ ...options, distDir });
 process.stdout.write('READY ' + JSON.stringify({ ...server, reused }) + '\\n');
 `;
 
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+/**
+ * One request to a server on 127.0.0.1 under the host name a browser would send: Node resolves
+ * no `*.localhost` name, Chromium resolves them all to the loopback address.
+ */
+export function ask(
+  address: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: url.port,
+        method,
+        path: url.pathname + url.search,
+        headers: { host: url.host, ...headers },
+      },
+      (incoming) => {
+        let body = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk: string) => (body += chunk));
+        incoming.once('end', () => resolve({ status: incoming.statusCode ?? 0, body }));
+      },
+    );
+    outgoing.once('error', reject);
+    outgoing.end();
+  });
+}
+
 export interface PreviewOptions {
   /** The operator site to proxy instead of the demo site. */
   site?: string;
@@ -28,6 +64,8 @@ export interface PreviewOptions {
 export interface Preview {
   /** The device frame: the app in a phone-sized frame, the preview's controls beside it. */
   url: string;
+  /** The preview's own origin, a random name under localhost. */
+  origin: string;
   /** The app on its own, the whole window. */
   appUrl: string;
   port: number;
@@ -62,20 +100,22 @@ export function startPreview(options: PreviewOptions = {}): Promise<Preview> {
       child.stdout?.on('data', (more: Buffer) => (output += more.toString()));
       const server = JSON.parse(line[1]) as {
         url: string;
+        origin: string;
         appUrl: string;
         port: number;
         reused: boolean;
       };
       resolve({
         url: server.url,
+        origin: server.origin,
         appUrl: server.appUrl,
         port: server.port,
         reused: server.reused,
         async setOnline(online) {
-          const response = await fetch(`${server.url}__korvina/probe?online=${online ? 1 : 0}`, {
+          const answer = await ask(`${server.url}__korvina/probe?online=${online ? 1 : 0}`, {
             method: 'POST',
           });
-          if (!response.ok) throw new Error(`Probe switch answered ${response.status}`);
+          if (answer.status !== 200) throw new Error(`Probe switch answered ${answer.status}`);
         },
         output: () => output,
         close: () =>
@@ -101,11 +141,17 @@ export interface AppPage {
   consoleLines: string[];
 }
 
+/** Whether an address is on this machine: 127.0.0.1, or a name Chromium resolves to it. */
+export const isLoopback = (url: URL): boolean =>
+  url.hostname === '127.0.0.1' ||
+  url.hostname === 'localhost' ||
+  url.hostname.endsWith('.localhost');
+
 /** A fresh browser profile that never leaves 127.0.0.1. */
-async function newContext(browser: Browser, width: number, height: number) {
+export async function newContext(browser: Browser, width: number, height: number) {
   const context = await browser.newContext({ viewport: { width, height } });
   await context.route(
-    (url) => url.hostname !== '127.0.0.1',
+    (url) => !isLoopback(url),
     (route) => route.abort('blockedbyclient'),
   );
   return context;
@@ -177,8 +223,12 @@ export interface DevicePage extends AppPage {
 }
 
 /** The device frame page in a fresh browser profile, the app inside it. */
-export async function openDevice(browser: Browser, preview: Preview): Promise<DevicePage> {
-  const context = await newContext(browser, 1000, 820);
+export async function openDevice(
+  browser: Browser,
+  preview: Preview,
+  { width = 1000, height = 820 } = {},
+): Promise<DevicePage> {
+  const context = await newContext(browser, width, height);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -26,18 +26,42 @@ async function openSpa(): Promise<Page> {
   return page;
 }
 
-/** The route shows, and the overlay stays away a while after it (no late load start). */
+/**
+ * Notes in the app's page whether the overlay is put in at any moment from now on, however
+ * briefly: each node added is looked at, not only what stands when someone looks.
+ */
+async function watchOverlay(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const flag = window as { __overlayShown?: boolean };
+    flag.__overlayShown = false;
+    const isOverlay = (node: Node) =>
+      node instanceof Element &&
+      (node.matches('[data-testid="loading-overlay"]') ||
+        node.querySelector('[data-testid="loading-overlay"]') !== null);
+    new MutationObserver((records) => {
+      if (records.some((record) => [...record.addedNodes].some(isOverlay))) {
+        flag.__overlayShown = true;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The route shows, and the overlay never came since the watch began, nor in 300 ms after. */
 async function showsRoute(page: Page, title: string): Promise<void> {
   await frameOf(page)
     .locator('#route-view', { hasText: new RegExp(`^${title}$`) })
     .waitFor({ timeout: WAIT_MS });
   await page.waitForTimeout(300);
   expect(await overlay(page).count()).toBe(0);
+  expect(await page.evaluate(() => (window as { __overlayShown?: boolean }).__overlayShown)).toBe(
+    false,
+  );
 }
 
 describe('single-page app in the preview', () => {
   it('three route changes and the back key: the overlay never covers the page', async () => {
     const page = await openSpa();
+    await watchOverlay(page);
     await frameOf(page).locator('#route-orders').click();
     await showsRoute(page, 'Orders');
     await frameOf(page).locator('#route-open').click();

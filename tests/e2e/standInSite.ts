@@ -1,7 +1,9 @@
 // A stand-in for an operator's real site, on its own 127.0.0.1 port, for the preview's proxy:
 // it refuses to be framed, allows only its own scripts, signs in with a cookie for its public
 // domain, redirects to its own absolute addresses, links to itself absolutely, takes an upload,
-// has a single-page route and a WebSocket.
+// has a single-page route and a WebSocket. Like many real sites, its sign-in API builds absolute
+// addresses from the Host header and its policy allows connections to 'self' only, it checks
+// Origin, redirects to other apps, opens new windows, and its error pages carry the policy too.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -10,8 +12,13 @@ export interface StandInSite {
   origin: string;
   /** SHA-256 of every file the upload form delivered, in order. */
   uploads: string[];
+  /** The Cookie header of every request, in order ('' for none). */
+  cookies: string[];
   close(): Promise<void>;
 }
+
+/** What the start page answers: the sign-in page, or one of the kinds that puzzled operators. */
+export type StartPage = 'sign-in' | 'redirect' | 'away' | 'missing' | 'download';
 
 const SESSION = 'sid=signed-in-7f3a';
 
@@ -46,6 +53,38 @@ addEventListener('popstate', show);
 show();
 `;
 
+// The sign-in of a single-page app: every address comes from the API's answer, which the site
+// builds from the Host header it was asked with.
+const API_SCRIPT = `
+const api = document.body.dataset.api;
+const orders = document.getElementById('orders');
+document.getElementById('api-sign-in').addEventListener('click', async () => {
+  const answer = await fetch(api + '/app/api/session', {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ user: 'operator', password: 'secret' }),
+  }).then((response) => response.json()).catch((error) => ({ error: String(error) }));
+  if (answer.error !== undefined) {
+    document.getElementById('api-status').textContent = answer.error;
+    return;
+  }
+  const list = await fetch(answer.orders, { credentials: 'include' }).then((r) => r.json());
+  orders.replaceChildren(...list.map((item) => Object.assign(document.createElement('li'), { textContent: item })));
+  document.getElementById('api-status').textContent = 'Signed in';
+});
+`;
+
+// window.open, a new window from a script, as the site's "print" and "help" buttons do.
+const WINDOWS_SCRIPT = `
+document.getElementById('open-window').addEventListener('click', () => {
+  window.open('/app/opened', '_blank');
+});
+document.getElementById('scripted-tel').addEventListener('click', () => {
+  location.href = 'tel:+15557654321';
+});
+`;
+
 async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -69,13 +108,28 @@ function multipartFile(body: Buffer, type: string | undefined, field: string): B
   return null;
 }
 
-export async function startStandInSite(): Promise<StandInSite> {
+export async function startStandInSite({
+  start = 'sign-in',
+  otherOrigin = 'http://127.0.0.1:9',
+}: {
+  start?: StartPage;
+  /** A page of another origin that the site links to. */
+  otherOrigin?: string;
+} = {}): Promise<StandInSite> {
   const uploads: string[] = [];
+  const cookies: string[] = [];
   let origin = '';
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', origin);
+    cookies.push(request.headers.cookie ?? '');
     const signedIn = (request.headers.cookie ?? '').split(/;\s*/).includes(SESSION);
+    // Where the site thinks it is: from the Host header, as many frameworks build it.
+    const self = `http://${request.headers.host}`;
+    const json = (status: number, value: unknown, extra: Record<string, string> = {}) => {
+      response.writeHead(status, { 'content-type': 'application/json', ...extra });
+      response.end(JSON.stringify(value));
+    };
     const headers = {
       'content-type': 'text/html; charset=utf-8',
       'x-frame-options': 'DENY',
@@ -92,6 +146,14 @@ export async function startStandInSite(): Promise<StandInSite> {
 
     switch (`${request.method} ${url.pathname}`) {
       case 'GET /app/login.php':
+        if (start === 'redirect') return redirect(302, `${origin}/app/api-login`);
+        // To a sign-in provider of another origin, as OpenID Connect sites do.
+        if (start === 'away') return redirect(302, `${otherOrigin}/elsewhere`);
+        if (start === 'missing') return json(404, { error: 'not found' });
+        if (start === 'download') {
+          response.writeHead(200, { 'content-type': 'application/x-httpd-php' });
+          return response.end('<?php echo "Sign in"; ?>');
+        }
         if (signedIn) return redirect(302, `${origin}/app/home`);
         // The form posts to the site's absolute address, as many sign-in forms do.
         return html(
@@ -99,7 +161,9 @@ export async function startStandInSite(): Promise<StandInSite> {
           page(
             'Sign in',
             `<form method="post" action="${origin}/app/session">
-              <input id="user" name="user" /><button id="sign-in">Sign in</button></form>`,
+              <input id="user" name="user" /><button id="sign-in">Sign in</button></form>
+            <a id="to-api" href="/app/api-login">Sign in with the app</a>
+            <a id="to-away" href="/app/away">Contact</a>`,
           ),
         );
       case 'POST /app/session': {
@@ -152,6 +216,70 @@ export async function startStandInSite(): Promise<StandInSite> {
       case 'GET /app/spa.js':
         response.writeHead(200, { 'content-type': 'text/javascript' });
         return response.end(SPA_SCRIPT);
+      case 'GET /app/api-login':
+        response.writeHead(200, {
+          ...headers,
+          'content-security-policy': "connect-src 'self'; script-src 'self'",
+        });
+        return response.end(
+          page(
+            'API sign-in',
+            `<button id="api-sign-in">Sign in</button><p id="api-status">Signed out</p>
+            <ol id="orders"></ol>`,
+            `${self}/app/api.js`,
+          ).replace('<body>', `<body data-api="${self}">`),
+        );
+      case 'GET /app/api.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        return response.end(API_SCRIPT);
+      case 'POST /app/api/session': {
+        // A cross-site request check, as sign-in APIs have: the page must be the site's own.
+        if (request.headers.origin !== origin) return json(403, { error: 'Foreign origin' });
+        const { user, password } = JSON.parse((await bodyOf(request)).toString()) as {
+          user?: string;
+          password?: string;
+        };
+        if (user !== 'operator' || password !== 'secret') {
+          return json(401, { error: 'Invalid username or password' });
+        }
+        return json(
+          200,
+          { orders: `${self}/app/api/orders` },
+          { 'set-cookie': `${SESSION}; Path=/; Secure; HttpOnly; SameSite=Lax` },
+        );
+      }
+      case 'GET /app/api/orders':
+        if (!signedIn) return json(401, { error: 'Signed out' });
+        return json(200, ['Order 1001', 'Order 1002']);
+      case 'GET /app/away':
+        return html(
+          200,
+          page(
+            'Away',
+            `<a id="to-opened" href="/app/opened">A page</a>
+            <a id="to-tel" href="/app/call">Call us</a>
+            <a id="to-wa-redirect" href="/app/chat">Chat on WhatsApp</a>
+            <a id="to-other" href="${otherOrigin}/elsewhere">Another site</a>
+            <a id="blank-page" href="/app/opened" target="_blank">Opens in a new window</a>
+            <a id="blank-tel" href="tel:+15551112222" target="_blank">Call in a new window</a>
+            <form action="/app/opened" target="_blank"><button id="blank-form">Search</button></form>
+            <button id="open-window">window.open</button>
+            <button id="scripted-tel">Call from a script</button>`,
+            '/app/windows.js',
+          ),
+        );
+      case 'GET /app/windows.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        return response.end(WINDOWS_SCRIPT);
+      case 'GET /app/call':
+        return redirect(302, 'tel:+15551234567');
+      case 'GET /app/chat':
+        // Through the site's own short link first, as link shorteners do.
+        return redirect(302, `${origin}/app/chat-now`);
+      case 'GET /app/chat-now':
+        return redirect(302, 'https://wa.me/15551234567?text=Order%201001');
+      case 'GET /app/opened':
+        return html(200, page('Opened', ''));
       default:
         return html(404, page('Not found', ''));
     }
@@ -192,6 +320,7 @@ export async function startStandInSite(): Promise<StandInSite> {
   return {
     origin,
     uploads,
+    cookies,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();

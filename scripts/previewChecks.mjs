@@ -1,0 +1,122 @@
+// What the preview says about the operator's site when it starts with --site: the start page
+// the app opens, the logo the splash shows, and a certificate a phone would refuse. One line each.
+import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
+
+const CHECK_TIMEOUT_MS = 10_000;
+
+/** The start page's and the logo's paths, as the app builds them (src/config.ts). */
+export function sitePaths(projectRoot) {
+  const source = readFileSync(join(projectRoot, 'src', 'config.ts'), 'utf8');
+  const read = (name) => {
+    const found = new RegExp(`export const ${name} = '([^']+)';`).exec(source);
+    if (found === null) throw new Error(`src/config.ts no longer says ${name}.`);
+    return found[1];
+  };
+  return { start: read('START_PATH'), logo: read('LOGO_PATH') };
+}
+
+// Types a web view shows as a page; anything else it hands to a download, and shows nothing.
+const SHOWN = /^(text\/(html|plain|xml)|application\/(xhtml\+)?xml|image\/)/i;
+
+/** One GET as the web view would send it, without following redirects. */
+function get(address, accept) {
+  const url = new URL(address);
+  const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(url, { headers: { accept }, timeout: CHECK_TIMEOUT_MS }, (answer) => {
+      answer.resume();
+      resolve(answer);
+    });
+    outgoing.once('timeout', () => outgoing.destroy(new Error('no answer within 10 s')));
+    outgoing.once('error', reject);
+    outgoing.end();
+  });
+}
+
+/** Who the site's certificate names, read without trusting it. */
+function certificateOf(url) {
+  return new Promise((resolve) => {
+    const socket = tlsConnect({
+      host: url.hostname,
+      port: Number(url.port || 443),
+      servername: url.hostname,
+      rejectUnauthorized: false,
+    });
+    socket.setTimeout(CHECK_TIMEOUT_MS, () => socket.destroy());
+    socket.once('secureConnect', () => {
+      const certificate = socket.getPeerCertificate();
+      socket.destroy();
+      const subject = certificate.subject?.CN ?? 'no name';
+      const issuer = certificate.issuer?.CN ?? 'no name';
+      resolve(
+        `"${subject}", issued by "${issuer}", valid ${certificate.valid_from} to ${certificate.valid_to}`,
+      );
+    });
+    socket.once('error', () => resolve('one that could not be read'));
+    socket.once('close', () => resolve('one that could not be read'));
+  });
+}
+
+const isCertificateError = (error) => /CERT|SELF_SIGNED|UNABLE_TO/.test(String(error.code));
+
+/** One line on the page the app opens first. */
+export async function checkStartPage(site, path) {
+  const address = `${site}${path}`;
+  let answer;
+  try {
+    answer = await get(address, 'text/html,application/xhtml+xml,*/*;q=0.8');
+  } catch (error) {
+    if (isCertificateError(error)) {
+      const named = await certificateOf(new URL(site));
+      return (
+        `Start page:      ${address} cannot load: the certificate ${named} is not trusted ` +
+        `(${error.code}). A phone refuses it too and shows the error dialog.`
+      );
+    }
+    return `Start page:      ${address} cannot be reached: ${error.message}.`;
+  }
+  const status = answer.statusCode ?? 0;
+  const type = String(answer.headers['content-type'] ?? 'no type').split(';')[0];
+  if (status >= 300 && status < 400) {
+    return `Start page:      ${address} redirects (${status}) to ${answer.headers.location}.`;
+  }
+  if (status >= 400) {
+    return (
+      `Start page:      ${address} answers ${status}: the app opens this page first, and ` +
+      'would show that error page.'
+    );
+  }
+  const attachment = /^\s*attachment/i.test(String(answer.headers['content-disposition'] ?? ''));
+  if (attachment || !SHOWN.test(type)) {
+    return (
+      `Start page:      ${address} is sent as a download (${attachment ? 'attachment, ' : ''}` +
+      `${type}): a web view shows nothing, and the app's loading screen stays up.`
+    );
+  }
+  return `Start page:      ${address} answers ${status} (${type}).`;
+}
+
+/** One line on the logo the splash and the loading screen show. */
+export async function checkLogo(site, path) {
+  const address = `${site}${path}`;
+  try {
+    const answer = await get(address, 'image/*');
+    const type = String(answer.headers['content-type'] ?? 'no type').split(';')[0];
+    if (answer.statusCode === 200 && /^image\//i.test(type)) {
+      return `Logo:            ${address} is served (${type}).`;
+    }
+    return (
+      `Logo:            ${address} answers ${answer.statusCode} (${type}): the splash and the ` +
+      "loading screen show the app's name instead (a red line on the browser's console each time)."
+    );
+  } catch (error) {
+    return (
+      `Logo:            ${address} cannot be fetched (${error.code ?? error.message}): the ` +
+      "splash and the loading screen show the app's name instead."
+    );
+  }
+}
