@@ -1,13 +1,6 @@
 import { tellDeviceFrame } from './deviceFrame.web';
 import type { DownloadStore } from './downloadStorePort';
 
-declare global {
-  interface Window {
-    /** Every file the preview saved for the page, for end-to-end tests. */
-    __korvinaDownloaded?: { name: string; type: string; size: number }[];
-  }
-}
-
 // The preview keeps the pieces in memory and, once the file is whole, has the browser save it
 // under its name; the device frame lists it beside the hand-offs.
 export const downloadStore = {
@@ -27,16 +20,14 @@ export const downloadStore = {
       },
     };
   },
-  offer: async (address, type, name) => {
+  offer: async (address, _type, name) => {
     const link = document.createElement('a');
     link.href = address;
     link.download = name;
     document.body.appendChild(link);
     link.click();
     link.remove();
-    const size = (await (await fetch(address)).blob()).size;
-    (window.__korvinaDownloaded ??= []).push({ name, type, size });
-    tellDeviceFrame({ korvinaPreview: 'launched', url: `download: ${name}` });
+    tellDeviceFrame({ korvinaPreview: 'downloaded', name });
     setTimeout(() => URL.revokeObjectURL(address), 60_000);
   },
 } satisfies DownloadStore;
