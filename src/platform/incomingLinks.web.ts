@@ -11,6 +11,7 @@ export const incomingLinks = {
         listener(message.url);
       }
     });
+    // The app listens for as long as it runs; the device frame's listener goes with the window.
     return () => {};
   },
 } satisfies IncomingLinks;
