@@ -13,6 +13,7 @@ const mockNative = {
   props: [] as NativeProps[],
   injected: [] as string[],
   goBack: jest.fn(),
+  canGoBack: false,
 };
 
 jest.mock('react-native-webview', () => {
@@ -23,6 +24,7 @@ jest.mock('react-native-webview', () => {
       useImperativeHandle(ref, () => ({
         injectJavaScript: (script: string) => mockNative.injected.push(script),
         goBack: mockNative.goBack,
+        canGoBack: async () => mockNative.canGoBack,
       }));
       return null;
     }),
@@ -48,6 +50,7 @@ function renderWebView() {
     onLoadStart: record('loadStart'),
     onLoadStop: record('loadStop'),
     onLoadError: record('loadError'),
+    onRendererGone: record('rendererGone'),
     onConsoleMessage: record('console'),
     onAdapterError: record('adapterError'),
     onNavigationRequest: (url) => (url.startsWith('tel:') ? 'cancel' : 'allow'),
@@ -95,11 +98,12 @@ describe('Android web view adapter', () => {
     ]);
   });
 
-  it('reports loads, messages with their sender, and the history the view reports', async () => {
+  it('reports loads, messages with their sender, and the history the view has when asked', async () => {
     const { native, calls, handle } = renderWebView();
     const load = (name: string, url: string, canGoBack: boolean) =>
       (native()[name] as (e: unknown) => void)({ nativeEvent: { url, canGoBack, loading: true } });
-    expect(await handle().canGoBack()).toBeUndefined();
+    mockNative.canGoBack = true;
+    expect(await handle().canGoBack()).toBe(true);
     load('onLoadStart', 'https://app.korvina.example/a', false);
     load('onLoad', 'https://app.korvina.example/b', true);
     (native().onMessage as (e: unknown) => void)({
@@ -108,11 +112,42 @@ describe('Android web view adapter', () => {
     expect(calls.loadStart).toEqual([['https://app.korvina.example/a']]);
     expect(calls.loadStop).toEqual([['https://app.korvina.example/b']]);
     expect(calls.message).toEqual([['{"korvina":"call"}', 'https://frame.example']]);
-    expect(await handle().canGoBack()).toBe(true);
+    // The events' canGoBack is older than the view's own answer.
+    mockNative.canGoBack = false;
+    expect(await handle().canGoBack()).toBe(false);
     await handle().goBack();
     await handle().injectJavaScript('1;');
     expect(mockNative.goBack).toHaveBeenCalledTimes(1);
     expect(mockNative.injected).toEqual(['1;']);
+  });
+
+  it('drops the finish that ends a refused navigation; the load under way keeps going', () => {
+    const { native, calls } = renderWebView();
+    const event = (name: string, url: string, loading: boolean) =>
+      act(() => (native()[name] as (e: unknown) => void)({ nativeEvent: { url, loading } }));
+    event('onLoadStart', 'https://app.korvina.example/next', true);
+    expect(native().onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    event('onLoad', 'tel:123', false);
+    expect(calls.loadStop).toBeUndefined();
+    event('onLoad', 'https://app.korvina.example/next', false);
+    expect(calls.loadStop).toEqual([['https://app.korvina.example/next']]);
+  });
+
+  it("puts a new view at the main document's last address when the renderer is gone", () => {
+    const { native, calls } = renderWebView();
+    const first = native();
+    act(() =>
+      (first.onLoadStart as (e: unknown) => void)({
+        nativeEvent: { url: 'https://app.korvina.example/app/orders#open', loading: false },
+      }),
+    );
+    act(() =>
+      (first.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }),
+    );
+    expect(calls.rendererGone).toEqual([
+      [{ url: 'https://app.korvina.example/app/orders#open', didCrash: true }],
+    ]);
+    expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders#open' });
   });
 
   it('reports its creation once, also when StrictMode runs the effect twice', () => {

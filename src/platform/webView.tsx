@@ -7,9 +7,9 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
-  WebViewNavigation,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { PlatformWebView as PlatformWebViewType, WebViewHandle } from './webViewPort';
@@ -22,7 +22,8 @@ const EVERY_URL = ['*'];
 // page must stay visible instead.
 const renderNothing = () => <></>;
 
-type HistoryEvent = Pick<WebViewNavigation, 'canGoBack'>;
+/** The patched library asks the native view itself, on the UI thread, when called. */
+type LiveHistory = { canGoBack(): Promise<boolean> };
 
 /**
  * Which of the library's events are loads of the main document.
@@ -34,22 +35,32 @@ type HistoryEvent = Pick<WebViewNavigation, 'canGoBack'>;
  * for a fragment change, and just before a load error. A same-document change that comes while
  * something still loads (an iframe, or progress not yet back at 100) carries `loading: true`
  * and no finish follows it: progress 1 then ends that load, and the finish of the same address
- * that may still follow is the same load's.
+ * that may still follow is the same load's. A navigation the app refused ends with a finish for
+ * the refused address, which is no load at all.
  */
 class MainDocumentLoads {
   private _open: string | null = null;
   private _endedByProgress: string | null = null;
+  private readonly _refused = new Set<string>();
 
   /** Whether a loading start begins a main-document load. */
   loadingStart(url: string | null, loading: boolean): boolean {
     this._endedByProgress = null;
+    // The finish of a refusal comes straight after it, before anything commits.
+    this._refused.clear();
     if (!loading) return false;
     this._open = url ?? '';
     return true;
   }
 
+  /** The app refused a navigation to this address. */
+  refused(url: string): void {
+    this._refused.add(url);
+  }
+
   /** Whether a loading finish ends a load not yet reported as ended. */
   loadingFinish(url: string | null): boolean {
+    if (url !== null && this._refused.delete(url)) return false;
     const endedByProgress = this._endedByProgress;
     this._endedByProgress = null;
     this._open = null;
@@ -68,16 +79,17 @@ class MainDocumentLoads {
 
 export const PlatformWebView: PlatformWebViewType = (props) => {
   const ref = useRef<WebView>(null);
-  const canGoBack = useRef<boolean | undefined>(undefined);
   // Events reach the latest callbacks without handing the native view new props.
   const callbacks = useRef(props);
   useLayoutEffect(() => {
     callbacks.current = props;
   });
-  // Read once: a rebuild never reloads or reconfigures the view.
-  const [source] = useState(() => ({ uri: props.url }));
+  // Read once: a rebuild never reloads or reconfigures the view. A view whose renderer is gone
+  // cannot be used again; a new one (a new key) takes its place at the main document's address.
+  const [view, setView] = useState(() => ({ key: 0, source: { uri: props.url } }));
+  const mainDocument = useRef(props.url);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
-  const [loads] = useState(() => new MainDocumentLoads());
+  const loads = useRef(new MainDocumentLoads());
   // One creation report per web view, also when an effect runs twice (StrictMode).
   const created = useRef(false);
 
@@ -90,7 +102,10 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         if (view === null) throw new Error('The web view is gone.');
         view.injectJavaScript(script);
       },
-      canGoBack: async () => (ref.current === null ? undefined : canGoBack.current),
+      canGoBack: async () => {
+        const live = ref.current as (WebView & LiveHistory) | null;
+        return live === null ? undefined : live.canGoBack();
+      },
       goBack: async () => {
         ref.current?.goBack();
       },
@@ -98,36 +113,38 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
     callbacks.current.onCreated(handle);
   }, []);
 
-  const track = (event: HistoryEvent) => {
-    canGoBack.current = event.canGoBack;
-  };
-
   return (
     <WebView
+      key={view.key}
       ref={ref}
       style={styles.fill}
-      source={source}
+      source={view.source}
       {...props.nativeSettings}
       originWhitelist={EVERY_URL}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       renderError={renderNothing}
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
-        track(nativeEvent);
         const url = nativeEvent.url || null;
-        if (loads.loadingStart(url, nativeEvent.loading === true)) {
+        // Every history update is the main document's address, route changes included.
+        if (url !== null) mainDocument.current = url;
+        if (loads.current.loadingStart(url, nativeEvent.loading === true)) {
           callbacks.current.onLoadStart(url);
         }
       }}
       onLoad={({ nativeEvent }: WebViewNavigationEvent) => {
-        track(nativeEvent);
         const url = nativeEvent.url || null;
-        if (loads.loadingFinish(url)) callbacks.current.onLoadStop(url);
+        if (loads.current.loadingFinish(url)) callbacks.current.onLoadStop(url);
       }}
       onLoadProgress={({ nativeEvent }: WebViewProgressEvent) => {
-        track(nativeEvent);
-        const ended = loads.progress(nativeEvent.progress);
+        const ended = loads.current.progress(nativeEvent.progress);
         if (ended !== null) callbacks.current.onLoadStop(ended.url);
+      }}
+      onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+        const url = mainDocument.current;
+        callbacks.current.onRendererGone({ url, didCrash: nativeEvent.didCrash });
+        loads.current = new MainDocumentLoads();
+        setView((gone) => ({ key: gone.key + 1, source: { uri: url } }));
       }}
       onError={(event: WebViewErrorEvent) => {
         // Keeps the library from switching to its error state; the platform's page stays.
@@ -139,9 +156,11 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           description: description ?? '',
         });
       }}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        callbacks.current.onNavigationRequest(request.url) === 'allow'
-      }
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+        const allowed = callbacks.current.onNavigationRequest(request.url) === 'allow';
+        if (!allowed) loads.current.refused(request.url);
+        return allowed;
+      }}
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

@@ -32,6 +32,11 @@ export interface PlatformWebViewProps {
   onLoadStart(url: string | null): void;
   onLoadStop(url: string | null): void;
   onLoadError(error: LoadError): void;
+  /**
+   * The platform ended the page's renderer (killed for memory, or crashed). The view it drew is
+   * gone; the adapter puts a new one in its place, loading `url`, the main document's address.
+   */
+  onRendererGone(gone: { url: string; didCrash: boolean }): void;
   /** Console messages the platform reports by itself (the Android view reports them as messages). */
   onConsoleMessage(message: string, level: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */

@@ -96,6 +96,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
         onLoadStart={(address) => state.onLoadStart(address)}
         onLoadStop={(address) => state.onLoadStop(address)}
         onLoadError={(error) => state.onLoadError(error)}
+        onRendererGone={(gone) => state.onRendererGone(gone.url, gone.didCrash)}
         onConsoleMessage={(message) => state.onConsoleMessage(message)}
         onAdapterError={(message, error) => state._logger.error(message, error)}
         onNavigationRequest={(address) => state.onNavigationRequest(address)}

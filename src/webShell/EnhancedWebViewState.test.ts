@@ -572,6 +572,22 @@ describe('image upload', () => {
     expect(messages('error')).toHaveLength(1);
   });
 
+  it('stops when the renderer is gone, and puts the overlay up for the new web view', async () => {
+    const { state, slowPage, ackNext, sent, messages } = picking(3);
+    slowPage();
+    const delivery = state._pickImageGallery();
+    await settle();
+    ackNext();
+    state.onRendererGone(`${ORIGIN}/app/form.php`, false);
+    await delivery;
+    expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
+    expect(messages('error')).toEqual([
+      `Web view renderer was ended by the system; loading ${ORIGIN}/app/form.php in a new web view`,
+      'Could not deliver the image to the page',
+    ]);
+    expect(state._isLoading).toBe(true);
+  });
+
   it('sends nothing once the page has left before the pick came back', async () => {
     const { state, sent, messages } = picking(2);
     state.onLoadStart('https://evil.example/login');

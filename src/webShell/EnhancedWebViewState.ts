@@ -203,6 +203,15 @@ export class _EnhancedWebViewState {
     this._downloads?.onNativeDownload(download);
   }
 
+  /** The page's renderer is gone: the document with it, and a new web view loads `url`. */
+  onRendererGone(url: string, didCrash: boolean): void {
+    const cause = didCrash ? 'crashed' : 'was ended by the system';
+    this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
+    this._imageDeliveries.onMainDocument(url);
+    this._isLoading = true;
+    this._ui.requestRebuild();
+  }
+
   onConsoleMessage(message: string): void {
     this._logger.info(`Console: ${message}`);
   }

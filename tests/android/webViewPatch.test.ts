@@ -88,6 +88,23 @@ describe('the installed react-native-webview', () => {
     const client = method(javaSource('RNCWebViewClient.java'), 'public WebResourceResponse shouldInterceptRequest(');
     expect(client).toContain('noteRequestMethod(request.getUrl().toString(), request.getMethod())');
   });
+
+  it("takes an SSL error of the main frame's latest request as the page's own", () => {
+    const client = javaSource('RNCWebViewClient.java');
+    const asked = method(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest');
+    expect(asked).toMatch(/if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(url\);/);
+    const ssl = method(client, 'public void onReceivedSslError(');
+    expect(ssl).toContain('!failingUrl.equals(mMainFrameRequestUrl)');
+  });
+
+  it('goes back past entries with the same address, and answers canGoBack by the same rule', () => {
+    const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    expect(kotlin).toContain('"goBack" -> webView.goBackToNewAddress()');
+    const back = method(javaSource('RNCWebView.java'), 'public void goBackToNewAddress(');
+    expect(back).toContain('goBackOrForward(-steps)');
+    const module = method(javaSource('RNCWebViewModuleImpl.java'), 'public void canGoBack(');
+    expect(module).toContain('stepsToNewAddress() > 0');
+  });
 });
 
 describe('the generated project', () => {

@@ -7,7 +7,12 @@ import { act } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle, useLayoutEffect, type Ref } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { unknownSchemeLoad, type AndroidCallback, type AndroidStep } from './chromiumToAndroid';
+import {
+  unknownSchemeLoad,
+  type AndroidCallback,
+  type AndroidStep,
+  type ViewState,
+} from './chromiumToAndroid';
 
 // RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
@@ -45,6 +50,17 @@ export interface NavigationAnswer {
   answer?: boolean;
 }
 
+/** A chooser the library opened for a file input (RNCWebViewModuleImpl.startPhotoPickerIntent). */
+export interface FileChooser {
+  acceptTypes: string[];
+  allowMultiple: boolean;
+  captureEnabled: boolean;
+  /** What the person sees: the system chooser, the camera app, or nothing at all. */
+  opened: 'chooser' | 'camera' | null;
+  /** What went back to the page's ValueCallback; undefined while nothing has. */
+  answer?: string[] | null;
+}
+
 export class AndroidWebViewModel {
   props: Props = {};
   /** WebViewFeature.WEB_MESSAGE_LISTENER: without it the patched view gives the page no channel. */
@@ -59,6 +75,15 @@ export class AndroidWebViewModel {
    * stopped loading ('settled', 100), as when the posted callback runs after the stop.
    */
   sameDocumentProgress: 'recorded' | 'settled' = 'settled';
+  /**
+   * How much later than asked Object.wait(250) returns, in ms. The library checks the elapsed
+   * time only after each wait, so with 0 a second wait follows and the timeout is 500 ms.
+   */
+  waitOvershoot = 0;
+  /** CAMERA in the manifest and not granted: the library's chooser cannot offer the camera. */
+  cameraPermissionNeeded = false;
+  /** View events still on their way to JavaScript when a native call comes in. */
+  holdViewEvents = false;
   /** Whether the overlay was up after each platform callback, with the callback's kind. */
   readonly timeline: { kind: string; overlay: boolean }[] = [];
   overlayProbe: () => boolean = () => false;
@@ -67,6 +92,11 @@ export class AndroidWebViewModel {
   readonly injected: { script: string; turn: number; ranOn?: number }[] = [];
   readonly answers: NavigationAnswer[] = [];
   readonly commands: string[] = [];
+  readonly fileChoosers: FileChooser[] = [];
+  /** The view events the library's JavaScript received, in order. */
+  readonly events: { name: string; nativeEvent: Record<string, unknown> }[] = [];
+  /** The native views the app mounted, in order; a new one replaces the last. */
+  readonly views: Props[] = [];
 
   /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
   readonly downloadManager: string[] = [];
@@ -78,8 +108,15 @@ export class AndroidWebViewModel {
   private _progress = 0;
   private _lastLoadFailed = false;
   private _url = '';
-  private _canGoBack = false;
+  /** The address a load the app asked for shows before it commits (a visible pending entry). */
+  private _pendingUrl: string | null = null;
+  /** The main frame's last navigation request that the view knows of (patched client). */
+  private _pendingMainFrameUrl: string | null = null;
+  private _view: ViewState = { title: '', canGoBack: false, canGoForward: false };
+  private _history: AndroidStep['history'] = { entries: [], currentIndex: -1 };
+  private _dead = false;
   private _jsQueue: (() => void)[] = [];
+  private _heldEvents: (() => void)[] = [];
   private _pending: Promise<void> = Promise.resolve();
   private _turn = 0;
 
@@ -109,19 +146,35 @@ export class AndroidWebViewModel {
     return this._steps.length;
   }
 
+  /** Who starts the recording's next step, and what it is. */
+  nextStep(): Pick<AndroidStep, 'by' | 'kind'> | undefined {
+    const step = this._steps[0];
+    return step === undefined ? undefined : { by: step.by, kind: step.kind };
+  }
+
   // The view's commands (RNCWebViewManagerImpl.receiveCommand).
 
   readonly Commands = {
     goBack: () => {
       this.commands.push('goBack');
-      if (!this._canGoBack) return;
+      // Patched: back to the nearest entry with another address (RNCWebView.goBackToNewAddress).
+      const target = this._history.currentIndex - this._stepsToNewAddress();
+      if (this._dead || target === this._history.currentIndex) return;
+      this._pendingMainFrameUrl = this._history.entries[target] ?? null;
       // The platform plays the history step after the command has returned.
-      this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
-        this._playApp('goBack'),
-      );
+      this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
+        const step = this._steps[0];
+        if (step?.kind === 'goBack' && step.history.currentIndex !== target) {
+          throw new Error(
+            `The view went back to entry ${target}; the recording to ${step.history.currentIndex}`,
+          );
+        }
+        await this._playApp('goBack');
+      });
     },
     injectJavaScript: (_ref: unknown, script: string) => {
       this.commands.push('injectJavaScript');
+      if (this._dead) return;
       // evaluateJavascript(script, null): queued for the page; nothing comes back.
       this.injected.push({ script, turn: this._turn });
     },
@@ -139,6 +192,8 @@ export class AndroidWebViewModel {
   // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier
   readonly module = {
     isFileUploadSupported: async () => true,
+    // Patched: read on the UI thread when asked, with the same rule as the goBack command.
+    canGoBack: async (_viewTag: number) => !this._dead && this._stepsToNewAddress() > 0,
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       const lock = this._locks.getLock(lockIdentifier);
       if (lock !== undefined) lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
@@ -147,28 +202,73 @@ export class AndroidWebViewModel {
     },
   };
 
+  /** The system ends the view's renderer process (RNCWebViewClient.onRenderProcessGone). */
+  async renderProcessGone(): Promise<void> {
+    const step = this._steps.shift();
+    if (step?.kind !== 'rendererGone') throw new Error(`The recording goes on with ${step?.kind}`);
+    await this._play(step);
+  }
+
+  /** Answers the oldest chooser still open, as the picker activity's result does. */
+  answerFileChooser(files: string[] | null): void {
+    const chooser = this.fileChoosers.find((c) => c.opened !== null && c.answer === undefined);
+    if (chooser === undefined) throw new Error('No file chooser is waiting for an answer');
+    chooser.answer = files;
+  }
+
+  /** A native view mounted: a new web view, with nothing loaded and no history. */
+  viewMounted(props: Props): void {
+    this.views.push(props);
+    if (this.views.length === 1) return;
+    this._dead = false;
+    this._progress = 0;
+    this._lastLoadFailed = false;
+    this._url = '';
+    this._view = { title: '', canGoBack: false, canGoForward: false };
+    this._history = { entries: [], currentIndex: -1 };
+  }
+
   private async _playApp(kind: AndroidStep['kind']): Promise<void> {
     const step = this._steps.shift();
     if (step?.by !== 'app' || step.kind !== kind) {
       throw new Error(`The app asked for ${kind}; the recording goes on with ${step?.kind}`);
     }
+    if (kind === 'load') {
+      const commit = step.callbacks.find((c) => c.kind === 'doUpdateVisitedHistory');
+      this._pendingUrl = commit?.kind === 'doUpdateVisitedHistory' ? commit.url : null;
+      const source = (this.props.source as { uri?: string } | undefined)?.uri;
+      if (step.freshView && this.views.length < 2) {
+        throw new Error('The recording loads into a new web view; the app kept the old one');
+      }
+      if (step.freshView && source !== this._pendingUrl) {
+        throw new Error(`The new web view loads ${source}; the recording ${this._pendingUrl}`);
+      }
+    }
     await this._play(step);
   }
 
   private async _play(step: AndroidStep): Promise<void> {
-    this._canGoBack = step.canGoBack;
     const callbacks = [...step.callbacks];
     while (callbacks.length > 0) {
       const callback = callbacks.shift() as AndroidCallback;
+      if (this._dead) break;
       // Each platform callback is one turn of the UI thread; its events reach JavaScript after.
       await act(async () => {
         this._turn++;
         this._runPendingScripts();
+        if (callback.view !== undefined) this._view = callback.view;
         if (callback.kind === 'shouldOverrideUrlLoading') {
+          if (callback.isForMainFrame) this._pendingMainFrameUrl = callback.url;
           const loaded = this._shouldOverrideUrlLoading(callback.url);
           if (!loaded) {
+            // Refused: the navigation ends with ERR_ABORTED, and for the main frame the
+            // platform posts onPageFinished for the refused address
+            // (AwWebContentsObserver.processFailedLoad).
             callbacks.length = 0;
-          } else if (!/^https?:/.test(callback.url)) {
+            if (callback.isForMainFrame) {
+              callbacks.push({ kind: 'onPageFinished', url: callback.url, view: this._view });
+            }
+          } else if (!/^https?:/.test(callback.url) && callback.isForMainFrame) {
             // Chromium handed the scheme to the system; the Android web view tries to load it.
             callbacks.splice(0, callbacks.length, ...unknownSchemeLoad(callback.url));
           }
@@ -179,6 +279,21 @@ export class AndroidWebViewModel {
       });
       this.timeline.push({ kind: callback.kind, overlay: this.overlayProbe() });
     }
+    if (!this._dead) this._history = step.history;
+    // The UI thread goes on: the page runs what the last callbacks' events evaluated.
+    await act(async () => {
+      this._turn++;
+      this._runPendingScripts();
+    });
+  }
+
+  /** How far back the nearest entry with another address lies; 0 when there is none. */
+  private _stepsToNewAddress(): number {
+    const { entries, currentIndex } = this._history;
+    for (let index = currentIndex - 1; index >= 0; index--) {
+      if (entries[index] !== entries[currentIndex]) return currentIndex - index;
+    }
+    return 0;
   }
 
   // RNCWebViewClient / RNCWebChromeClient / RNCWebView, line by line.
@@ -191,6 +306,7 @@ export class AndroidWebViewModel {
         break;
       case 'doUpdateVisitedHistory': {
         this._url = callback.url;
+        this._pendingUrl = null;
         const nextProgress = next.find((c) => c.kind === 'onProgressChanged');
         const settled =
           callback.sameDocument === true &&
@@ -222,21 +338,66 @@ export class AndroidWebViewModel {
           this._dispatch('onHttpError', {
             ...this._createWebViewEvent(callback.url),
             statusCode: callback.status,
-            description: '',
+            description: callback.reasonPhrase,
           });
         }
         break;
+      case 'onReceivedSslError': {
+        // getUrl() is the failing address only while a load the app asked for is pending.
+        const topWindowUrl = this._getUrl();
+        const description = `SSL error: ${SSL_ERROR_DESCRIPTIONS[callback.primaryError] ?? 'Unknown SSL Error'}`;
+        // handler.cancel(); patched: the main frame's own request counts as the page's too.
+        const forPage =
+          topWindowUrl.toLowerCase() === callback.url.toLowerCase() ||
+          callback.url === this._pendingMainFrameUrl;
+        if (!forPage) {
+          this._dispatch('onLoadingSubResourceError', {
+            ...this._createWebViewEvent(callback.url),
+            code: callback.primaryError,
+            description,
+          });
+          break;
+        }
+        this._call(
+          { kind: 'onReceivedError', url: callback.url, code: callback.primaryError, description },
+          next,
+        );
+        break;
+      }
       case 'onProgressChanged':
         this._progress = callback.progress;
         this._dispatch('onLoadingProgress', {
           target: 1,
-          title: '',
-          url: this._url,
-          canGoBack: this._canGoBack,
-          canGoForward: false,
+          title: this._view.title,
+          url: this._getUrl(),
+          canGoBack: this._view.canGoBack,
+          canGoForward: this._view.canGoForward,
           progress: callback.progress / 100,
         });
         break;
+      case 'onRenderProcessGone':
+        // The view is dead: it calls back no more and its commands do nothing.
+        this._dispatch('onRenderProcessGone', {
+          ...this._createWebViewEvent(this._getUrl()),
+          didCrash: callback.didCrash,
+        });
+        this._dead = true;
+        break;
+      case 'onShowFileChooser': {
+        // startPhotoPickerIntent: with capture the camera alone, which needs the permission.
+        const opened = callback.captureEnabled
+          ? this.cameraPermissionNeeded
+            ? null
+            : 'camera'
+          : 'chooser';
+        this.fileChoosers.push({
+          acceptTypes: callback.acceptTypes,
+          allowMultiple: callback.allowMultiple,
+          captureEnabled: callback.captureEnabled,
+          opened,
+        });
+        break;
+      }
       case 'postMessage': {
         // Only frames of the trusted origin get window.ReactNativeWebView; the listener reports
         // the posting frame's origin.
@@ -253,7 +414,10 @@ export class AndroidWebViewModel {
     }
   }
 
-  /** Blocks the UI thread for the answer, 250 ms at most; returns whether the URL loads. */
+  /**
+   * Blocks the UI thread for the answer; returns whether the URL loads. The loop waits 250 ms at
+   * a time and checks the elapsed time after each wait: the answer's notify() ends a wait early.
+   */
   private _shouldOverrideUrlLoading(url: string): boolean {
     const [lockIdentifier, lock] = this._locks.getNewLock();
     const record: NavigationAnswer = { url, loaded: true, waited: 0 };
@@ -265,13 +429,14 @@ export class AndroidWebViewModel {
         messagingModuleName: this.props.messagingModuleName,
       }),
     );
-    if (this.jsBusy <= SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) {
+    const timeout = this._navigationWaitLimit();
+    if (this.jsBusy <= timeout) {
       this._runJs();
       record.waited = this.jsBusy;
     }
     if (lock.state === 'UNDECIDED') {
       // "Did not receive response to shouldOverrideUrlLoading in time, defaulting to allow loading."
-      record.waited = SHOULD_OVERRIDE_URL_LOADING_TIMEOUT;
+      record.waited = timeout;
       this._locks.removeLock(lockIdentifier);
       record.loaded = true;
       return true;
@@ -305,14 +470,31 @@ export class AndroidWebViewModel {
     });
   }
 
+  /** When the wait loop gives up: after the first wait that ends past 250 ms. */
+  private _navigationWaitLimit(): number {
+    let elapsed = 0;
+    do elapsed += SHOULD_OVERRIDE_URL_LOADING_TIMEOUT + this.waitOvershoot;
+    while (elapsed <= SHOULD_OVERRIDE_URL_LOADING_TIMEOUT);
+    return elapsed;
+  }
+
   /** The JavaScript thread, once it is free. */
   releaseJs(): Promise<void> {
     this.jsBusy = 0;
     return act(async () => this._runJs());
   }
 
+  /** The view events held on their way to JavaScript arrive. */
+  releaseViewEvents(): Promise<void> {
+    this.holdViewEvents = false;
+    return act(async () => {
+      this._jsQueue.unshift(...this._heldEvents.splice(0));
+      this._runJs();
+    });
+  }
+
   private _runJs(): void {
-    if (this.jsBusy > SHOULD_OVERRIDE_URL_LOADING_TIMEOUT) return;
+    if (this.jsBusy > this._navigationWaitLimit()) return;
     for (const call of this._jsQueue.splice(0)) call();
   }
 
@@ -320,20 +502,26 @@ export class AndroidWebViewModel {
     for (const entry of this.injected) entry.ranOn ??= this._turn;
   }
 
+  /** WebView.getUrl(): the pending address of a load the app asked for, else the committed one. */
+  private _getUrl(): string {
+    return this._pendingUrl ?? this._url;
+  }
+
   private _createWebViewEvent(url: string) {
     return {
       target: 1,
       url,
       loading: !this._lastLoadFailed && this._progress !== 100,
-      title: '',
-      canGoBack: this._canGoBack,
-      canGoForward: false,
+      title: this._view.title,
+      canGoBack: this._view.canGoBack,
+      canGoForward: this._view.canGoForward,
     };
   }
 
   /** A view event through the event dispatcher: a synthetic event on the JS thread. */
   private _dispatch(name: string, nativeEvent: Record<string, unknown>): void {
-    this._jsQueue.push(() => {
+    (this.holdViewEvents ? this._heldEvents : this._jsQueue).push(() => {
+      this.events.push({ name, nativeEvent });
       let prevented = false;
       (this.props[name] as Handler | undefined)?.({
         nativeEvent,
@@ -354,14 +542,30 @@ export class AndroidWebViewModel {
   }
 }
 
+// android.net.http.SslError's primary errors as RNCWebViewClient.onReceivedSslError words them.
+const SSL_ERROR_DESCRIPTIONS: Record<number, string> = {
+  0: 'The certificate is not yet valid',
+  1: 'The certificate has expired',
+  2: 'Hostname mismatch',
+  3: 'The certificate authority is not trusted',
+  4: 'The date of the certificate is invalid',
+  5: 'A generic error occurred',
+};
+
 export const model = { current: new AndroidWebViewModel() };
 
 /** The native view: takes its props, as the view manager would. */
 export const NativeView = forwardRef(function RNCWebView(props: Props, ref: Ref<unknown>) {
-  useImperativeHandle(ref, () => ({}));
+  // The host instance's tag, as findNodeHandle reads it.
+  useImperativeHandle(ref, () => ({ _nativeTag: 1 }));
   useLayoutEffect(() => {
     model.current.props = props;
   });
+  useLayoutEffect(() => {
+    model.current.viewMounted(props);
+    // Mounted once; the props of later renders reach the model through the effect above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return null;
 });
 

@@ -13,44 +13,169 @@ export interface RecordedTrace {
   events: RecordedEvent[];
 }
 
+/** What WebView.getTitle(), canGoBack() and canGoForward() give while a callback runs. */
+export interface ViewState {
+  title: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
 /** The platform's calls into RNCWebViewClient, RNCWebChromeClient and RNCWebView. */
-export type AndroidCallback =
-  | { kind: 'shouldOverrideUrlLoading'; url: string; isRedirect: boolean }
+export type AndroidCallback = (
+  | { kind: 'shouldOverrideUrlLoading'; url: string; isRedirect: boolean; isForMainFrame: boolean }
   | { kind: 'onPageStarted'; url: string }
   | { kind: 'doUpdateVisitedHistory'; url: string; isReload: boolean; sameDocument?: boolean }
   | { kind: 'onPageFinished'; url: string }
   | { kind: 'onReceivedError'; url: string; code: number; description: string }
-  | { kind: 'onReceivedHttpError'; url: string; status: number; isForMainFrame: boolean }
+  | {
+      kind: 'onReceivedHttpError';
+      url: string;
+      status: number;
+      reasonPhrase: string;
+      isForMainFrame: boolean;
+    }
+  | { kind: 'onReceivedSslError'; url: string; primaryError: number; isForMainFrame: boolean }
   | { kind: 'onProgressChanged'; progress: number }
-  | { kind: 'postMessage'; data: string; sourceOrigin: string; isMainFrame: boolean };
+  | { kind: 'onRenderProcessGone'; didCrash: boolean }
+  | {
+      kind: 'onShowFileChooser';
+      acceptTypes: string[];
+      allowMultiple: boolean;
+      captureEnabled: boolean;
+    }
+  | { kind: 'postMessage'; data: string; sourceOrigin: string; isMainFrame: boolean }
+) & { view?: ViewState };
 
 export interface AndroidStep {
-  /** Who started the step: the app (initial load, go-back) or the page (taps, scripts). */
-  by: 'app' | 'page';
-  kind: 'load' | 'goBack' | 'page';
+  /** Who started the step: the app (initial load, go-back), the page, or the system. */
+  by: 'app' | 'page' | 'platform';
+  kind: 'load' | 'goBack' | 'page' | 'rendererGone';
+  /** A load into a new web view, with a history of its own. */
+  freshView: boolean;
   callbacks: AndroidCallback[];
-  /** The web view's history after the step. */
-  canGoBack: boolean;
+  /** The web view's history after the step: the main document's address of each entry. */
+  history: { entries: string[]; currentIndex: number };
+  /** The view's state after the step. */
+  view: ViewState;
 }
 
-// WebViewClient's codes for the net errors the scenarios meet (ErrorCodeConversionHelper).
-const ANDROID_ERROR_CODES: Record<string, number> = {
-  'net::ERR_NAME_NOT_RESOLVED': -2,
-  'net::ERR_CONNECTION_REFUSED': -6,
-  'net::ERR_TIMED_OUT': -8,
-  'net::ERR_UNKNOWN_URL_SCHEME': -10,
-};
+// WebViewClient's ERROR_* codes for Chromium's net errors (ErrorCodeConversionHelper.java);
+// every other net error is ERROR_UNKNOWN, -1. The certificate errors give 0: the platform
+// reports them through onReceivedSslError.
+const ERROR_CODE_GROUPS: [number, string[]][] = [
+  [-3, ['UNSUPPORTED_AUTH_SCHEME']],
+  [-4, ['INVALID_AUTH_CREDENTIALS', 'MISSING_AUTH_CREDENTIALS', 'MISCONFIGURED_AUTH_ENVIRONMENT']],
+  [-9, ['TOO_MANY_REDIRECTS']],
+  [-14, ['UPLOAD_FILE_CHANGED']],
+  [-12, ['INVALID_URL']],
+  [-10, ['DISALLOWED_URL_SCHEME', 'UNKNOWN_URL_SCHEME']],
+  [-7, ['IO_PENDING', 'NETWORK_IO_SUSPENDED']],
+  [-8, ['CONNECTION_TIMED_OUT', 'TIMED_OUT']],
+  [-13, ['FILE_TOO_BIG']],
+  [-15, ['HOST_RESOLVER_QUEUE_TOO_LARGE', 'INSUFFICIENT_RESOURCES', 'OUT_OF_MEMORY']],
+  [
+    -6,
+    [
+      'BLOCKED_BY_ADMINISTRATOR',
+      'CONNECTION_CLOSED',
+      'CONNECTION_RESET',
+      'CONNECTION_REFUSED',
+      'CONNECTION_ABORTED',
+      'CONNECTION_FAILED',
+      'SOCKET_NOT_CONNECTED',
+    ],
+  ],
+  [
+    -2,
+    [
+      'INTERNET_DISCONNECTED',
+      'ADDRESS_INVALID',
+      'ADDRESS_UNREACHABLE',
+      'NAME_NOT_RESOLVED',
+      'NAME_RESOLUTION_FAILED',
+      'ICANN_NAME_COLLISION',
+    ],
+  ],
+  [
+    -11,
+    [
+      'SSL_PROTOCOL_ERROR',
+      'SSL_CLIENT_AUTH_CERT_NEEDED',
+      'TUNNEL_CONNECTION_FAILED',
+      'NO_SSL_VERSIONS_ENABLED',
+      'SSL_VERSION_OR_CIPHER_MISMATCH',
+      'SSL_RENEGOTIATION_REQUESTED',
+      'BAD_SSL_CLIENT_AUTH_CERT',
+      'SSL_NO_RENEGOTIATION',
+      'SSL_DECOMPRESSION_FAILURE_ALERT',
+      'SSL_BAD_RECORD_MAC_ALERT',
+      'SSL_CLIENT_AUTH_PRIVATE_KEY_ACCESS_DENIED',
+      'SSL_CLIENT_AUTH_CERT_NO_PRIVATE_KEY',
+    ],
+  ],
+  [
+    -5,
+    [
+      'PROXY_AUTH_UNSUPPORTED',
+      'PROXY_AUTH_REQUESTED',
+      'PROXY_CONNECTION_FAILED',
+      'UNEXPECTED_PROXY_AUTH',
+    ],
+  ],
+  [
+    0,
+    [
+      'CERT_KNOWN_INTERCEPTION_BLOCKED',
+      'CERT_COMMON_NAME_INVALID',
+      'CERT_DATE_INVALID',
+      'CERT_AUTHORITY_INVALID',
+      'CERT_CONTAINS_ERRORS',
+      'CERT_NO_REVOCATION_MECHANISM',
+      'CERT_UNABLE_TO_CHECK_REVOCATION',
+      'CERT_REVOKED',
+      'CERT_INVALID',
+      'CERT_WEAK_SIGNATURE_ALGORITHM',
+      'CERT_NON_UNIQUE_NAME',
+    ],
+  ],
+];
 
-export const androidErrorCode = (netError: string): number => ANDROID_ERROR_CODES[netError] ?? -1;
+const ANDROID_ERROR_CODES = new Map(
+  ERROR_CODE_GROUPS.flatMap(([code, names]) => names.map((name) => [`net::ERR_${name}`, code])),
+);
+
+export const androidErrorCode = (netError: string): number =>
+  ANDROID_ERROR_CODES.get(netError) ?? -1;
+
+// android.net.http.SslError's primary error for a certificate net error (Chromium SslUtil.java).
+const SSL_IDMISMATCH = 2;
+const SSL_UNTRUSTED = 3;
+const SSL_DATE_INVALID = 4;
+const SSL_INVALID = 5;
+
+export function sslPrimaryError(netError: string): number {
+  switch (netError) {
+    case 'net::ERR_CERT_COMMON_NAME_INVALID':
+      return SSL_IDMISMATCH;
+    case 'net::ERR_CERT_DATE_INVALID':
+      return SSL_DATE_INVALID;
+    case 'net::ERR_CERT_KNOWN_INTERCEPTION_BLOCKED':
+    case 'net::ERR_CERT_AUTHORITY_INVALID':
+      return SSL_UNTRUSTED;
+    default:
+      return SSL_INVALID;
+  }
+}
 
 const isWebUrl = (url: string) => /^https?:/.test(url);
+const withoutFragment = (url: string) => url.split('#')[0];
 
 /** What the platform does with a main-frame navigation to a scheme it cannot load. */
 export function unknownSchemeLoad(url: string): AndroidCallback[] {
   const description = 'net::ERR_UNKNOWN_URL_SCHEME';
   return [
-    { kind: 'onPageStarted', url },
     { kind: 'onProgressChanged', progress: 10 },
+    { kind: 'onPageStarted', url },
     { kind: 'onReceivedError', url, code: androidErrorCode(description), description },
     { kind: 'onPageFinished', url },
     { kind: 'doUpdateVisitedHistory', url, isReload: false },
@@ -64,51 +189,116 @@ export interface MappingOptions {
   finishBeforeProgress: boolean;
 }
 
+/**
+ * Whether Chromium's WebView offers a renderer-initiated navigation request to
+ * shouldOverrideUrlLoading (AwContentBrowserClient::ShouldOverrideUrlLoading): GET only, and in
+ * a frame only to schemes other than http(s) and about:.
+ */
+function offered(url: string, method: 'GET' | 'POST', isForMainFrame: boolean): boolean {
+  if (method !== 'GET') return false;
+  return isForMainFrame || !/^(https?|about):/.test(url);
+}
+
 export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): AndroidStep[] {
-  const main = trace.mainFrameId;
+  let main = trace.mainFrameId;
+  let target = trace.mainFrameId;
   const steps: AndroidStep[] = [];
   const loadingFrames = new Set<string>();
   const documents = new Map<string, { main: boolean; url: string }>();
   const contexts = new Map<number, { origin: string; main: boolean }>();
   let lastReason: string | null = null;
   let finishedLoadUrl: string | null = null;
+  let mainUrl = '';
   let step: AndroidStep | null = null;
+  let freshView = false;
+  // The view's state as the callbacks read it: history changes when the step commits.
+  let view: ViewState = { title: '', canGoBack: false, canGoForward: false };
+  let committed = false;
 
-  const emit = (callback: AndroidCallback) => step?.callbacks.push(callback);
+  const emit = (callback: AndroidCallback) => step?.callbacks.push({ ...callback, view });
+  const commit = () => {
+    if (step === null || committed) return;
+    committed = true;
+    view = { ...view, canGoBack: step.view.canGoBack, canGoForward: step.view.canGoForward };
+  };
 
-  for (const { method, params: p } of trace.events) {
+  const events = trace.events;
+  for (let at = 0; at < events.length; at++) {
+    const { method, params: p } = events[at] as RecordedEvent;
     switch (method) {
-      case 'step':
+      case 'view':
+        // A new web view: its own frames, history and title.
+        main = p.mainFrameId as string;
+        target = p.targetId as string;
+        mainUrl = '';
+        view = { title: '', canGoBack: false, canGoForward: false };
+        freshView = steps.length > 0;
+        break;
+      case 'step': {
+        const after = events
+          .slice(at + 1)
+          .find((e) => e.method === 'history' || e.method === 'step');
+        const history = after?.method === 'history' ? after.params : null;
         step = {
           by: p.by as AndroidStep['by'],
           kind: p.kind as AndroidStep['kind'],
+          freshView,
           callbacks: [],
-          canGoBack: false,
+          history: {
+            entries: (history?.entries as string[] | undefined) ?? [],
+            currentIndex: (history?.currentIndex as number | undefined) ?? -1,
+          },
+          view: {
+            title: '',
+            canGoBack: (history?.canGoBack as boolean | undefined) ?? false,
+            canGoForward: (history?.canGoForward as boolean | undefined) ?? false,
+          },
         };
         steps.push(step);
+        freshView = false;
+        committed = false;
         lastReason = null;
+        // The system ends the renderer; Chromium has no recording of it (see README.md).
+        if (step.kind === 'rendererGone') emit({ kind: 'onRenderProcessGone', didCrash: false });
         break;
+      }
       case 'history':
-        if (step !== null) step.canGoBack = p.canGoBack as boolean;
+        commit();
+        if (step !== null) step.view = { ...view };
+        break;
+      case 'Target.targetInfoChanged':
+        if (p.targetId === target) view = { ...view, title: p.title as string };
         break;
       case 'Page.frameRequestedNavigation': {
         lastReason = p.reason as string;
-        // Reloads and history steps are not offered to the app; the rest are, in any frame.
-        if (lastReason !== 'reload' && lastReason !== 'historyNavigation') {
-          emit({ kind: 'shouldOverrideUrlLoading', url: p.url as string, isRedirect: false });
+        // A history step is not offered; the page's own reload is.
+        if (lastReason === 'historyNavigation') break;
+        const url = p.url as string;
+        const isForMainFrame = p.frameId === main;
+        const post = lastReason === 'formSubmissionPost';
+        if (offered(url, post ? 'POST' : 'GET', isForMainFrame)) {
+          emit({ kind: 'shouldOverrideUrlLoading', url, isRedirect: false, isForMainFrame });
         }
         break;
       }
+      case 'Page.windowOpen':
+        // Multiple windows are off: the address loads in the top frame, offered as its own
+        // navigation (blink create_window.cc).
+        emit({
+          kind: 'shouldOverrideUrlLoading',
+          url: p.url as string,
+          isRedirect: false,
+          isForMainFrame: true,
+        });
+        break;
       case 'Network.requestWillBeSent': {
         if (p.type !== 'Document') break;
         const isMain = p.frameId === main;
         const url = p.url as string;
         documents.set(p.requestId as string, { main: isMain, url });
-        if (!isMain || !isWebUrl(url)) break;
-        if (p.redirectedFrom !== null) {
-          emit({ kind: 'shouldOverrideUrlLoading', url, isRedirect: true });
-        } else {
-          emit({ kind: 'onPageStarted', url });
+        // Each redirect hop is offered, to any scheme, unless it keeps a POST (307, 308).
+        if (p.redirectedFrom !== null && offered(url, p.method as 'GET' | 'POST', isMain)) {
+          emit({ kind: 'shouldOverrideUrlLoading', url, isRedirect: true, isForMainFrame: isMain });
         }
         break;
       }
@@ -119,6 +309,7 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
             kind: 'onReceivedHttpError',
             url: p.url as string,
             status,
+            reasonPhrase: p.statusText as string,
             isForMainFrame: p.type === 'Document' && p.frameId === main,
           });
         }
@@ -126,11 +317,26 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
       }
       case 'Network.loadingFailed': {
         const document = documents.get(p.requestId as string);
-        // Aborted loads (stopped, or refused by the app) are not reported; neither are frames
-        // and sub-resources, which reach only the WebResourceRequest variant the library keeps.
-        if (document === undefined || !document.main || p.canceled === true) break;
-        if (!isWebUrl(document.url)) break;
+        if (document === undefined) break;
         const description = p.errorText as string;
+        if (description.startsWith('net::ERR_CERT_')) {
+          emit({
+            kind: 'onReceivedSslError',
+            url: document.url,
+            primaryError: sslPrimaryError(description),
+            isForMainFrame: document.main,
+          });
+          break;
+        }
+        // Frames and sub-resources reach only the WebResourceRequest variant the library keeps.
+        if (!document.main || !isWebUrl(document.url)) break;
+        if (description === 'net::ERR_ABORTED') {
+          // Stopped or refused: no error, but a finish (AwWebContentsObserver.processFailedLoad).
+          emit({ kind: 'onPageFinished', url: document.url });
+          break;
+        }
+        // AwContentsClientBridge.onReceivedError: started, error, finished.
+        emit({ kind: 'onPageStarted', url: document.url });
         emit({
           kind: 'onReceivedError',
           url: document.url,
@@ -141,22 +347,33 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       }
       case 'Page.frameNavigated': {
+        commit();
         if (p.frameId !== main) break;
-        const url = (p.unreachableUrl as string | null) ?? (p.url as string);
+        const errorPage = p.unreachableUrl as string | null;
+        const url = errorPage ?? (p.url as string);
+        // onPageStarted comes at commit, not for the error page
+        // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame).
+        if (errorPage === null) emit({ kind: 'onPageStarted', url });
         emit({ kind: 'doUpdateVisitedHistory', url, isReload: lastReason === 'reload' });
         finishedLoadUrl = null;
+        mainUrl = url;
         break;
       }
       case 'Page.navigatedWithinDocument': {
         if (p.frameId !== main) break;
+        commit();
         const url = p.url as string;
         emit({ kind: 'doUpdateVisitedHistory', url, isReload: false, sameDocument: true });
-        if (p.navigationType === 'fragment') emit({ kind: 'onPageFinished', url });
+        // A fragment navigation: the address differs from the last one after '#' at most
+        // (NavigationHandleProxy::DidFinish); only it brings onPageFinished.
+        if (withoutFragment(url) === withoutFragment(mainUrl))
+          emit({ kind: 'onPageFinished', url });
+        mainUrl = url;
         break;
       }
       case 'Page.lifecycleEvent':
         if (p.frameId === main && p.name === 'load' && step !== null) {
-          finishedLoadUrl = currentMainUrl(trace.events, p);
+          finishedLoadUrl = currentMainUrl(events, p);
         }
         break;
       case 'Page.frameStartedLoading':
@@ -175,6 +392,17 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         if (finished !== null && !options.finishBeforeProgress) {
           emit({ kind: 'onPageFinished', url: finished });
         }
+        break;
+      }
+      case 'Page.fileChooserOpened': {
+        // FileChooserParams: the accept attribute split at commas, the capture attribute.
+        const accept = (p.accept as string | null) ?? '';
+        emit({
+          kind: 'onShowFileChooser',
+          acceptTypes: accept.split(',').map((type) => type.trim().toLowerCase()),
+          allowMultiple: p.mode === 'selectMultiple',
+          captureEnabled: p.capture === true,
+        });
         break;
       }
       case 'Runtime.executionContextCreated':

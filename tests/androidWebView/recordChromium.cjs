@@ -1,8 +1,18 @@
 // Records what real Chromium does for each scenario's pages, as the DevTools protocol reports
 // it, before the Android model's tests run (the project's global setup). The model turns these
 // events into the Android web view's callbacks (see README.md).
-const { mkdirSync, readFileSync, renameSync, writeFileSync } = require('node:fs');
+const { execFileSync } = require('node:child_process');
+const {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} = require('node:fs');
 const { createServer } = require('node:http');
+const { createServer: createTlsServer } = require('node:https');
+const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 
 const { launchChromium } = require('../../scripts/chromium.cjs');
@@ -19,7 +29,13 @@ const TRACE_FILE = join(
 const PAGES = join(__dirname, 'pages');
 
 const KEPT = {
-  'Page.frameRequestedNavigation': (p) => ({ frameId: p.frameId, url: p.url, reason: p.reason }),
+  'Page.frameRequestedNavigation': (p) => ({
+    frameId: p.frameId,
+    url: p.url,
+    reason: p.reason,
+    disposition: p.disposition,
+  }),
+  'Page.windowOpen': (p) => ({ url: p.url }),
   'Page.frameStartedLoading': (p) => ({ frameId: p.frameId }),
   'Page.frameStoppedLoading': (p) => ({ frameId: p.frameId }),
   'Page.frameNavigated': (p) => ({
@@ -40,6 +56,7 @@ const KEPT = {
     frameId: p.frameId ?? null,
     type: p.type ?? null,
     url: p.request.url,
+    method: p.request.method,
     redirectedFrom: p.redirectResponse ? p.redirectResponse.url : null,
   }),
   'Network.responseReceived': (p) => ({
@@ -48,6 +65,7 @@ const KEPT = {
     type: p.type,
     url: p.response.url,
     status: p.response.status,
+    statusText: p.response.statusText,
   }),
   'Network.loadingFailed': (p) => ({
     requestId: p.requestId,
@@ -64,6 +82,19 @@ const KEPT = {
   'Runtime.bindingCalled': (p) => ({
     payload: p.payload,
     executionContextId: p.executionContextId,
+  }),
+  // The document's title as the browser holds it (WebView.getTitle reads the same).
+  'Target.targetInfoChanged': (p) => ({
+    targetId: p.targetInfo.targetId,
+    title: p.targetInfo.title,
+  }),
+  // The input's attributes are read once the event is in (see record).
+  'Page.fileChooserOpened': (p) => ({
+    frameId: p.frameId,
+    mode: p.mode,
+    backendNodeId: p.backendNodeId,
+    accept: null,
+    capture: false,
   }),
 };
 
@@ -84,6 +115,42 @@ function serve(routes) {
 
 const origin = (server) => `http://127.0.0.1:${server.address().port}`;
 
+/** A site on a certificate no authority signed: what a captive portal or a bad proxy gives. */
+function serveUntrusted() {
+  const folder = mkdtempSync(join(tmpdir(), 'korvina-untrusted-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-keyout',
+        join(folder, 'key.pem'),
+        '-out',
+        join(folder, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = createTlsServer(
+      { key: readFileSync(join(folder, 'key.pem')), cert: readFileSync(join(folder, 'cert.pem')) },
+      (request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end('<h1>Portal</h1>');
+      },
+    );
+    return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 async function deadOrigin() {
   const server = await serve(() => ({ status: 200 }));
   const url = origin(server);
@@ -98,24 +165,39 @@ function scenarios() {
     by: 'page',
     run: (page) => page.frameLocator('#frame').locator(selector).click(),
   });
-  const back = { by: 'app', kind: 'goBack', run: (page) => page.goBack().catch(() => undefined) };
-  const load = (path) => ({
+  // The app's back step, as the view takes it: to the nearest earlier entry whose address
+  // differs from the current one (an entry a frame's navigation added shows nothing new).
+  const back = {
+    by: 'app',
+    kind: 'goBack',
+    run: async (page, site, dead, cdp) => {
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      const current = entries[currentIndex].url;
+      for (let index = currentIndex - 1; index > 0; index--) {
+        if (entries[index].url === current) continue;
+        await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[index].id });
+        return;
+      }
+    },
+  };
+  const load = (path, fresh = false) => ({
     by: 'app',
     kind: 'load',
+    fresh,
     run: (page, site) => page.goto(site + path).catch(() => undefined),
   });
   const go = (url) => ({
     by: 'page',
     run: (page) => page.evaluate((u) => (location.href = u), url),
   });
+  const script = (run) => ({ by: 'page', run: (page) => page.evaluate(run) });
+  const untrusted = (page, site, dead, cdp, other) => other.untrusted;
   return {
     firstLoad: [load('/start.html')],
     redirectChain: [load('/start.html'), click('#redirect')],
-    reload: [
-      load('/start.html'),
-      { by: 'page', run: (page) => page.evaluate(() => location.reload()) },
-    ],
+    reload: [load('/start.html'), script(() => location.reload())],
     link: [load('/start.html'), click('#next')],
+    linkBack: [load('/start.html'), click('#next'), back],
     singlePageApp: [
       load('/spa.html'),
       click('#orders'),
@@ -124,6 +206,7 @@ function scenarios() {
       back,
       back,
     ],
+    hashPushState: [load('/spa.html'), click('#hash-push'), click('#orders')],
     loadError: [load('/start.html'), click('#unreachable'), back],
     firstLoadError: [
       {
@@ -134,6 +217,8 @@ function scenarios() {
     ],
     httpErrors: [load('/start.html'), click('#missing'), back, click('#failing')],
     frames: [load('/frames.html'), inFrame('#post'), click('#post'), inFrame('#inner')],
+    // A frame's own navigation adds an entry with the top page's address.
+    frameHistory: [load('/start.html'), click('#frames'), inFrame('#inner'), back],
     singlePageAppMessage: [load('/spa.html'), click('#orders'), click('#post')],
     subResources: [load('/subresources.html')],
     // One link a page: headless Chromium hands a scheme to the system once per document.
@@ -142,43 +227,136 @@ function scenarios() {
     externalSms: [load('/external.html'), click('#sms')],
     externalWhatsApp: [load('/external.html'), click('#whatsapp')],
     scriptedTel: [load('/external.html'), go('tel:+919876543210')],
+    frameTel: [load('/frames.html'), inFrame('#tel')],
+    redirectToTel: [load('/start.html'), click('#redirect-tel')],
+    redirectToIntent: [load('/start.html'), click('#redirect-intent')],
+    forms: [
+      load('/forms.html'),
+      click('#get'),
+      load('/forms.html'),
+      click('#post'),
+      load('/forms.html'),
+      click('#post-307'),
+    ],
+    newWindows: [load('/windows.html'), click('#blank'), load('/windows.html'), click('#open')],
+    newWindowWhatsApp: [load('/windows.html'), click('#blank-whatsapp')],
+    openWhatsApp: [load('/windows.html'), click('#open-whatsapp')],
+    rendererGone: [
+      load('/start.html'),
+      click('#next'),
+      // The system ends the renderer (the model plays it: crashing one takes headless Chromium
+      // down with it), and the app opens a new web view.
+      { by: 'platform', kind: 'rendererGone', run: () => undefined },
+      load('/next.html', true),
+    ],
+    untrustedLink: [
+      load('/start.html'),
+      {
+        by: 'page',
+        run: (page, site, dead, cdp, other) =>
+          page.evaluate((u) => (location.href = u), untrusted(page, site, dead, cdp, other)),
+      },
+    ],
+    untrustedRedirect: [load('/start.html'), click('#redirect-untrusted')],
+    fileInputs: [
+      load('/files.html'),
+      click('#image'),
+      click('#document'),
+      click('#camera'),
+      click('#several'),
+    ],
   };
 }
 
-async function record(browser, site, dead, steps) {
-  const context = await browser.newContext();
-  // Links to outside hosts never leave this machine.
-  await context.route(/^https:\/\/wa\.me\//, (route) => route.abort('aborted'));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  const events = [];
+async function attach(page, events) {
+  const cdp = await page.context().newCDPSession(page);
   for (const [method, keep] of Object.entries(KEPT)) {
-    cdp.on(method, (params) => events.push({ method, params: keep(params) }));
+    cdp.on(method, (params) => {
+      const kept = keep(params);
+      events.push({ method, params: kept });
+      if (method === 'Page.fileChooserOpened') {
+        void cdp
+          .send('DOM.describeNode', { backendNodeId: params.backendNodeId })
+          .then(({ node }) => {
+            const attributes = new Map();
+            for (let i = 0; i + 1 < node.attributes.length; i += 2) {
+              attributes.set(node.attributes[i], node.attributes[i + 1]);
+            }
+            kept.accept = attributes.get('accept') ?? null;
+            kept.capture = attributes.has('capture');
+          })
+          .catch(() => undefined);
+      }
+    });
   }
   await cdp.send('Page.enable');
   await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
   await cdp.send('Network.enable');
   await cdp.send('Runtime.enable');
+  await cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   // The bridge object in every frame, as the listener path gives it.
   await cdp.send('Runtime.addBinding', { name: '__korvinaPost' });
   await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
     source: 'window.ReactNativeWebView = { postMessage: (d) => window.__korvinaPost(String(d)) };',
   });
   const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  events.push({
+    method: 'view',
+    params: { mainFrameId: frameTree.frame.id, targetId: targetInfo.targetId },
+  });
+  return { cdp, mainFrameId: frameTree.frame.id };
+}
+
+/** A browser page as one web view: its own history; a new window's address loads in it. */
+async function openView(browser, events) {
+  const context = await browser.newContext();
+  // Links to outside hosts never leave this machine.
+  await context.route(/^https:\/\/wa\.me\//, (route) => route.abort('aborted'));
+  const page = await context.newPage();
+  const view = { context, page, opened: null, ...(await attach(page, events)) };
+  // With multiple windows off (the app's setting), a new window's address loads in the top
+  // frame: the popup goes, and the page itself loads the address.
+  context.on('page', (popup) => void popup.close().catch(() => undefined));
+  view.cdp.on('Page.windowOpen', (p) => (view.opened = p.url));
+  return view;
+}
+
+async function record(browser, site, dead, other, steps) {
+  const events = [];
+  let view = await openView(browser, events);
+  const { mainFrameId } = view;
   for (const step of steps) {
+    if (step.fresh) {
+      // A new web view, with a history of its own.
+      await view.context.close();
+      view = await openView(browser, events);
+    }
+    const { page, cdp } = view;
     events.push({ method: 'step', params: { by: step.by, kind: step.kind ?? 'page' } });
-    await step.run(page, site, dead);
+    view.opened = null;
+    await step.run(page, site, dead, cdp, other);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (step.kind === 'rendererGone') continue;
+    const opened = view.opened;
+    if (opened !== null && /^https?:/.test(opened)) await page.goto(opened).catch(() => undefined);
     await page.waitForLoadState('load').catch(() => undefined);
     await page.waitForTimeout(250);
     // The first entry is the context's about:blank, which the device's history does not have.
     const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
     events.push({
       method: 'history',
-      params: { canGoBack: currentIndex > 1, length: entries.length - 1 },
+      params: {
+        canGoBack: currentIndex > 1,
+        canGoForward: currentIndex < entries.length - 1,
+        currentIndex: currentIndex - 1,
+        entries: entries.slice(1).map((entry) => entry.url),
+      },
     });
   }
-  await context.close();
-  return { site, mainFrameId: frameTree.frame.id, events };
+  await view.context.close();
+  return { site, mainFrameId, events };
 }
 
 module.exports = async function recordChromiumTraces() {
@@ -188,8 +366,19 @@ module.exports = async function recordChromiumTraces() {
       ? { status: 200, body: readFileSync(join(PAGES, path.slice(1)), 'utf8') }
       : { status: 404, body: 'not here' },
   );
+  const untrusted = await serveUntrusted();
+  const untrustedOrigin = `https://127.0.0.1:${untrusted.address().port}`;
   const site = await serve((path) => {
     if (path === '/redirect/1') return { status: 302, redirect: '/redirect/2' };
+    if (path === '/redirect/tel') return { status: 302, redirect: 'tel:+919876543210' };
+    if (path === '/redirect/intent') {
+      return {
+        status: 302,
+        redirect: 'intent://pay?pa=shop@upi#Intent;scheme=upi;package=in.example.pay;end',
+      };
+    }
+    if (path === '/redirect/untrusted') return { status: 302, redirect: `${untrustedOrigin}/` };
+    if (path === '/redirect/307') return { status: 307, redirect: '/landing.html' };
     if (path === '/redirect/2') return { status: 301, redirect: '/landing.html' };
     if (path === '/missing.html') return { status: 404, body: '<h1>Not found</h1>' };
     if (path === '/failing.html') return { status: 500, body: '<h1>Server error</h1>' };
@@ -207,12 +396,19 @@ module.exports = async function recordChromiumTraces() {
   const traces = {};
   try {
     for (const [name, steps] of Object.entries(scenarios())) {
-      traces[name] = await record(browser, origin(site), dead, steps);
+      traces[name] = await record(
+        browser,
+        origin(site),
+        dead,
+        { untrusted: `${untrustedOrigin}/portal.html` },
+        steps,
+      );
     }
   } finally {
     await browser.close();
     site.close();
     other.close();
+    untrusted.close();
   }
   mkdirSync(join(TRACE_FILE, '..'), { recursive: true });
   writeFileSync(`${TRACE_FILE}.${process.pid}`, JSON.stringify(traces));

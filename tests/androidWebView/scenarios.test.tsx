@@ -15,7 +15,13 @@ import type { FilePickerService } from '../../src/services/FilePickerService';
 import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';
 import { AndroidWebViewModel, model } from './androidWebView';
-import { toAndroidSteps, type MappingOptions, type RecordedTrace } from './chromiumToAndroid';
+import {
+  androidErrorCode,
+  sslPrimaryError,
+  toAndroidSteps,
+  type MappingOptions,
+  type RecordedTrace,
+} from './chromiumToAndroid';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -51,6 +57,13 @@ const START_PATHS: Record<string, string> = {
   externalSms: '/external.html',
   externalWhatsApp: '/external.html',
   scriptedTel: '/external.html',
+  hashPushState: '/spa.html',
+  frameTel: '/frames.html',
+  forms: '/forms.html',
+  newWindows: '/windows.html',
+  newWindowWhatsApp: '/windows.html',
+  openWhatsApp: '/windows.html',
+  fileInputs: '/files.html',
 };
 
 const ORDERS: [string, MappingOptions][] = [
@@ -109,6 +122,14 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
           (m) => m.startsWith('Page started loading: ') || m.startsWith('Page finished loading: '),
         ),
     errors: () => logger.messages('error'),
+    /** Plays the rest of the recording: the app's loads, the page's steps. */
+    playAll: async () => {
+      for (let next = android.nextStep(); next !== undefined; next = android.nextStep()) {
+        if (next.by === 'app' && next.kind === 'load') await android.start();
+        else if (next.by === 'page') await android.pageStep();
+        else throw new Error(`Play ${next.kind} in the test itself`);
+      }
+    },
     pressBack: async () => {
       await act(async () => void mockBackHandlers[mockBackHandlers.length - 1]?.());
       await android.idle();
@@ -136,7 +157,7 @@ describe.each(ORDERS)('Android web view, %s', (_order, options) => {
     // Each injectJavaScript returned at once; the page ran the script on a later turn.
     expect(view.android.injected.length).toBeGreaterThan(0);
     for (const { turn, ranOn } of view.android.injected) {
-      expect(ranOn ?? Infinity).toBeGreaterThan(turn);
+      expect(ranOn).toBeGreaterThan(turn);
     }
   });
 
@@ -328,19 +349,252 @@ describe('links for outside applications', () => {
     },
   );
 
-  it('with the JavaScript thread busy past 250 ms the web view loads the tel: URL itself', async () => {
+  it.each([
+    ['returns late', 1, 400, 251],
+    ['returns on time, so a second wait follows', 0, 600, 500],
+  ])(
+    'with the JavaScript thread busy past the wait (Object.wait %s) the web view loads the tel: URL itself',
+    async (_wait, overshoot, busy, waited) => {
+      const view = open('scriptedTel');
+      await view.android.start();
+      view.android.waitOvershoot = overshoot;
+      view.android.jsBusy = busy;
+      await view.android.pageStep();
+      expect(view.android.answers).toEqual([{ url: 'tel:+919876543210', loaded: true, waited }]);
+      await view.android.releaseJs();
+      // The late answer finds no lock; the policy still starts the dialer. The platform's error
+      // page for the scheme stays, without a dialog and without the overlay.
+      expect(view.android.answers[0]?.answer).toBe(false);
+      expect(view.launcher.openURL).toHaveBeenCalledWith('tel:+919876543210');
+      expect(view.errors()).toEqual([
+        'WebView error: Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME',
+      ]);
+      expect(screen.queryByText('Error')).toBeNull();
+      expect(view.overlayUp()).toBe(false);
+    },
+  );
+
+  it('an answer 400 ms late still comes in time when Object.wait(250) returns on time', async () => {
     const view = open('scriptedTel');
     await view.android.start();
     view.android.jsBusy = 400;
     await view.android.pageStep();
-    expect(view.android.answers).toEqual([{ url: 'tel:+919876543210', loaded: true, waited: 250 }]);
-    await view.android.releaseJs();
-    // The late answer finds no lock; the policy still starts the dialer. The platform's error
-    // page for the scheme stays, without a dialog and without the overlay.
-    expect(view.android.answers[0]?.answer).toBe(false);
+    expect(view.android.answers).toEqual([
+      { url: 'tel:+919876543210', loaded: false, waited: 400, answer: false },
+    ]);
+    expect(view.errors()).toEqual([]);
+  });
+});
+
+describe("the platform's rules below the library", () => {
+  it.each([
+    // GET only: the POST form and its 307 are not offered; the GET form is.
+    ['forms', ['/next.html?']],
+    // The page's own location.reload() is offered.
+    ['reload', ['/start.html']],
+    // No frame navigation to http(s): a frame's load and its links go unasked.
+    ['frames', []],
+    // A redirect hop to another scheme is offered, as a redirect.
+    ['redirectToTel', ['/redirect/tel', 'tel:+919876543210']],
+    // With multiple windows off, target="_blank" and window.open load in the top frame, asked.
+    ['newWindows', ['/next.html', '/next.html']],
+    ['openWhatsApp', ['https://wa.me/919876543210?text=Hello']],
+  ])('%s: the navigation policy is asked for %j', async (name, asked) => {
+    const view = open(name);
+    await view.playAll();
+    expect(view.android.answers.map((a) => a.url.replace(view.site(''), ''))).toEqual(asked);
+  });
+
+  it('a redirect to tel: opens the dialer; the refused hop leaves no load record', async () => {
+    const view = open('redirectToTel');
+    await view.playAll();
+    expect(view.android.answers.map((a) => a.loaded)).toEqual([true, false]);
     expect(view.launcher.openURL).toHaveBeenCalledWith('tel:+919876543210');
-    expect(view.errors()).toEqual(['WebView error: Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME']);
-    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.loads()).toEqual([
+      started(view.site('/start.html')),
+      finished(view.site('/start.html')),
+    ]);
     expect(view.overlayUp()).toBe(false);
+  });
+
+  it('a new window of the site loads in the web view like a link, with the overlay', async () => {
+    const view = open('newWindows');
+    await view.android.start();
+    const before = view.android.timeline.length;
+    await view.android.pageStep();
+    expect(view.android.timeline.slice(before).some((m) => m.overlay)).toBe(true);
+    expect(view.overlayUp()).toBe(false);
+    expect(view.loads().slice(2)).toEqual([
+      started(view.site('/next.html')),
+      finished(view.site('/next.html')),
+    ]);
+  });
+
+  it('a frame navigating to tel: is asked about, and its refusal brings no finish', async () => {
+    const view = open('frameTel');
+    await view.playAll();
+    expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([
+      ['tel:+910000000000', false],
+    ]);
+    expect(view.loads()).toHaveLength(2);
+  });
+
+  it('pushState to "#..." is a fragment step (a finish, the scripts again); to a path it is not', async () => {
+    const view = open('hashPushState');
+    await view.playAll();
+    expect(view.loads().slice(2)).toEqual([finished(view.site('/spa.html#pushed'))]);
+    expect(view.overlayUp()).toBe(false);
+  });
+
+  it('onPageStarted comes at commit, just before the history update', () => {
+    const trace = traces.link as RecordedTrace;
+    const [, link] = toAndroidSteps(trace, { finishBeforeProgress: false });
+    const kinds = (link?.callbacks ?? []).map((c) => c.kind);
+    const startedAt = kinds.indexOf('onPageStarted');
+    expect(kinds.indexOf('shouldOverrideUrlLoading')).toBeLessThan(startedAt);
+    expect(kinds[startedAt + 1]).toBe('doUpdateVisitedHistory');
+    expect(kinds.filter((k) => k === 'onPageStarted')).toHaveLength(1);
+  });
+
+  it.each([
+    ['net::ERR_INTERNET_DISCONNECTED', -2],
+    ['net::ERR_ADDRESS_UNREACHABLE', -2],
+    ['net::ERR_NAME_NOT_RESOLVED', -2],
+    ['net::ERR_PROXY_CONNECTION_FAILED', -5],
+    ['net::ERR_CONNECTION_RESET', -6],
+    ['net::ERR_CONNECTION_CLOSED', -6],
+    ['net::ERR_CONNECTION_REFUSED', -6],
+    ['net::ERR_CONNECTION_TIMED_OUT', -8],
+    ['net::ERR_TOO_MANY_REDIRECTS', -9],
+    ['net::ERR_UNKNOWN_URL_SCHEME', -10],
+    ['net::ERR_SSL_PROTOCOL_ERROR', -11],
+    ['net::ERR_CERT_DATE_INVALID', 0],
+    ['net::ERR_EMPTY_RESPONSE', -1],
+  ])('%s is WebViewClient error %i', (netError, code) => {
+    expect(androidErrorCode(netError)).toBe(code);
+  });
+
+  it.each([
+    ['net::ERR_CERT_AUTHORITY_INVALID', 3],
+    ['net::ERR_CERT_COMMON_NAME_INVALID', 2],
+    ['net::ERR_CERT_DATE_INVALID', 4],
+    ['net::ERR_CERT_REVOKED', 5],
+  ])('%s is SSL error %i', (netError, primary) => {
+    expect(sslPrimaryError(netError)).toBe(primary);
+  });
+
+  it("the events carry the view's state at each callback: history, title, reason phrase, address", async () => {
+    const view = open('httpErrors');
+    await view.android.start();
+    await view.android.pageStep();
+    const named = (name: string) => view.android.events.filter((e) => e.name === name);
+    expect(
+      named('onHttpError').map((e) => [e.nativeEvent.statusCode, e.nativeEvent.description]),
+    ).toEqual([[404, 'Not Found']]);
+    // Asked before the link commits, the view has no history yet; after it, it has.
+    const [first, ...rest] = named('onLoadingStart');
+    expect(first?.nativeEvent.canGoBack).toBe(false);
+    expect(rest.map((e) => e.nativeEvent.canGoBack)).toEqual([true]);
+    expect(named('onLoadingFinish').every((e) => e.nativeEvent.title !== '')).toBe(true);
+    // The progress of the link's load reports the address on the screen, not a constant.
+    const progressUrls = named('onLoadingProgress').map((e) => e.nativeEvent.url);
+    expect(progressUrls).toContain(view.site('/missing.html'));
+    await view.pressBack();
+    expect(named('onLoadingFinish').at(-1)?.nativeEvent.canGoForward).toBe(true);
+  });
+
+  it.each([
+    [false, ['chooser', 'chooser', 'camera', 'chooser']],
+    [true, ['chooser', 'chooser', null, 'chooser']],
+  ])(
+    'file inputs open the library chooser (CAMERA declared, not granted: %s)',
+    async (cameraPermissionNeeded, opened) => {
+      const view = open('fileInputs');
+      view.android.cameraPermissionNeeded = cameraPermissionNeeded;
+      await view.playAll();
+      expect(
+        view.android.fileChoosers.map((c) => [c.acceptTypes, c.allowMultiple, c.captureEnabled]),
+      ).toEqual([
+        [['image/*'], false, false],
+        [['.pdf', 'application/pdf'], false, false],
+        [['image/*'], false, true],
+        [[''], true, false],
+      ]);
+      expect(view.android.fileChoosers.map((c) => c.opened)).toEqual(opened);
+      // Only a chooser that opened can answer the page; the one that opened nothing never does.
+      opened.filter((o) => o !== null).forEach(() => view.android.answerFileChooser(null));
+      expect(() => view.android.answerFileChooser(null)).toThrow('No file chooser is waiting');
+      expect(view.android.fileChoosers.map((c) => c.answer)).toEqual(
+        opened.map((o) => (o === null ? undefined : null)),
+      );
+    },
+  );
+});
+
+describe('a phone that recovers', () => {
+  it('a renderer the system ends: a record, the overlay, and a new web view at the same page', async () => {
+    const view = open('rendererGone');
+    await view.android.start();
+    await view.android.pageStep();
+    expect(view.overlayUp()).toBe(false);
+    await view.android.renderProcessGone();
+    expect(view.overlayUp()).toBe(true);
+    expect(view.errors()).toEqual([
+      `Web view renderer was ended by the system; loading ${view.site('/next.html')} in a new web view`,
+    ]);
+    // The model refuses a load into the dead view, or into a new one at another address.
+    await view.android.start();
+    expect(view.android.views).toHaveLength(2);
+    expect(view.overlayUp()).toBe(false);
+    expect(view.loads().slice(-2)).toEqual([
+      started(view.site('/next.html')),
+      finished(view.site('/next.html')),
+    ]);
+    // The new view has no history: the back key asks to leave.
+    await view.pressBack();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a link', 'untrustedLink'],
+    ['a redirect', 'untrustedRedirect'],
+  ])(
+    'an untrusted certificate reached by %s shows the error dialog with the platform code',
+    async (_how, name) => {
+      const view = open(name);
+      await view.playAll();
+      const message = 'Error Code: 3 - SSL error: The certificate authority is not trusted';
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(view.errors()).toEqual([`WebView error: ${message}`]);
+      expect(view.overlayUp()).toBe(false);
+    },
+  );
+
+  it("after a frame's own navigation the back key goes to the page before, in one press", async () => {
+    const view = open('frameHistory');
+    await view.android.start();
+    await view.android.pageStep();
+    await view.android.pageStep();
+    await view.pressBack();
+    expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(1);
+    expect(view.loads().slice(-2)).toEqual([
+      started(view.site('/start.html')),
+      finished(view.site('/start.html')),
+    ]);
+    expect(view.overlayUp()).toBe(false);
+  });
+
+  it('the back key asks the view itself: events still on their way do not make it offer to exit', async () => {
+    const view = open('linkBack');
+    await view.android.start();
+    view.android.holdViewEvents = true;
+    await view.android.pageStep();
+    await view.pressBack();
+    await view.android.releaseViewEvents();
+    expect(screen.queryByText('Exit Application')).toBeNull();
+    expect(view.loads().slice(-2)).toEqual([
+      started(view.site('/start.html')),
+      finished(view.site('/start.html')),
+    ]);
   });
 });
