@@ -208,6 +208,7 @@ export class _EnhancedWebViewState {
     const cause = didCrash ? 'crashed' : 'was ended by the system';
     this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
     this._imageDeliveries.onMainDocument(url);
+    this._downloads?.onMainDocument();
     this._isLoading = true;
     this._ui.requestRebuild();
   }
