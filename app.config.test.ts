@@ -43,8 +43,23 @@ describe('resolveSettings', () => {
           storageBucket: 'korvinaap-12345.firebasestorage.app',
         },
         androidPackage: 'com.example.korvina',
+        features: { downloads: true, notificationLinks: true, appLinks: true },
       },
     });
+  });
+
+  it.each([
+    ['KORVINA_DOWNLOADS', 'downloads'],
+    ['KORVINA_NOTIFICATION_LINKS', 'notificationLinks'],
+    ['KORVINA_APP_LINKS', 'appLinks'],
+  ] as const)('turns %s off alone, and refuses anything but on or off', (env, key) => {
+    const { features } = resolveSettings({ ...GOOD, [env]: 'off' }).settings;
+    expect(Object.entries(features).filter(([, on]) => !on)).toEqual([[key, false]]);
+    for (const value of ['no', 'OFF', '0']) {
+      expect(failure({ ...GOOD, [env]: value })).toContain(
+        `${env} is "${value}"; expected on or off`,
+      );
+    }
   });
 
   it.each([
@@ -221,6 +236,33 @@ describe('the Expo config', () => {
     expect(expo.name).toBe('Korvina');
     expect(expo.android?.package).toBe('com.example.korvina');
     expect(expo.extra).toEqual({ korvina: resolveSettings(GOOD).settings, target: 'device' });
+  });
+
+  it.each([
+    [{}, true],
+    [{ KORVINA_APP_LINKS: 'off' }, false],
+  ])('declares verified links to the operator host only while on (%o)', (extra, on) => {
+    const filters = build({ ...GOOD, ...extra }).android?.intentFilters;
+    expect(filters).toEqual(
+      on
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: 'app.example.com' }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ]
+        : [],
+    );
+  });
+
+  it.each([
+    [{}, true],
+    [{ KORVINA_NOTIFICATION_LINKS: 'off' }, false],
+  ])("turns OneSignal's own launch URLs off only while the app opens them (%o)", (extra, on) => {
+    const plugins = build({ ...GOOD, ...extra }).plugins ?? [];
+    expect(plugins.includes('./plugins/withoutOneSignalLaunchUrls')).toBe(on);
   });
 
   it('stops a device build with bad settings', () => {

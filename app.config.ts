@@ -22,6 +22,17 @@ export interface KorvinaSettings {
     storageBucket: string;
   };
   androidPackage: string;
+  /** The features an operator may turn off; each is on unless its setting says off. */
+  features: FeatureSwitches;
+}
+
+export interface FeatureSwitches {
+  /** Files that the pages download, page-made ones included, end up on the phone. */
+  downloads: boolean;
+  /** A tap on a notification with a launch URL of the operator's site opens it in the app. */
+  notificationLinks: boolean;
+  /** Links to the operator's host opened in other apps open in the app (Android App Links). */
+  appLinks: boolean;
 }
 
 /** The operator's start page, on the operator's origin. */
@@ -48,6 +59,16 @@ const isLoopbackPreview = (value: string): boolean => {
 };
 
 const isHostName = (value: string): boolean => HOST_NAME.test(value);
+
+function switchRule(env: string): SettingRule {
+  return {
+    env,
+    form: 'on or off',
+    defaultValue: 'on',
+    placeholder: 'on',
+    check: (v) => v === 'on' || v === 'off',
+  };
+}
 
 export const SETTING_RULES = {
   operatorHost: {
@@ -122,6 +143,9 @@ export const SETTING_RULES = {
         all.KORVINA_FIREBASE_PROJECT_ID === '' ||
         v === `${all.KORVINA_FIREBASE_PROJECT_ID}.firebasestorage.app`),
   },
+  downloads: switchRule('KORVINA_DOWNLOADS'),
+  notificationLinks: switchRule('KORVINA_NOTIFICATION_LINKS'),
+  appLinks: switchRule('KORVINA_APP_LINKS'),
   androidPackage: {
     env: 'KORVINA_ANDROID_PACKAGE',
     form: 'an Android application id such as com.example.korvina',
@@ -233,6 +257,11 @@ export function resolveSettings(env: Record<string, string | undefined>): {
         storageBucket: get('firebaseStorageBucket'),
       },
       androidPackage: get('androidPackage'),
+      features: {
+        downloads: get('downloads') === 'on',
+        notificationLinks: get('notificationLinks') === 'on',
+        appLinks: get('appLinks') === 'on',
+      },
     },
   };
 }
@@ -240,6 +269,19 @@ export function resolveSettings(env: Record<string, string | undefined>): {
 /** The settings the preview and the tests run on. */
 export function placeholderSettings(): KorvinaSettings {
   return resolveSettings({ KORVINA_BUILD: 'test' }).settings;
+}
+
+/**
+ * Verified links to every page of the operator's host open the app instead of the browser,
+ * once the site serves the assetlinks.json that the operator's guide gives.
+ */
+function appLinksFilter(operatorOrigin: string) {
+  return {
+    action: 'VIEW',
+    autoVerify: true,
+    data: [{ scheme: 'https', host: new URL(operatorOrigin).hostname }],
+    category: ['BROWSABLE', 'DEFAULT'],
+  };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -257,6 +299,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: settings.androidPackage,
       softwareKeyboardLayoutMode: 'resize',
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+      intentFilters: settings.features.appLinks ? [appLinksFilter(settings.operatorOrigin)] : [],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
@@ -268,6 +311,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withTrustedOrigin', { origin: settings.operatorOrigin }],
       './plugins/withoutBackup',
       './plugins/withReleaseSigning',
+      ...(settings.features.notificationLinks ? ['./plugins/withoutOneSignalLaunchUrls'] : []),
     ],
     extra: { korvina: settings, target },
   };

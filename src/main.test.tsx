@@ -66,6 +66,7 @@ function fakeStartup(overrides: Partial<StartupDeps> = {}) {
     push,
     oneSignalAppId: '00000000-0000-4000-8000-000000000000',
     registerRoot: (root) => journal.push(root === MyApp ? 'registerRoot MyApp' : 'registerRoot ?'),
+    listenForAppLinks: () => journal.push('listenForAppLinks'),
     ...overrides,
   };
   return { deps, journal, finishFirebase: (e?: Error) => finishFirebase(e), listeners, component };
@@ -90,6 +91,7 @@ describe('main', () => {
       'requestPermission false',
       'onClick',
       'onForegroundWillDisplay',
+      'listenForAppLinks',
       'registerRoot MyApp',
     ]);
   });
@@ -214,6 +216,23 @@ describe('notification handlers', () => {
   ])('click, %s', (_case, notification, expected) => {
     expect(click(notification)).toEqual(expected);
   });
+
+  it.each<[string, PushNotification, unknown]>([
+    [
+      'with a launch URL',
+      { title: 'T', body: 'B', launchURL: 'https://x.example/a' },
+      'https://x.example/a',
+    ],
+    ['without one', { title: 'T', body: 'B' }, undefined],
+  ])(
+    'click %s: the same lines, then the launch URL goes to be opened',
+    (_case, notification, url) => {
+      const opened: unknown[] = [];
+      _handleNotificationClick({ notification }, (launchUrl) => opened.push(launchUrl));
+      expect(lines(log)).toEqual(['Notification clicked: T', 'Body: B']);
+      expect(opened).toEqual([url]);
+    },
+  );
 
   it.each<[string, () => PushNotification, string]>([
     ['with a title', () => ({ title: 'Sale', body: 'x' }), 'Notification will display: Sale'],

@@ -3,6 +3,12 @@ import type { ComponentType } from 'react';
 
 import { MyApp } from './startup/MyApp';
 import { config } from './config';
+import { openedLinks } from './deepLinks/appOpenedLinks';
+import { openNotificationLink } from './deepLinks/notificationLinks';
+import { listenForVerifiedLinks } from './deepLinks/verifiedLinks';
+import { incomingLinks } from './platform/incomingLinks';
+import { urlLauncher } from './platform/launcher';
+import { LoggerService } from './services/LoggerService';
 import { initializeFirebase } from './platform/firebase';
 import type { FirebaseOptions } from './platform/firebasePort';
 import { platformComponents } from './platform/nativeComponents';
@@ -17,6 +23,8 @@ export interface StartupDeps {
   push: PushClient;
   oneSignalAppId: string;
   registerRoot(root: ComponentType): void;
+  /** Starts taking the operator's links that other apps open; off when the build turns it off. */
+  listenForAppLinks(): void;
 }
 
 function defaultDeps(): StartupDeps {
@@ -27,6 +35,11 @@ function defaultDeps(): StartupDeps {
     push: pushClient,
     oneSignalAppId: config.oneSignalAppId,
     registerRoot: registerRootComponent,
+    listenForAppLinks: () => {
+      if (config.features.appLinks) {
+        listenForVerifiedLinks(incomingLinks, openedLinks, LoggerService.instance);
+      }
+    },
   };
 }
 
@@ -73,6 +86,7 @@ export async function main(overrides: Partial<StartupDeps> = {}): Promise<void> 
   startPushStep('initialization', () => push.initialize(deps.oneSignalAppId));
   startPushStep('permission request', () => push.requestPermission(false));
   startPushStep('listener registration', () => _setupNotificationListeners(push));
+  deps.listenForAppLinks();
   deps.registerRoot(MyApp);
 }
 
@@ -106,7 +120,21 @@ export function _handleForegroundNotification(event: PushWillDisplayEvent): void
   }
 }
 
-export function _handleNotificationClick(event: PushClickEvent): void {
+export type NotificationLinkOpener = (launchUrl: unknown) => void;
+
+const openLaunchUrl: NotificationLinkOpener = (launchUrl) => {
+  if (!config.features.notificationLinks) return;
+  void openNotificationLink(launchUrl, {
+    links: openedLinks,
+    launcher: urlLauncher,
+    logger: LoggerService.instance,
+  });
+};
+
+export function _handleNotificationClick(
+  event: PushClickEvent,
+  openLink: NotificationLinkOpener = openLaunchUrl,
+): void {
   try {
     const notification = event.notification;
     if (notification === null || notification === undefined) {
@@ -117,12 +145,13 @@ export function _handleNotificationClick(event: PushClickEvent): void {
     console.log(`Body: ${show(notification.body)}`);
     if (data !== null && data !== undefined) {
       console.log(`Additional data: ${show(data)}`);
-      // Printed only: a url in a notification is never opened.
+      // Printed only: the notification's own launch URL is the one that may be opened.
       if (has(data, 'url')) console.log(`URL: ${show((data as Record<string, unknown>).url)}`);
       if (has(data, 'screen')) {
         console.log(`Screen: ${show((data as Record<string, unknown>).screen)}`);
       }
     }
+    openLink(notification.launchURL);
   } catch (error) {
     console.log(`Error handling notification click: ${String(error)}`);
   }

@@ -18,6 +18,7 @@
         <li><a id="to-upload" href="/app/upload.html">Upload a photo or a document</a></li>
         <li><a id="to-links" href="/app/links.html">Contact us (WhatsApp, phone, mail, SMS)</a></li>
         <li><a id="to-page-2" href="/app/page-2.html">Page 2</a></li>
+        <li><a id="to-downloads" href="/app/downloads.html">Files made by the page</a></li>
         <li><a id="to-spa" href="/app/spa.html">Orders app (single-page)</a></li>
         <li><a id="to-bridge" href="/app/bridge.html">Bridge check</a></li>
         <li><a id="to-unreachable" href="http://127.0.0.1:2/app/unreachable.php">A page that fails to load</a></li>

@@ -1,3 +1,4 @@
+import { onDeviceFrameMessage } from './deviceFrame.web';
 import { deviceOnly } from './deviceOnly';
 import type { PushClient } from './pushPort';
 
@@ -10,6 +11,14 @@ export const pushClient = {
     note();
     return false;
   },
-  onClick: note,
+  // The device frame's "Send a notification" stands in for a tap on one.
+  onClick: (listener) => {
+    note();
+    onDeviceFrameMessage('notification', (message) => {
+      if (message.korvinaPreview !== 'notification') return;
+      const { title, body, launchURL } = message;
+      listener({ notification: { title, body, launchURL: launchURL === '' ? null : launchURL } });
+    });
+  },
   onForegroundWillDisplay: note,
 } satisfies PushClient;

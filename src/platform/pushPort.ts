@@ -3,6 +3,8 @@ export interface PushNotification {
   title?: string | null;
   body?: string | null;
   additionalData?: object | null;
+  /** The notification's launch URL, as OneSignal's Android SDK names it. */
+  launchURL?: string | null;
 }
 
 export interface PushClickEvent {

@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  FileDownload,
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
@@ -166,6 +168,13 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }
+      onFileDownload={({ nativeEvent }: FileDownloadEvent) => {
+        const { downloadUrl, method } = nativeEvent as FileDownload & { method?: unknown };
+        callbacks.current.onDownload?.({
+          url: downloadUrl,
+          method: typeof method === 'string' ? method : 'GET',
+        });
+      }}
     />
   );
 };

@@ -57,6 +57,11 @@ export interface PlatformWebViewProps {
    * top page's URL for a message from any frame (which the bridge refuses).
    */
   onMessage(data: string, sender: string): void;
+  /**
+   * A download the platform's download manager does not take (Android, as patched): a blob: or
+   * data: URL, or the answer to a request that was not a GET, with that request's method.
+   */
+  onDownload?(download: { url: string; method: string }): void;
 }
 
 export type PlatformWebView = ComponentType<PlatformWebViewProps>;

@@ -101,6 +101,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
         onAdapterError={(message, error) => state._logger.error(message, error)}
         onNavigationRequest={(address) => state.onNavigationRequest(address)}
         onMessage={(data, sender) => state.onMessage(data, sender)}
+        onDownload={(download) => state.onDownload(download)}
       />
       {state._isLoading && showLoadingOverlay ? <LoadingOverlay /> : null}
       {overlays.map((overlay) => {

@@ -9,6 +9,10 @@ import type {
   NavigationRequestDetails,
   WebViewHandle,
 } from '../platform/webViewPort';
+import { PageDownloads, type NativeDownload } from '../downloads/PageDownloads';
+import { DOWNLOAD_CHANNEL, downloadCaptureScript } from '../downloads/downloadScript';
+import type { DownloadStore } from '../platform/downloadStorePort';
+import type { ShowToast } from '../platform/toastPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import { whatsAppUrls, type WhatsAppService } from '../services/WhatsAppService';
@@ -41,6 +45,8 @@ export interface EnhancedWebViewDependencies {
   /** Starts other applications' activities for links. */
   appLinks: AppLinkLauncher;
   exitApp: ExitApp;
+  /** Where downloads that the pages make go; without it the app takes none. */
+  downloads?: { store: DownloadStore; toast: ShowToast };
 }
 
 /** The web view's controller: history and script evaluation, plus the named bridge handlers. */
@@ -91,6 +97,7 @@ export class _EnhancedWebViewState {
   private readonly _pageScripts: readonly string[];
   private readonly _imageDeliveries: ImageDeliveries;
   private readonly _outsideLinks: OutsideLinks;
+  private readonly _downloads: PageDownloads | null;
   /** The document token of the last image request: where the next picked image goes. */
   private _imageRequester: string | null = null;
   readonly beforeContentScript: string;
@@ -115,10 +122,20 @@ export class _EnhancedWebViewState {
     this._outsideLinks = new OutsideLinks(_deps.appLinks, _deps.logger, (url) =>
       this._controller.evaluateJavascript(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
     );
+    this._downloads =
+      _deps.downloads === undefined
+        ? null
+        : new PageDownloads({
+            operatorOrigin,
+            ..._deps.downloads,
+            logger: _deps.logger,
+            evaluate: (script) => this._controller.evaluateJavascript(script),
+          });
     this._pageScripts = [
       bridge,
       imageInputCapture,
       linkCaptureScript({ ..._deps.settings }, operatorOrigin),
+      ...(this._downloads === null ? [] : [downloadCaptureScript(operatorOrigin)]),
     ];
   }
 
@@ -174,7 +191,10 @@ export class _EnhancedWebViewState {
       logger: this._logger,
       onConsoleMessage: (message) => this.onConsoleMessage(message),
       onDeliveryAck: (ack) => this._imageDeliveries.onAck(ack),
-      onNewDocument: (token) => this._imageDeliveries.onNewDocument(token),
+      onNewDocument: (token) => {
+        this._imageDeliveries.onNewDocument(token);
+        this._downloads?.onMainDocument();
+      },
     });
     this._controller = new WebViewController(handle, bridge);
     this._setupJavaScriptHandlers();
@@ -184,6 +204,7 @@ export class _EnhancedWebViewState {
 
   onLoadStart(url: string | null): void {
     this._imageDeliveries.onLoadStart(url);
+    this._downloads?.onLoadStart(url);
     this._onPageStarted(url ?? 'null');
   }
 
@@ -195,11 +216,17 @@ export class _EnhancedWebViewState {
     this._onWebResourceError(`Error Code: ${error.code} - ${error.description}`);
   }
 
+  onDownload(download: NativeDownload): void {
+    this._logger.info(`Download handed over by the web view: ${download.method} ${download.url}`);
+    this._downloads?.onNativeDownload(download);
+  }
+
   /** The page's renderer is gone: the document with it, and a new web view loads `url`. */
   onRendererGone(url: string, didCrash: boolean): void {
     const cause = didCrash ? 'crashed' : 'was ended by the system';
     this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
     this._imageDeliveries.endAll("the web view's renderer is gone");
+    this._downloads?.onMainDocument();
     this._isLoading = true;
     this._ui.requestRebuild();
   }
@@ -266,6 +293,12 @@ export class _EnhancedWebViewState {
       void this._handleExternalUrlMessage(args[0] as string);
       return null;
     });
+    const downloads = this._downloads;
+    if (downloads !== null) {
+      controller.addJavaScriptHandler(DOWNLOAD_CHANNEL, (args, caller) =>
+        downloads.handle(args[0] as string, caller.document),
+      );
+    }
   }
 
   /**

@@ -3,9 +3,13 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config, startUrl } from '../config';
+import { openedLinks } from '../deepLinks/appOpenedLinks';
+import { useOpenedLink } from '../deepLinks/useOpenedLink';
 import { exitApp } from '../platform/appExit';
+import { downloadStore } from '../platform/downloadStore';
 import { keyboardBehavior } from '../platform/keyboard';
 import { appLinkLauncher } from '../platform/appLinks';
+import { showToast } from '../platform/toast';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
 import { WhatsAppService } from '../services/WhatsAppService';
@@ -21,6 +25,7 @@ const dependencies: EnhancedWebViewDependencies = {
   createWhatsAppService: (logger) => new WhatsAppService(logger),
   appLinks: appLinkLauncher,
   exitApp,
+  downloads: config.features.downloads ? { store: downloadStore, toast: showToast } : undefined,
 };
 
 /**
@@ -30,6 +35,7 @@ const dependencies: EnhancedWebViewDependencies = {
  */
 export function WebViewPage() {
   const { colors } = useTheme();
+  const page = useOpenedLink(openedLinks, startUrl);
   return (
     <SafeAreaView
       testID="web-view-page"
@@ -37,7 +43,12 @@ export function WebViewPage() {
       edges={['left', 'top', 'right']}
     >
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
-        <EnhancedWebView url={startUrl} showLoadingOverlay dependencies={dependencies} />
+        <EnhancedWebView
+          key={page.key}
+          url={page.url}
+          showLoadingOverlay
+          dependencies={dependencies}
+        />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

@@ -90,6 +90,22 @@ describe('the installed react-native-webview', () => {
     );
   });
 
+  it('hands JavaScript the downloads that the download manager would fetch wrongly or not at all', () => {
+    const source = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const listener = source.slice(source.indexOf('webView.setDownloadListener('));
+    const handOver = listener.indexOf('if (!android.webkit.URLUtil.isNetworkUrl(url) || method != "GET")');
+    expect(handOver).toBeGreaterThan(-1);
+    expect(listener.indexOf('TopFileDownloadEvent(tag, event)')).toBeGreaterThan(handOver);
+    expect(listener.indexOf('DownloadManager.Request(')).toBeGreaterThan(
+      listener.indexOf('return@DownloadListener', handOver),
+    );
+    const client = javaMethodAt(
+      javaSource('RNCWebViewClient.java'),
+      'public WebResourceResponse shouldInterceptRequest(',
+    );
+    expect(client).toContain('noteRequestMethod(request.getUrl().toString(), request.getMethod())');
+  });
+
   it("takes an SSL error of the main frame's latest request as the page's own", () => {
     const client = javaSource('RNCWebViewClient.java');
     const asked = javaMethodAt(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest');

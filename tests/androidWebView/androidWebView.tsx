@@ -98,6 +98,11 @@ export class AndroidWebViewModel {
   /** The native views the app mounted, in order; a new one replaces the last. */
   readonly views: Props[] = [];
 
+  /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
+  readonly downloadManager: string[] = [];
+  /** The patched RNCWebView's memory of the method of the latest request for each URL. */
+  private readonly _requestMethods = new Map<string, string>();
+
   private readonly _locks = new ShouldOverrideUrlLoadingLock();
   private _steps: AndroidStep[] = [];
   private _progress = 0;
@@ -438,6 +443,29 @@ export class AndroidWebViewModel {
     this._locks.removeLock(lockIdentifier);
     record.loaded = !shouldOverride;
     return record.loaded;
+  }
+
+  /** shouldInterceptRequest, as patched: notes the request's method, intercepts nothing. */
+  interceptRequest(url: string, method: string): void {
+    this._requestMethods.set(url, method);
+  }
+
+  /**
+   * DownloadListener.onDownloadStart, as the patched RNCWebViewManagerImpl handles it: what the
+   * download manager cannot fetch (not URLUtil.isNetworkUrl, or a request that was not a GET)
+   * goes to JavaScript as topFileDownload; the rest to the download manager, as before.
+   */
+  async downloadStart(url: string): Promise<void> {
+    await act(async () => {
+      this._turn++;
+      const method = this._requestMethods.get(url) ?? 'GET';
+      if (!/^https?:\/\//i.test(url) || method !== 'GET') {
+        this._dispatch('onFileDownload', { downloadUrl: url, method });
+      } else {
+        this.downloadManager.push(url);
+      }
+      this._runJs();
+    });
   }
 
   /** When the wait loop gives up: after the first wait that ends past 250 ms. */

@@ -17,7 +17,10 @@ import { FilePickerService } from '../../src/services/FilePickerService';
 import { WhatsAppService } from '../../src/services/WhatsAppService';
 import { memoryFiles } from '../../src/testing/memoryFiles';
 import { recordingLogger, type RecordingLogger } from '../../src/testing/recordingLogger';
-import { _EnhancedWebViewState } from '../../src/webShell/EnhancedWebViewState';
+import {
+  _EnhancedWebViewState,
+  type EnhancedWebViewDependencies,
+} from '../../src/webShell/EnhancedWebViewState';
 
 // The platform adapters behind the services' default ports are Android code; these tests hand
 // the services their ports instead.
@@ -113,7 +116,11 @@ export interface Harness {
 
 const isPiece = (script: string): boolean => /__receiveImage\([^)]*, -?\d+, \d+, '/.test(script);
 
-export async function openOperatorPage(browser: Browser, origin: string): Promise<Harness> {
+export async function openOperatorPage(
+  browser: Browser,
+  origin: string,
+  downloads?: EnhancedWebViewDependencies['downloads'],
+): Promise<Harness> {
   const context: BrowserContext = await browser.newContext();
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -151,6 +158,7 @@ export async function openOperatorPage(browser: Browser, origin: string): Promis
         },
       },
       exitApp: async () => undefined,
+      downloads,
     },
   );
 

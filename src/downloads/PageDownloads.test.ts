@@ -1,0 +1,163 @@
+import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
+import { recordingLogger } from '../testing/recordingLogger';
+import { DOWNLOAD_MAX_BYTES, PageDownloads, messages } from './PageDownloads';
+import { safeFileName } from './fileNames';
+
+const ORIGIN = 'https://app.korvina.example';
+const DOC = 'a'.repeat(32);
+const ID = '0123456789abcdef';
+
+/** Files as the store holds them: written bytes, and whether each was finished or discarded. */
+function memoryStore() {
+  const files: { name: string; text: string; state: 'open' | 'finished' | 'discarded' }[] = [];
+  const offered: string[] = [];
+  const store: DownloadStore = {
+    create: async (name) => {
+      const file = { name, text: '', state: 'open' as 'open' | 'finished' | 'discarded' };
+      files.push(file);
+      const sink: DownloadSink = {
+        append: async (base64) => void (file.text += atob(base64)),
+        finish: async () => {
+          file.state = 'finished';
+          return `file:///cache/${name}`;
+        },
+        discard: async () => {
+          file.state = 'discarded';
+          file.text = '';
+        },
+      };
+      return sink;
+    },
+    offer: async (address) => void offered.push(address),
+  };
+  return { store, files, offered };
+}
+
+function setUp() {
+  const logger = recordingLogger();
+  const toasts: string[] = [];
+  const evaluated: string[] = [];
+  const memory = memoryStore();
+  const downloads = new PageDownloads({
+    operatorOrigin: ORIGIN,
+    store: memory.store,
+    toast: (message) => void toasts.push(message),
+    logger,
+    evaluate: async (script) => void evaluated.push(script),
+  });
+  const step = (message: Record<string, unknown>, document: string | null = DOC) =>
+    downloads.handle(JSON.stringify({ id: ID, ...message }), document);
+  return { downloads, step, logger, toasts, evaluated, ...memory };
+}
+
+describe('a file from the page', () => {
+  it('arrives whole, under its own name, and is offered once finished', async () => {
+    const { step, files, offered, toasts } = setUp();
+    await step({ op: 'start', name: 'invoice 7.pdf', type: 'application/pdf', size: 5 });
+    await step({ op: 'piece', index: 0, data: btoa('%PD') });
+    await step({ op: 'piece', index: 1, data: btoa('F-') });
+    await step({ op: 'end' });
+    expect(files).toEqual([{ name: 'invoice 7.pdf', text: '%PDF-', state: 'finished' }]);
+    expect(offered).toEqual(['file:///cache/invoice 7.pdf']);
+    expect(toasts).toEqual([messages.started('invoice 7.pdf'), messages.finished('invoice 7.pdf')]);
+  });
+
+  it.each<[string, Record<string, unknown>[]]>([
+    ['a piece out of order', [{ op: 'piece', index: 1, data: btoa('abc') }]],
+    ['more bytes than announced', [{ op: 'piece', index: 0, data: btoa('abcdefg') }]],
+    ['a piece that is not Base64', [{ op: 'piece', index: 0, data: 'ab$=' }]],
+    ['an end before every byte', [{ op: 'piece', index: 0, data: btoa('abc') }, { op: 'end' }]],
+  ])('is removed, never offered, after %s', async (_case, steps) => {
+    const { step, files, offered, toasts, logger } = setUp();
+    await step({ op: 'start', name: 'a.csv', type: 'text/csv', size: 6 });
+    let refused = false;
+    for (const message of steps) await step(message).catch(() => (refused = true));
+    expect(refused).toBe(true);
+    expect(files).toEqual([{ name: 'a.csv', text: '', state: 'discarded' }]);
+    expect(offered).toEqual([]);
+    expect(toasts.at(-1)).toBe(messages.failed('a.csv'));
+    expect(logger.levels()).toContain('error');
+    // The page's own report of the same failure adds nothing.
+    await step({ op: 'fail', reason: 'refused' });
+    expect(toasts.filter((t) => t === messages.failed('a.csv'))).toHaveLength(1);
+  });
+
+  it('over the limit is refused at its start with a record, and nothing is written', async () => {
+    const { step, files, toasts, logger } = setUp();
+    await expect(
+      step({ op: 'start', name: 'big.zip', type: 'application/zip', size: DOWNLOAD_MAX_BYTES + 1 }),
+    ).rejects.toThrow('too large');
+    expect(files).toEqual([]);
+    expect(toasts).toEqual([messages.tooLarge('big.zip')]);
+    expect(logger.messages('warning')[0]).toContain(`over the limit of ${DOWNLOAD_MAX_BYTES}`);
+  });
+
+  it('goes with its document: a new main document removes what was written', async () => {
+    const { step, downloads, files, offered } = setUp();
+    await step({ op: 'start', name: 'r.txt', type: 'text/plain', size: 6 });
+    await step({ op: 'piece', index: 0, data: btoa('abc') });
+    downloads.onMainDocument();
+    await expect(step({ op: 'piece', index: 1, data: btoa('def') })).rejects.toThrow();
+    await expect(step({ op: 'end' })).rejects.toThrow();
+    expect(files).toEqual([{ name: 'r.txt', text: '', state: 'discarded' }]);
+    expect(offered).toEqual([]);
+  });
+
+  it("belongs to the document that started it: another document's pieces are refused", async () => {
+    const { step, files } = setUp();
+    await step({ op: 'start', name: 'r.txt', type: 'text/plain', size: 3 });
+    await expect(
+      step({ op: 'piece', index: 0, data: btoa('abc') }, 'b'.repeat(32)),
+    ).rejects.toThrow();
+    await expect(step({ op: 'end' }, null)).rejects.toThrow();
+    expect(files[0]?.text).toBe('');
+  });
+
+  it('that the page could not read is reported to the person once, with a record', async () => {
+    const { step, toasts, logger, files } = setUp();
+    await step({ op: 'fail', name: '', type: 'text/csv', reason: 'TypeError: Failed to fetch' });
+    await step({ op: 'fail', name: '', type: 'text/csv', reason: 'again' });
+    expect(toasts).toEqual([messages.failed('download.csv')]);
+    expect(logger.levels()).toEqual(['warning']);
+    expect(files).toEqual([]);
+  });
+});
+
+describe('what the web view hands over', () => {
+  it.each<[string, string, string, 'page' | 'manager' | 'refused']>([
+    ['a POST answer from the site', 'POST', `${ORIGIN}/export`, 'page'],
+    ['a POST answer from another site', 'POST', 'https://pay.example/receipt', 'refused'],
+    ['a blob of the site', 'GET', `blob:${ORIGIN}/1f0c`, 'page'],
+    ['a blob of another origin', 'GET', 'blob:https://frame.example/1f0c', 'refused'],
+    ['a data: URL', 'GET', 'data:text/csv;base64,YSxi', 'page'],
+    [
+      'an http(s) GET (the download manager has it)',
+      'GET',
+      'https://frame.example/a.pdf',
+      'manager',
+    ],
+    ['a file: URL', 'GET', 'file:///sdcard/x', 'refused'],
+  ])('%s', (_case, method, url, outcome) => {
+    const { downloads, evaluated, toasts, logger } = setUp();
+    downloads.onNativeDownload({ url, method });
+    expect(evaluated).toHaveLength(outcome === 'page' ? 1 : 0);
+    if (outcome === 'page') expect(evaluated[0]).toContain(JSON.stringify(url));
+    expect(toasts).toEqual(outcome === 'refused' ? [messages.refused] : []);
+    expect(logger.levels()).toEqual(outcome === 'refused' ? ['warning'] : []);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['report.pdf', 'application/pdf', 'report.pdf'],
+    ['../../etc/passwd', 'text/plain', '_.._etc_passwd'],
+    ['..', 'text/csv', 'download.csv'],
+    ['.hidden', '', 'hidden'],
+    ['a\u0000b:c?.txt', '', 'a_b_c_.txt'],
+    ['', 'text/csv; charset=utf-8', 'download.csv'],
+    ['', 'application/x-unknown', 'download.bin'],
+    [`${'x'.repeat(150)}.xlsx`, '', `${'x'.repeat(95)}.xlsx`],
+  ])('%j of type %j is saved as %j', (given, type, saved) => {
+    expect(safeFileName(given, type)).toBe(saved);
+  });
+});

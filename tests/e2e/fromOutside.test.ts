@@ -1,0 +1,110 @@
+// The device frame's notification and link from another app, and a file the operator's page
+// makes, which the browser saves and the frame lists.
+import type { Browser, Frame, FrameLocator } from 'playwright-core';
+
+import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+
+const WAIT_MS = 15_000;
+jest.setTimeout(90_000);
+
+let browser: Browser;
+let preview: Preview;
+const opened: DevicePage[] = [];
+
+beforeAll(async () => {
+  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
+}, 300_000);
+
+afterEach(async () => {
+  for (const device of opened.splice(0)) await device.context.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+const webOf = (app: Frame): FrameLocator => app.frameLocator('[data-testid="korvina-webview"]');
+
+async function shows(app: Frame, title: string): Promise<void> {
+  await webOf(app)
+    .locator('#page-title', { hasText: new RegExp(`^${title}$`) })
+    .waitFor({ timeout: WAIT_MS });
+  await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+async function open(): Promise<DevicePage> {
+  const device = await openDevice(browser, preview);
+  opened.push(device);
+  return device;
+}
+
+async function from(device: DevicePage, control: string, url: string): Promise<void> {
+  await device.page.getByTestId('korvina-outside-url').fill(url);
+  await device.page.getByTestId(control).click();
+}
+
+describe.each([
+  ['a notification', 'korvina-send-notification'],
+  ['a link from another app', 'korvina-open-link'],
+])('%s', (_what, control) => {
+  it('of the site opens its page in the running app, in place of the one shown', async () => {
+    const device = await open();
+    await shows(device.app, 'Welcome');
+    await from(device, control, '/app/page-2.html');
+    await shows(device.app, 'Page 2');
+  });
+
+  it('that comes during the splash opens its page instead of the start page', async () => {
+    const device = await open();
+    const pages: string[] = [];
+    device.page.on('request', (request) => {
+      if (request.resourceType() === 'document') pages.push(new URL(request.url()).pathname);
+    });
+    await from(device, control, '/app/page-3.html');
+    await shows(device.app, 'Page 3');
+    expect(pages).toEqual(['/app/page-3.html']);
+  });
+});
+
+it("a notification of another site goes to the browser, and the app's page stays", async () => {
+  const device = await open();
+  await shows(device.app, 'Welcome');
+  await from(device, 'korvina-send-notification', 'https://elsewhere.example/sale');
+  const handoffs = device.page.getByTestId('korvina-handoffs');
+  await handoffs.getByText('https://elsewhere.example/sale').waitFor({ timeout: WAIT_MS });
+  expect(await webOf(device.app).locator('#page-title').textContent()).toBe('Welcome');
+});
+
+it('a link of another site from another app opens nothing', async () => {
+  const device = await open();
+  await shows(device.app, 'Welcome');
+  await from(device, 'korvina-open-link', 'https://elsewhere.example/sale');
+  await device.page.waitForTimeout(500);
+  expect(await webOf(device.app).locator('#page-title').textContent()).toBe('Welcome');
+  expect(await device.page.getByTestId('korvina-handoffs').locator('li').count()).toBe(0);
+});
+
+it.each([
+  ['#ticket', 'ticket.txt', 'Ticket 42: row 7, seat 12\n'],
+  ['#export', 'export.csv', 'name;amount\r\nZoë;12,50\r\n'],
+])('a file the page makes (%s) is saved by the browser and listed', async (link, name, text) => {
+  const device = await open();
+  await shows(device.app, 'Welcome');
+  await webOf(device.app).locator('#to-downloads').click();
+  await shows(device.app, 'Downloads');
+  const [download] = await Promise.all([
+    device.page.waitForEvent('download', { timeout: WAIT_MS }),
+    webOf(device.app).locator(link).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(name);
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString('utf8')).toBe(text);
+  await device.page.getByTestId('korvina-handoffs').getByText(name).waitFor({ timeout: WAIT_MS });
+  // The browser saves it once: through the app, not from the page's own link as well.
+  expect(await device.page.getByTestId('korvina-handoffs').locator('li').allTextContents()).toEqual(
+    [`Saved by the browser: ${name}`],
+  );
+});
