@@ -21,7 +21,7 @@ import { fileURLToPath } from 'node:url';
 
 import ts from 'typescript';
 
-import { hermesEngine } from './hermesEngine.mjs';
+import { hermesEngine, moduleRegistry } from './hermesEngine.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -225,12 +225,7 @@ function benchHermes() {
   const engine = hermesEngine();
   console.log(`\n${engine.label}`);
   const sources = modules(ts.ScriptTarget.ES5);
-  const registry = Object.entries(sources)
-    .map(
-      ([name, source]) =>
-        `__modules[${JSON.stringify(name)}] = function (module, exports, require) {\n${source}\n};`,
-    )
-    .join('\n');
+  const registry = moduleRegistry(Object.entries(sources));
   const shared = [perCharacter, randomBytes, installTextDecoder, subjectsOf, pathsOf, rounds].join(
     '\n',
   );
@@ -239,20 +234,9 @@ function benchHermes() {
     // The Hermes command line has no module loader: the modules go into a small CommonJS
     // registry, as Metro's bundle defines them, and Expo's globals come before the app's code.
     const script = `
-var __DEV__ = false;
+${registry}
 var ALPHABET = ${JSON.stringify(ALPHABET)};
 var TABLE = ALPHABET.split('');
-var __modules = {};
-var __cache = {};
-function __load(name) {
-  if (!__cache[name]) {
-    var module = { exports: {} };
-    __cache[name] = module;
-    __modules[name](module, module.exports, __load);
-  }
-  return __cache[name].exports;
-}
-${registry}
 ${shared}
 var decodeCalls = installTextDecoder(__load, globalThis);
 var encoder = __load('encoder');

@@ -89,7 +89,7 @@ export function hermesEngine() {
 export function appModules(projectRoot, entries, stubbed, { es5 = false } = {}) {
   const babel = require('@babel/core');
   const defined = new Map();
-  const idOf = (file) => JSON.stringify(file.slice(projectRoot.length + 1));
+  const idOf = (file) => file.slice(projectRoot.length + 1);
   const add = (file) => {
     if (defined.has(file)) return;
     defined.set(file, '');
@@ -111,15 +111,23 @@ export function appModules(projectRoot, entries, stubbed, { es5 = false } = {}) 
         ? typeScriptFile(file, request)
         : require.resolve(request, { paths: [dirname(file)] });
       add(target);
-      return `require(${idOf(target)})`;
+      return `require(${JSON.stringify(idOf(target))})`;
     });
     defined.set(file, es5 ? lowered(body) : body);
   };
   for (const entry of entries) add(join(projectRoot, entry));
-  const registry = [...defined]
+  return moduleRegistry([...defined].map(([file, body]) => [idOf(file), body]));
+}
+
+/**
+ * A script that defines the given modules ([id, CommonJS body] pairs) in a small registry, as
+ * Metro's bundle does, and `__load(id)` to run one: the Hermes command line has no loader.
+ */
+export function moduleRegistry(modules) {
+  const registry = modules
     .map(
-      ([file, body]) =>
-        `__modules[${idOf(file)}] = function (module, exports, require) {\n${body}\n};`,
+      ([id, body]) =>
+        `__modules[${JSON.stringify(id)}] = function (module, exports, require) {\n${body}\n};`,
     )
     .join('\n');
   return `var __DEV__ = false;
