@@ -429,11 +429,12 @@ export class AndroidWebViewModel {
     const [lockIdentifier, lock] = this._locks.getNewLock();
     const record: NavigationAnswer = { url, loaded: true, waited: 0 };
     this.answers.push(record);
-    // Patched (createShouldStartLoadEvent): the request's frame and gesture go with the URL.
+    // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag.
     const event = {
       ...this._createWebViewEvent(url),
       isForMainFrame: request.isForMainFrame,
       hasGesture: request.hasGesture,
+      isRedirect: request.isRedirect,
       lockIdentifier,
     };
     this._jsQueue.push(() =>

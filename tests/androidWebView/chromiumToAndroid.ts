@@ -27,7 +27,7 @@ export type AndroidCallback = (
       url: string;
       isRedirect: boolean;
       isForMainFrame: boolean;
-      /** WebResourceRequest.hasGesture(): the navigation's user gesture, on every hop. */
+      /** WebResourceRequest.hasGesture(): the navigation's user gesture; none on a redirect hop. */
       hasGesture: boolean;
     }
   | { kind: 'onPageStarted'; url: string }
@@ -340,7 +340,8 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
             url,
             isRedirect: true,
             isForMainFrame: isMain,
-            hasGesture: p.hasUserGesture === true,
+            // "Redirects are always not counted as from user gesture" (README.md).
+            hasGesture: false,
           });
         }
         break;
