@@ -479,9 +479,16 @@ describe('bridge handlers', () => {
     await settle();
     expect(handle.injectJavaScript).toHaveBeenCalledTimes(3);
     await expect(handle.injectJavaScript.mock.results[0]?.value).rejects.toThrow(/korvina/);
-    // Both capture scripts are listening all the same: image inputs on the window (and the
-    // frames' loads on the document), links on the document.
-    expect(listeners).toEqual(['window click', 'document load', 'document click']);
+    // The bridge part hooks the page's uncaught errors before it fails; both capture scripts are
+    // listening all the same: image inputs on the window (and the frames' loads on the
+    // document), links on the document.
+    expect(listeners).toEqual([
+      'window error',
+      'window unhandledrejection',
+      'window click',
+      'document load',
+      'document click',
+    ]);
   });
 
   it.each([

@@ -6,6 +6,8 @@ import { palette } from '../ui/palette';
 import { WebViewPage } from './WebViewPage';
 
 jest.mock('./EnhancedWebView', () => ({ EnhancedWebView: () => null }));
+// The intent launcher's native module is absent under jest; the page only hands it on.
+jest.mock('../platform/appLinks', () => ({ appLinkLauncher: { start: async () => false } }));
 
 describe('WebViewPage', () => {
   it("fills the band above the page with the theme's page background, not the window's green", () => {

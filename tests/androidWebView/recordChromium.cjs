@@ -195,10 +195,6 @@ function scenarios() {
     fresh,
     run: (page, site) => page.goto(site + path).catch(() => undefined),
   });
-  const go = (url) => ({
-    by: 'page',
-    run: (page) => page.evaluate((u) => (location.href = u), url),
-  });
   const script = (run) => ({ by: 'page', run: (page) => page.evaluate(run) });
   // A page's own script, run with no user gesture (Playwright's evaluate gives it one).
   const unprompted = (source) => ({
