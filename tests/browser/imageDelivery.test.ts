@@ -241,17 +241,9 @@ describe('image delivery', () => {
       document.body.append(frame);
     })`);
     const frame = h.page.frames().find((f) => f.url().endsWith('/other.html'))!;
-    await frame.evaluate(`(function () {
-      var input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      document.body.append(input);
-      input.addEventListener('click', function (event) {
-        event.preventDefault();
-        parent.korvina.callHandler('FilePickerChannel', 'pickImage');
-      });
-      input.click();
-    })()`);
+    // The frame's own image inputs are the top page's capture script's; here the frame asks by
+    // itself, with no input of the top page tapped since the last request.
+    await frame.evaluate(`parent.korvina.callHandler('FilePickerChannel', 'pickImage')`);
     await h.flush();
     expect(h.sheets).toBe(1);
     // What the person would pick in a sheet, had one opened.
