@@ -5,7 +5,12 @@ import { PlatformWebView } from './webView';
 import type { PlatformWebViewProps, WebViewHandle } from './webViewPort';
 
 type NativeProps = Record<string, unknown> & {
-  onShouldStartLoadWithRequest(request: { url: string }): boolean;
+  onShouldStartLoadWithRequest(request: {
+    url: string;
+    isForMainFrame?: boolean;
+    hasGesture?: boolean;
+    isRedirect?: boolean;
+  }): boolean;
   renderError(): unknown;
 };
 
@@ -53,7 +58,10 @@ function renderWebView() {
     onRendererGone: record('rendererGone'),
     onConsoleMessage: record('console'),
     onAdapterError: record('adapterError'),
-    onNavigationRequest: (url) => (url.startsWith('tel:') ? 'cancel' : 'allow'),
+    onNavigationRequest: (url, details) => {
+      (calls.navigation ??= []).push([url, details]);
+      return url.startsWith('tel:') ? 'cancel' : 'allow';
+    },
     onMessage: record('message'),
   };
   const view = render(<PlatformWebView {...props} />);
@@ -131,6 +139,34 @@ describe('Android web view adapter', () => {
     expect(calls.loadStop).toBeUndefined();
     event('onLoad', 'https://app.korvina.example/next', false);
     expect(calls.loadStop).toEqual([['https://app.korvina.example/next']]);
+  });
+
+  it('gives a redirect hop the gesture its chain began with, up to the next commit', () => {
+    const { native, calls } = renderWebView();
+    const ask = (url: string, isForMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) =>
+      native().onShouldStartLoadWithRequest({ url, isForMainFrame, hasGesture, isRedirect });
+    // A tapped link, then its hops: the platform reports no gesture for a hop.
+    ask('https://app.korvina.example/pay', true, true, false);
+    ask('https://pay.example/go', true, false, true);
+    ask('tel:123', true, false, true);
+    // A document commits; a chain the app began has no offered start.
+    act(() =>
+      (native().onLoadStart as (e: unknown) => void)({
+        nativeEvent: { url: 'https://app.korvina.example/next', loading: true },
+      }),
+    );
+    ask('tel:456', true, false, true);
+    // A frame's hop keeps the platform's answer, whatever the top page's last tap was.
+    ask('https://app.korvina.example/again', true, true, false);
+    ask('tel:789', false, false, true);
+    expect(calls.navigation?.map(([url, details]) => [url, details])).toEqual([
+      ['https://app.korvina.example/pay', { mainFrame: true, gesture: true }],
+      ['https://pay.example/go', { mainFrame: true, gesture: true }],
+      ['tel:123', { mainFrame: true, gesture: true }],
+      ['tel:456', { mainFrame: true, gesture: false }],
+      ['https://app.korvina.example/again', { mainFrame: true, gesture: true }],
+      ['tel:789', { mainFrame: false, gesture: false }],
+    ]);
   });
 
   it("puts a new view at the main document's last address when the renderer is gone", () => {

@@ -77,6 +77,31 @@ class MainDocumentLoads {
   }
 }
 
+/**
+ * The gesture of a navigation as the app's rule takes it: that of the request a redirect chain
+ * began with. Android reports none for a redirect hop ("Redirects are always not counted as from
+ * user gesture", Chromium's navigation throttle), so a main-frame hop takes the gesture of the
+ * main frame's last request until a document commits. A chain the app began (its own load, a
+ * back step) is not offered at its start, so its hops have none; a frame's chain starts unseen
+ * (http(s) in a frame is not offered), so its hops keep the platform's answer.
+ */
+class RedirectChains {
+  private _mainFrameGesture = false;
+
+  gesture(request: ShouldStartLoadRequest): boolean | undefined {
+    if (request.isRedirect !== true) {
+      if (request.isForMainFrame === true) this._mainFrameGesture = request.hasGesture === true;
+      return request.hasGesture;
+    }
+    return request.isForMainFrame === true ? this._mainFrameGesture : request.hasGesture;
+  }
+
+  /** A document or a history entry committed: no chain goes on past it. */
+  committed(): void {
+    this._mainFrameGesture = false;
+  }
+}
+
 export const PlatformWebView: PlatformWebViewType = (props) => {
   const ref = useRef<WebView>(null);
   // Events reach the latest callbacks without handing the native view new props.
@@ -90,6 +115,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   const mainDocument = useRef(props.url);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
+  const chains = useRef(new RedirectChains());
   // One creation report per web view, also when an effect runs twice (StrictMode).
   const created = useRef(false);
 
@@ -126,6 +152,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       renderError={renderNothing}
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
         const url = nativeEvent.url || null;
+        chains.current.committed();
         // Every history update is the main document's address, route changes included.
         if (url !== null) mainDocument.current = url;
         if (loads.current.loadingStart(url, nativeEvent.loading === true)) {
@@ -160,7 +187,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         const allowed =
           callbacks.current.onNavigationRequest(request.url, {
             mainFrame: request.isForMainFrame,
-            gesture: request.hasGesture,
+            gesture: chains.current.gesture(request),
           }) === 'allow';
         if (!allowed) loads.current.refused(request.url);
         return allowed;

@@ -99,7 +99,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
         onRendererGone={(gone) => state.onRendererGone(gone.url, gone.didCrash)}
         onConsoleMessage={(message) => state.onConsoleMessage(message)}
         onAdapterError={(message, error) => state._logger.error(message, error)}
-        onNavigationRequest={(address) => state.onNavigationRequest(address)}
+        onNavigationRequest={(address, details) => state.onNavigationRequest(address, details)}
         onMessage={(data, sender) => state.onMessage(data, sender)}
         onDownload={(download) => state.onDownload(download)}
       />

@@ -53,11 +53,12 @@ describe('the installed react-native-webview', () => {
     expect(cannotStart).toMatch(/\} else \{[^}]*callback\.onReceiveValue\(null\);/);
   });
 
-  it('hands the frame and gesture of the request to JavaScript with the URL', () => {
+  it('hands the frame, gesture and redirect flag of the request to JavaScript with the URL', () => {
     const client = javaSource('RNCWebViewClient.java');
     const event = javaMethodAt(client, 'private WritableMap createShouldStartLoadEvent(');
     expect(event).toContain('event.putBoolean("isForMainFrame", request.isForMainFrame());');
     expect(event).toContain('event.putBoolean("hasGesture", request.hasGesture());');
+    expect(event).toContain('event.putBoolean("isRedirect", request.isRedirect());');
     const withRequest = javaMethodAt(
       client,
       'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',

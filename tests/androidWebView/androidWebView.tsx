@@ -209,6 +209,17 @@ export class AndroidWebViewModel {
     await this._play(step);
   }
 
+  /**
+   * The main frame posts through window.ReactNativeWebView, as a recorded binding call plays:
+   * for what the app's own page scripts send, which the recording's pages do not run.
+   */
+  async postFromPage(data: string, sourceOrigin: string): Promise<void> {
+    await act(async () => {
+      this._call({ kind: 'postMessage', data, sourceOrigin, isMainFrame: true }, []);
+      this._runJs();
+    });
+  }
+
   /** Answers the oldest chooser still open, as the picker activity's result does. */
   answerFileChooser(files: string[] | null): void {
     const chooser = this.fileChoosers.find((c) => c.answer === undefined);
@@ -259,7 +270,7 @@ export class AndroidWebViewModel {
         if (callback.view !== undefined) this._view = callback.view;
         if (callback.kind === 'shouldOverrideUrlLoading') {
           if (callback.isForMainFrame) this._pendingMainFrameUrl = callback.url;
-          const loaded = this._shouldOverrideUrlLoading(callback.url);
+          const loaded = this._shouldOverrideUrlLoading(callback);
           if (!loaded) {
             // Refused: the navigation ends with ERR_ABORTED, and for the main frame the
             // platform posts onPageFinished for the refused address
@@ -416,11 +427,21 @@ export class AndroidWebViewModel {
    * Blocks the UI thread for the answer; returns whether the URL loads. The loop waits 250 ms at
    * a time and checks the elapsed time after each wait: the answer's notify() ends a wait early.
    */
-  private _shouldOverrideUrlLoading(url: string): boolean {
+  private _shouldOverrideUrlLoading(
+    request: Extract<AndroidCallback, { kind: 'shouldOverrideUrlLoading' }>,
+  ): boolean {
+    const { url } = request;
     const [lockIdentifier, lock] = this._locks.getNewLock();
     const record: NavigationAnswer = { url, loaded: true, waited: 0 };
     this.answers.push(record);
-    const event = { ...this._createWebViewEvent(url), lockIdentifier };
+    // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag.
+    const event = {
+      ...this._createWebViewEvent(url),
+      isForMainFrame: request.isForMainFrame,
+      hasGesture: request.hasGesture,
+      isRedirect: request.isRedirect,
+      lockIdentifier,
+    };
     this._jsQueue.push(() =>
       this._callable().onShouldStartLoadWithRequest({
         nativeEvent: event,

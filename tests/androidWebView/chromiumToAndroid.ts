@@ -22,7 +22,14 @@ export interface ViewState {
 
 /** The platform's calls into RNCWebViewClient, RNCWebChromeClient and RNCWebView. */
 export type AndroidCallback = (
-  | { kind: 'shouldOverrideUrlLoading'; url: string; isRedirect: boolean; isForMainFrame: boolean }
+  | {
+      kind: 'shouldOverrideUrlLoading';
+      url: string;
+      isRedirect: boolean;
+      isForMainFrame: boolean;
+      /** WebResourceRequest.hasGesture(): the navigation's user gesture; none on a redirect hop. */
+      hasGesture: boolean;
+    }
   | { kind: 'onPageStarted'; url: string }
   | { kind: 'doUpdateVisitedHistory'; url: string; isReload: boolean; sameDocument?: boolean }
   | { kind: 'onPageFinished'; url: string }
@@ -190,6 +197,28 @@ export interface MappingOptions {
 }
 
 /**
+ * The user gesture of the navigation a frame has just asked for: its document request's. A
+ * navigation that never became a request (none before
+ * the next step) had no gesture that the recording shows.
+ */
+function requestGesture(events: RecordedEvent[], from: number, frameId: unknown, url: string) {
+  for (let at = from + 1; at < events.length; at++) {
+    const { method, params } = events[at] as RecordedEvent;
+    if (method === 'step') break;
+    if (
+      method === 'Network.requestWillBeSent' &&
+      params.type === 'Document' &&
+      params.frameId === frameId &&
+      params.redirectedFrom === null &&
+      withoutFragment(params.url as string) === withoutFragment(url)
+    ) {
+      return params.hasUserGesture === true;
+    }
+  }
+  return false;
+}
+
+/**
  * Whether Chromium's WebView offers a renderer-initiated navigation request to
  * shouldOverrideUrlLoading (AwContentBrowserClient::ShouldOverrideUrlLoading): GET only, and in
  * a frame only to schemes other than http(s) and about:.
@@ -277,7 +306,13 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         const isForMainFrame = p.frameId === main;
         const post = lastReason === 'formSubmissionPost';
         if (offered(url, post ? 'POST' : 'GET', isForMainFrame)) {
-          emit({ kind: 'shouldOverrideUrlLoading', url, isRedirect: false, isForMainFrame });
+          emit({
+            kind: 'shouldOverrideUrlLoading',
+            url,
+            isRedirect: false,
+            isForMainFrame,
+            hasGesture: requestGesture(events, at, p.frameId, url),
+          });
         }
         break;
       }
@@ -289,6 +324,8 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
           url: p.url as string,
           isRedirect: false,
           isForMainFrame: true,
+          // The recording loads the address itself, so the opener's gesture is the window's.
+          hasGesture: p.userGesture === true,
         });
         break;
       case 'Network.requestWillBeSent': {
@@ -298,7 +335,14 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         documents.set(p.requestId as string, { main: isMain, url });
         // Each redirect hop is offered, to any scheme, unless it keeps a POST (307, 308).
         if (p.redirectedFrom !== null && offered(url, p.method as 'GET' | 'POST', isMain)) {
-          emit({ kind: 'shouldOverrideUrlLoading', url, isRedirect: true, isForMainFrame: isMain });
+          emit({
+            kind: 'shouldOverrideUrlLoading',
+            url,
+            isRedirect: true,
+            isForMainFrame: isMain,
+            // "Redirects are always not counted as from user gesture" (README.md).
+            hasGesture: false,
+          });
         }
         break;
       }

@@ -35,7 +35,7 @@ const KEPT = {
     reason: p.reason,
     disposition: p.disposition,
   }),
-  'Page.windowOpen': (p) => ({ url: p.url }),
+  'Page.windowOpen': (p) => ({ url: p.url, userGesture: p.userGesture === true }),
   'Page.frameStartedLoading': (p) => ({ frameId: p.frameId }),
   'Page.frameStoppedLoading': (p) => ({ frameId: p.frameId }),
   'Page.frameNavigated': (p) => ({
@@ -55,9 +55,11 @@ const KEPT = {
     requestId: p.requestId,
     frameId: p.frameId ?? null,
     type: p.type ?? null,
-    url: p.request.url,
+    // DevTools gives the fragment apart; the platform's request has it (an intent: redirect's).
+    url: p.request.url + (p.request.urlFragment ?? ''),
     method: p.request.method,
     redirectedFrom: p.redirectResponse ? p.redirectResponse.url : null,
+    hasUserGesture: p.hasUserGesture === true,
   }),
   'Network.responseReceived': (p) => ({
     requestId: p.requestId,
@@ -102,6 +104,13 @@ function serve(routes) {
   const server = createServer((request, response) => {
     const path = new URL(request.url, 'http://127.0.0.1').pathname;
     const route = routes(path);
+    if (route.delay) {
+      setTimeout(() => {
+        response.writeHead(route.status, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(route.body ?? '');
+      }, route.delay);
+      return;
+    }
     if (route.redirect) {
       response.writeHead(route.status, { location: route.redirect });
       response.end();
@@ -186,11 +195,22 @@ function scenarios() {
     fresh,
     run: (page, site) => page.goto(site + path).catch(() => undefined),
   });
-  const go = (url) => ({
-    by: 'page',
-    run: (page) => page.evaluate((u) => (location.href = u), url),
-  });
   const script = (run) => ({ by: 'page', run: (page) => page.evaluate(run) });
+  // A page's own script, run with no user gesture (Playwright's evaluate gives it one).
+  const unprompted = (source) => ({
+    by: 'page',
+    run: (page, site, dead, cdp) => cdp.send('Runtime.evaluate', { expression: source }),
+  });
+  // The same, in the page's first frame.
+  const unpromptedInFrame = (source) => ({
+    by: 'page',
+    run: async (page, site, dead, cdp) => {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const frameId = frameTree.childFrames[0].frame.id;
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId });
+      await cdp.send('Runtime.evaluate', { expression: source, contextId: executionContextId });
+    },
+  });
   const untrusted = (page, site, dead, cdp, other) => other.untrusted;
   return {
     firstLoad: [load('/start.html')],
@@ -226,8 +246,30 @@ function scenarios() {
     externalMailto: [load('/external.html'), click('#mailto')],
     externalSms: [load('/external.html'), click('#sms')],
     externalWhatsApp: [load('/external.html'), click('#whatsapp')],
-    scriptedTel: [load('/external.html'), go('tel:+919876543210')],
+    scriptedTel: [load('/external.html'), unprompted("location.href = 'tel:+919876543210'")],
+    externalUpi: [load('/external.html'), click('#upi')],
+    externalMarket: [load('/external.html'), click('#market')],
+    externalGeo: [load('/external.html'), click('#geo')],
+    // No application takes the link: the app loads its fallback, as the last step does.
+    intentFallback: [
+      load('/external.html'),
+      click('#intent-fallback'),
+      {
+        by: 'page',
+        run: (page, site) => page.evaluate((u) => location.assign(u), `${site}/landing.html`),
+      },
+    ],
+    intentComponent: [load('/external.html'), click('#intent-component')],
     frameTel: [load('/frames.html'), inFrame('#tel')],
+    // The other site's frame sends itself to a number, by script, time after time.
+    foreignFrameTel: [
+      load('/frames.html'),
+      unpromptedInFrame("location.href = 'tel:+910000000000'"),
+      unpromptedInFrame("location.href = 'tel:+910000000000'"),
+      unpromptedInFrame("location.href = 'tel:+910000000000'"),
+    ],
+    // A route change while a frame still loads, then a link to a new document.
+    routeDuringFrameLoad: [load('/spa.html'), click('#orders-loading'), click('#next')],
     redirectToTel: [load('/start.html'), click('#redirect-tel')],
     redirectToIntent: [load('/start.html'), click('#redirect-intent')],
     forms: [
@@ -380,13 +422,15 @@ module.exports = async function recordChromiumTraces() {
     if (path === '/redirect/untrusted') return { status: 302, redirect: `${untrustedOrigin}/` };
     if (path === '/redirect/307') return { status: 307, redirect: '/landing.html' };
     if (path === '/redirect/2') return { status: 301, redirect: '/landing.html' };
+    if (path === '/slow-frame.html') return { status: 200, body: '<p>Late</p>', delay: 200 };
     if (path === '/missing.html') return { status: 404, body: '<h1>Not found</h1>' };
     if (path === '/failing.html') return { status: 500, body: '<h1>Server error</h1>' };
     if (path.startsWith('/spa/')) path = '/spa.html';
     try {
       const body = readFileSync(join(PAGES, path.slice(1)), 'utf8')
         .replaceAll('UNREACHABLE', dead)
-        .replaceAll('OTHER', origin(other));
+        .replaceAll('OTHER', origin(other))
+        .replaceAll('THIS_SITE', origin(site));
       return { status: 200, body };
     } catch {
       return { status: 404, body: 'not here', type: 'text/plain' };

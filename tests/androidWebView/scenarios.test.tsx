@@ -12,7 +12,7 @@ import {
   type EnhancedWebViewDependencies,
 } from '../../src/webShell/EnhancedWebViewState';
 import type { AppIntent } from '../../src/platform/appLinksPort';
-import type { FilePickerService } from '../../src/services/FilePickerService';
+import type { Base64Piece, FilePickerService } from '../../src/services/FilePickerService';
 import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';
 import { AndroidWebViewModel, model } from './androidWebView';
@@ -58,6 +58,13 @@ const START_PATHS: Record<string, string> = {
   externalSms: '/external.html',
   externalWhatsApp: '/external.html',
   scriptedTel: '/external.html',
+  externalUpi: '/external.html',
+  externalMarket: '/external.html',
+  externalGeo: '/external.html',
+  intentFallback: '/external.html',
+  intentComponent: '/external.html',
+  foreignFrameTel: '/frames.html',
+  routeDuringFrameLoad: '/spa.html',
   hashPushState: '/spa.html',
   frameTel: '/frames.html',
   forms: '/forms.html',
@@ -72,7 +79,17 @@ const ORDERS: [string, MappingOptions][] = [
   ['the finish before progress 100', { finishBeforeProgress: true }],
 ];
 
-function open(name: string, options: MappingOptions = { finishBeforeProgress: false }) {
+interface Phone {
+  /** Whether an installed application takes each link handed to it. */
+  appTakesLinks?: boolean;
+  filePicker?: Partial<FilePickerService>;
+}
+
+function open(
+  name: string,
+  options: MappingOptions = { finishBeforeProgress: false },
+  phone: Phone = {},
+) {
   const trace = traces[name];
   if (trace === undefined) throw new Error(`No recording named ${name}`);
   const android = new AndroidWebViewModel();
@@ -82,7 +99,7 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
   model.current = android;
   const logger = recordingLogger();
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
-  const appLinks = { start: jest.fn(async (_intent: AppIntent) => true) };
+  const appLinks = { start: jest.fn(async (_intent: AppIntent) => phone.appTakesLinks ?? true) };
   const dependencies: EnhancedWebViewDependencies = {
     settings: {
       operatorOrigin: trace.site,
@@ -90,7 +107,7 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
       whatsAppApiHost: 'api.whatsapp.com',
     },
     logger,
-    createFilePickerService: () => ({}) as FilePickerService,
+    createFilePickerService: () => (phone.filePicker ?? {}) as FilePickerService,
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
     appLinks,
     exitApp: jest.fn(),
@@ -110,6 +127,8 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
     logger,
     /** The data URIs of the intents started, in order. */
     launched: () => appLinks.start.mock.calls.map(([intent]) => intent.data),
+    /** The intents started, whole. */
+    intents: () => appLinks.start.mock.calls.map(([intent]) => intent),
     whatsApp,
     site,
     overlayUp: () => screen.queryByTestId('loading-overlay') !== null,
@@ -121,6 +140,7 @@ function open(name: string, options: MappingOptions = { finishBeforeProgress: fa
           (m) => m.startsWith('Page started loading: ') || m.startsWith('Page finished loading: '),
         ),
     errors: () => logger.messages('error'),
+    warnings: () => logger.messages('warning'),
     /** Plays the rest of the recording: the app's loads, the page's steps. */
     playAll: async () => {
       for (let next = android.nextStep(); next !== undefined; next = android.nextStep()) {
@@ -352,9 +372,9 @@ describe('links for outside applications', () => {
     ['returns late', 1, 400, 251],
     ['returns on time, so a second wait follows', 0, 600, 500],
   ])(
-    'with the JavaScript thread busy past the wait (Object.wait %s) the web view loads the tel: URL itself',
+    'with the JavaScript thread busy past the wait (Object.wait %s) the web view loads the tapped tel: URL itself',
     async (_wait, overshoot, busy, waited) => {
-      const view = open('scriptedTel');
+      const view = open('externalTel');
       await view.android.start();
       view.android.waitOvershoot = overshoot;
       view.android.jsBusy = busy;
@@ -374,7 +394,7 @@ describe('links for outside applications', () => {
   );
 
   it('an answer 400 ms late still comes in time when Object.wait(250) returns on time', async () => {
-    const view = open('scriptedTel');
+    const view = open('externalTel');
     await view.android.start();
     view.android.jsBusy = 400;
     await view.android.pageStep();
@@ -595,6 +615,189 @@ describe('a phone that recovers', () => {
     expect(view.loads().slice(-2)).toEqual([
       started(view.site('/start.html')),
       finished(view.site('/start.html')),
+    ]);
+  });
+});
+
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const viewIntent = (
+  data: string,
+  packageName: string | null = null,
+  extras: AppIntent['extras'] = {},
+): AppIntent => ({ action: ACTION_VIEW, data, type: null, packageName, extras });
+
+describe('links to other apps, as a phone opens them', () => {
+  it.each([
+    ['a tap on upi:', 'externalUpi', viewIntent('upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR')],
+    ['a tap on market:', 'externalMarket', viewIntent('market://details?id=in.example.pay')],
+    ['a tap on geo:', 'externalGeo', viewIntent('geo:12.9716,77.5946?q=Shop')],
+    // The component is not the page's to name: the app that handles the link is started.
+    [
+      'a tap on intent: with a component',
+      'intentComponent',
+      viewIntent('zxing://scan/', 'in.example.scan'),
+    ],
+    ['a 302 to tel:', 'redirectToTel', viewIntent('tel:+919876543210')],
+    ['a 302 to intent:', 'redirectToIntent', viewIntent('upi://pay?pa=shop@upi', 'in.example.pay')],
+  ])(
+    '%s starts the app that takes it; the page stays, with no error',
+    async (_what, name, intent) => {
+      const view = open(name);
+      await view.playAll();
+      await act(async () => undefined);
+      expect(view.android.answers.at(-1)?.loaded).toBe(false);
+      expect(view.intents()).toEqual([intent]);
+      expect(view.errors()).toEqual([]);
+      expect(screen.queryByText('Error')).toBeNull();
+      expect(view.overlayUp()).toBe(false);
+      // Only the first page's load: no error page, no stray finish for the refused address.
+      expect(view.loads()).toHaveLength(2);
+    },
+  );
+
+  it('an intent: link no app takes loads its fallback in the web view', async () => {
+    const view = open('intentFallback', undefined, { appTakesLinks: false });
+    await view.android.start();
+    await view.android.pageStep();
+    await act(async () => undefined);
+    const fallback = view.site('/landing.html');
+    expect(view.intents()).toEqual([
+      viewIntent('upi://pay?pa=shop@upi', 'in.example.pay', { browser_fallback_url: fallback }),
+    ]);
+    expect(view.android.injected.at(-1)?.script).toBe(
+      `window.location.assign(${JSON.stringify(fallback)});\ntrue;`,
+    );
+    // The page runs that script: the recording's next step is what Chromium did with it.
+    await view.android.pageStep();
+    expect(view.loads().slice(2)).toEqual([started(fallback), finished(fallback)]);
+    expect(view.errors()).toEqual([]);
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.overlayUp()).toBe(false);
+  });
+
+  it.each([
+    ['a target="_blank" WhatsApp link', 'newWindowWhatsApp'],
+    ['window.open to a WhatsApp link', 'openWhatsApp'],
+  ])('%s opens WhatsApp; the page stays', async (_what, name) => {
+    const view = open(name);
+    await view.playAll();
+    await act(async () => undefined);
+    expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([
+      ['https://wa.me/919876543210?text=Hello', false],
+    ]);
+    expect(view.whatsApp.sendWhatsAppMessage).toHaveBeenCalledWith('Hello', '919876543210');
+    expect(view.loads()).toHaveLength(2);
+    expect(view.overlayUp()).toBe(false);
+  });
+});
+
+describe('hand-offs need a tap', () => {
+  it('a foreign frame that sends itself to tel: time after time opens nothing', async () => {
+    const view = open('foreignFrameTel');
+    await view.playAll();
+    await act(async () => undefined);
+    const tel = 'tel:+910000000000';
+    expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([
+      [tel, false],
+      [tel, false],
+      [tel, false],
+    ]);
+    expect(view.launched()).toEqual([]);
+    expect(view.warnings()).toEqual(
+      Array(3).fill(`Hand-off refused, no user gesture: ${tel} from a frame inside the page`),
+    );
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.loads()).toHaveLength(2);
+  });
+
+  it("the page's own script setting tel: opens nothing; a tap on the page's tel: link opens the dialer", async () => {
+    const scripted = open('scriptedTel');
+    await scripted.playAll();
+    await act(async () => undefined);
+    expect(scripted.android.answers.map((a) => [a.url, a.loaded])).toEqual([
+      ['tel:+919876543210', false],
+    ]);
+    expect(scripted.launched()).toEqual([]);
+    expect(scripted.warnings()).toEqual([
+      'Hand-off refused, no user gesture: tel:+919876543210 from the page',
+    ]);
+
+    const tapped = open('externalTel');
+    await tapped.playAll();
+    await act(async () => undefined);
+    expect(tapped.launched()).toEqual(['tel:+919876543210']);
+    expect(tapped.warnings()).toEqual([]);
+  });
+});
+
+describe('an image on its way into the page', () => {
+  // What the app's bridge layer posts in the page (pageScripts.ts); the recording's pages do
+  // not run the app's scripts, so the test posts it as the main frame would.
+  const FIRST_DOCUMENT = 'a'.repeat(32);
+  const NEXT_DOCUMENT = 'b'.repeat(32);
+  const PIECE = /__receiveImage\("([0-9a-f]+)", "([^"]+)", (-?\d+),/;
+
+  it('survives a route change while a frame loads, and ends with the next document, which drops it', async () => {
+    const picker: Partial<FilePickerService> = {
+      pickImageFromGallery: jest.fn(async () => '/photo.jpg'),
+      sendBase64Pieces: jest.fn(async (_path: string, send: (p: Base64Piece) => Promise<void>) => {
+        for (let index = 0; index < 3; index++) await send({ index, count: 3, data: 'AAAA' });
+        return true;
+      }),
+    };
+    const view = open('routeDuringFrameLoad', undefined, { filePicker: picker });
+    // The history update reads the progress of its moment: the frame still loads.
+    view.android.sameDocumentProgress = 'recorded';
+    await view.android.start();
+    const post = (message: object) =>
+      view.android.postFromPage(JSON.stringify(message), view.site(''));
+    const pieces = () =>
+      view.android.injected.flatMap(({ script }) => {
+        const match = PIECE.exec(script);
+        return match === null
+          ? []
+          : [{ token: match[1], delivery: match[2], index: Number(match[3]) }];
+      });
+
+    await post({ korvina: 'document', document: FIRST_DOCUMENT });
+    await post({
+      korvina: 'call',
+      id: 1,
+      handler: 'FilePickerChannel',
+      document: FIRST_DOCUMENT,
+      args: ['pickImage'],
+    });
+    fireEvent.press(screen.getByText('Gallery'));
+    await act(async () => undefined);
+    expect(pieces().map((p) => [p.token, p.index])).toEqual([
+      [FIRST_DOCUMENT, 0],
+      [FIRST_DOCUMENT, 1],
+    ]);
+    const delivery = pieces()[0]?.delivery;
+
+    // The route change comes as a load start on the phone, and the delivery goes on.
+    await view.android.pageStep();
+    expect(view.loads()).toContain(started(view.site('/spa/orders')));
+    await post({ korvina: 'ack', delivery, index: 0, ok: true });
+    expect(pieces().map((p) => p.index)).toEqual([0, 1, 2]);
+
+    // A real new document: the first is told to drop what it holds, and nothing more goes in.
+    await view.android.pageStep();
+    expect(view.loads().slice(-2)).toEqual([
+      started(view.site('/next.html')),
+      finished(view.site('/next.html')),
+    ]);
+    await post({ korvina: 'document', document: NEXT_DOCUMENT });
+    await act(async () => undefined);
+    expect(pieces().map((p) => [p.token, p.delivery, p.index])).toEqual([
+      [FIRST_DOCUMENT, delivery, 0],
+      [FIRST_DOCUMENT, delivery, 1],
+      [FIRST_DOCUMENT, delivery, 2],
+      [FIRST_DOCUMENT, delivery, -1],
+    ]);
+    expect(view.warnings()).toEqual(['Image delivery stopped: a new page has loaded']);
+    expect(view.errors()).toEqual([
+      expect.stringContaining('Could not deliver the image to the page'),
     ]);
   });
 });
