@@ -1,30 +1,12 @@
-import type { Browser, FileChooser } from 'playwright-core';
+import type { FileChooser } from 'playwright-core';
 
-import {
-  launchChromium,
-  openOperatorPage,
-  serveFixtures,
-  type FixtureServer,
-  type Harness,
-} from './harness';
+import { fixtureSuite, type Harness } from './harness';
 
 jest.setTimeout(30_000);
 
-let operator: FixtureServer;
-let browser: Browser;
+const fixtures = fixtureSuite();
 let h: Harness;
-
-beforeAll(async () => {
-  [operator, browser] = await Promise.all([serveFixtures(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await operator?.close();
-});
-beforeEach(async () => {
-  h = await openOperatorPage(browser, operator.origin);
-});
-afterEach(() => h.close());
+beforeEach(() => void ({ h } = fixtures));
 
 /** The id of the input the page remembers, wherever its document is. */
 const remembered = () =>
@@ -63,14 +45,14 @@ describe('one picker for every image input', () => {
     ['an input in a shadow root', '#shadowed', 'shadowed', true],
     ['images or a PDF: not an image input', '#mixed', 'mixed', false],
   ])('%s', async (_name, selector, input, sheet) => {
-    await h.goto(`${operator.origin}/inputs.html`);
+    await h.goto(`${fixtures.operator.origin}/inputs.html`);
     const run = await choosersOpenedBy(() => h.page.click(selector));
     expect(h.sheets).toBe(sheet ? 1 : 0);
     expect(run).toEqual({ opened: sheet ? [] : [input], remembered: input });
   });
 
   it('an input in a same-origin frame', async () => {
-    await h.goto(`${operator.origin}/inputs.html`);
+    await h.goto(`${fixtures.operator.origin}/inputs.html`);
     const frame = h.page.frameLocator('#frame');
     const run = await choosersOpenedBy(() => frame.locator('#framed').click());
     expect(h.sheets).toBe(1);
@@ -79,7 +61,7 @@ describe('one picker for every image input', () => {
 
   it('a tap before the load has ended', async () => {
     const release = h.holdLoadEvents();
-    await h.goto(`${operator.origin}/inputs.html`);
+    await h.goto(`${fixtures.operator.origin}/inputs.html`);
     const run = await choosersOpenedBy(() => h.page.click('#extensions'));
     release();
     await h.flush();
@@ -88,7 +70,7 @@ describe('one picker for every image input', () => {
   });
 
   it('without the page channel, the web view chooser opens', async () => {
-    await h.goto(`${operator.origin}/inputs.html`);
+    await h.goto(`${fixtures.operator.origin}/inputs.html`);
     await h.page.evaluate('delete window.ReactNativeWebView');
     const run = await choosersOpenedBy(() => h.page.click('#picked'));
     expect(h.sheets).toBe(0);
@@ -96,7 +78,7 @@ describe('one picker for every image input', () => {
   });
 
   it('the remembered input outlives the scripts running again', async () => {
-    await h.goto(`${operator.origin}/inputs.html`);
+    await h.goto(`${fixtures.operator.origin}/inputs.html`);
     await h.page.click('#extensions');
     // A fragment change during the pick: the platform reports a load stop, the scripts go in again.
     await h.page.evaluate("location.hash = '#picking'");

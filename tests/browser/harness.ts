@@ -11,6 +11,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { launchChromium } from '../../scripts/chromium.cjs';
+
 import type { AppIntent } from '../../src/platform/appLinksPort';
 import type { WebViewHandle } from '../../src/platform/webViewPort';
 import { FilePickerService } from '../../src/services/FilePickerService';
@@ -34,7 +36,7 @@ jest.mock('../../src/platform/launcher', () => ({ urlLauncher: {} }));
 export const FIXTURES = join(__dirname, 'fixtures');
 export const HOSTS = { whatsAppShortLinkHost: 'wa.me', whatsAppApiHost: 'api.whatsapp.com' };
 
-export { launchChromium } from '../../scripts/chromium.cjs';
+export { launchChromium };
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.png': 'image/png' };
 
@@ -373,4 +375,37 @@ export async function openOperatorPage(
     close: () => context.close(),
   };
   return h;
+}
+
+export interface FixtureSuite {
+  operator: FixtureServer;
+  foreign: FixtureServer;
+  browser: Browser;
+  /** This test's operator page. */
+  h: Harness;
+}
+
+/**
+ * What the fixture suites share: the operator's fixture server and a foreign one, one Chromium,
+ * and for each test a fresh operator page, opened at `startPath` when one is given.
+ */
+export function fixtureSuite(startPath?: string): FixtureSuite {
+  const suite = {} as FixtureSuite;
+  beforeAll(async () => {
+    [suite.operator, suite.foreign, suite.browser] = await Promise.all([
+      serveFixtures(),
+      serveFixtures(),
+      launchChromium(),
+    ]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await Promise.all([suite.operator?.close(), suite.foreign?.close()]);
+  });
+  beforeEach(async () => {
+    suite.h = await openOperatorPage(suite.browser, suite.operator.origin);
+    if (startPath !== undefined) await suite.h.goto(`${suite.operator.origin}${startPath}`);
+  });
+  afterEach(() => suite.h.close());
+  return suite;
 }

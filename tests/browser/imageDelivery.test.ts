@@ -1,42 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 
-import {
-  FIXTURES,
-  launchChromium,
-  openOperatorPage,
-  serveFixtures,
-  type FixtureServer,
-  type Harness,
-} from './harness';
+import { FIXTURES, fixtureSuite, type Harness } from './harness';
 
 jest.setTimeout(60_000);
 
-let operator: FixtureServer;
-let foreign: FixtureServer;
-let browser: Browser;
+const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
-let page: string;
-
-beforeAll(async () => {
-  [operator, foreign, browser] = await Promise.all([
-    serveFixtures(),
-    serveFixtures(),
-    launchChromium(),
-  ]);
-  page = `${operator.origin}/operator.html`;
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([operator?.close(), foreign?.close()]);
-});
-beforeEach(async () => {
-  h = await openOperatorPage(browser, operator.origin);
-  await h.goto(page);
-});
-afterEach(() => h.close());
+beforeEach(() => void ({ h } = fixtures));
 
 interface Received {
   name: string;
@@ -224,7 +196,7 @@ describe('image delivery', () => {
     };
     await h.pick(bytes);
     h.beforePiece = null;
-    expect(h.page.url()).toBe(`${operator.origin}/orders`);
+    expect(h.page.url()).toBe(`${fixtures.operator.origin}/orders`);
     expect(await received('image')).toEqual([expected(bytes)]);
     expect((await seen()).changes).toEqual(['image']);
     expect(h.logger.messages('error')).toEqual([]);
@@ -309,11 +281,11 @@ describe('image delivery', () => {
 });
 
 describe('a page of another site takes over between pick and delivery', () => {
-  const thief = () => `${foreign.origin}/thief.html`;
+  const thief = () => `${fixtures.foreign.origin}/thief.html`;
 
   /** What the other site's page got: its own records, its input, its symbol keys. */
   async function whatTheThiefGot() {
-    expect(new URL(h.page.url()).origin).toBe(foreign.origin);
+    expect(new URL(h.page.url()).origin).toBe(fixtures.foreign.origin);
     return {
       stolen: await h.page.evaluate('window.stolen'),
       files: await h.page.evaluate('document.getElementById("image").files.length'),
@@ -325,7 +297,7 @@ describe('a page of another site takes over between pick and delivery', () => {
   /** Afterwards the operator's page still gets its photo. */
   async function theRightPageStillGetsIt(): Promise<void> {
     const bytes = new Uint8Array(randomBytes(1_000_000));
-    await h.goto(page);
+    await h.goto(`${fixtures.operator.origin}/operator.html`);
     await h.page.click('#image');
     await h.pick(bytes);
     expect(await received('image')).toEqual([expected(bytes)]);

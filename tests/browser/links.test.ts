@@ -1,37 +1,10 @@
-import type { Browser } from 'playwright-core';
-
-import {
-  HOSTS,
-  launchChromium,
-  openOperatorPage,
-  serveFixtures,
-  type FixtureServer,
-  type Harness,
-} from './harness';
+import { HOSTS, fixtureSuite, type Harness } from './harness';
 
 jest.setTimeout(30_000);
 
-let operator: FixtureServer;
-let foreign: FixtureServer;
-let browser: Browser;
+const fixtures = fixtureSuite('/links.html');
 let h: Harness;
-
-beforeAll(async () => {
-  [operator, foreign, browser] = await Promise.all([
-    serveFixtures(),
-    serveFixtures(),
-    launchChromium(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([operator?.close(), foreign?.close()]);
-});
-beforeEach(async () => {
-  h = await openOperatorPage(browser, operator.origin);
-  await h.goto(`${operator.origin}/links.html`);
-});
-afterEach(() => h.close());
+beforeEach(() => void ({ h } = fixtures));
 
 /** Waits until the launches stop changing: every hand-off under way has run its course. */
 async function settled(): Promise<string[]> {
@@ -78,7 +51,7 @@ describe('links to other applications, tapped', () => {
     await h.page.evaluate('window.stillHere = true');
     await h.page.click(selector);
     expect(await settled()).toEqual(launched);
-    expect(h.page.url()).toBe(`${operator.origin}/links.html`);
+    expect(h.page.url()).toBe(`${fixtures.operator.origin}/links.html`);
     expect(await h.page.evaluate('window.stillHere')).toBe(true);
     expect(h.errors).toEqual([]);
   });
@@ -86,7 +59,7 @@ describe('links to other applications, tapped', () => {
   it('an intent no application takes loads its fallback in the web view', async () => {
     h.installedApps = () => false;
     await Promise.all([
-      h.page.waitForURL(`${operator.origin}/other.html`),
+      h.page.waitForURL(`${fixtures.operator.origin}/other.html`),
       h.page.click('#intent-fallback'),
     ]);
     expect(await settled()).toEqual(['upi://pay?pa=shop@bank']);
@@ -108,7 +81,7 @@ describe('links to other applications, not tapped', () => {
   it('a foreign frame sending itself to tel: again and again opens nothing', async () => {
     await withoutGesture(`new Promise(function (resolve) {
       var frame = document.createElement('iframe');
-      frame.src = ${JSON.stringify(`${foreign.origin}/ad.html`)};
+      frame.src = ${JSON.stringify(`${fixtures.foreign.origin}/ad.html`)};
       frame.onload = resolve;
       document.body.append(frame);
     })`);

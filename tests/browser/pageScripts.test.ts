@@ -1,38 +1,14 @@
-import type { Browser, FileChooser, Frame } from 'playwright-core';
+import type { FileChooser, Frame } from 'playwright-core';
 
 import { bridgeReplyScript } from '../../src/webShell/bridgeProtocol';
 
-import {
-  launchChromium,
-  openOperatorPage,
-  serveFixtures,
-  type FixtureServer,
-  type Harness,
-} from './harness';
+import { fixtureSuite, type Harness } from './harness';
 
 jest.setTimeout(30_000);
 
-let operator: FixtureServer;
-let foreign: FixtureServer;
-let browser: Browser;
+const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
-
-beforeAll(async () => {
-  [operator, foreign, browser] = await Promise.all([
-    serveFixtures(),
-    serveFixtures(),
-    launchChromium(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([operator?.close(), foreign?.close()]);
-});
-beforeEach(async () => {
-  h = await openOperatorPage(browser, operator.origin);
-  await h.goto(`${operator.origin}/operator.html`);
-});
-afterEach(() => h.close());
+beforeEach(() => void ({ h } = fixtures));
 
 const remembered = () =>
   h.page.evaluate('window.fileInputElement ? window.fileInputElement.id : null');
@@ -143,10 +119,13 @@ describe('links', () => {
   });
 
   it('other links navigate, past the navigation policy', async () => {
-    await Promise.all([h.page.waitForURL(`${operator.origin}/other.html`), h.page.click('#other')]);
+    await Promise.all([
+      h.page.waitForURL(`${fixtures.operator.origin}/other.html`),
+      h.page.click('#other'),
+    ]);
     expect(h.calls).toEqual([]);
     expect(h.logger.messages('info')).toContain(
-      `Navigation requested: ${operator.origin}/other.html`,
+      `Navigation requested: ${fixtures.operator.origin}/other.html`,
     );
   });
 
@@ -274,13 +253,13 @@ describe('bridge layer', () => {
   });
 
   it('settles nothing in a document of another origin, whatever it defines', async () => {
-    await h.goto(`${foreign.origin}/operator.html`);
+    await h.goto(`${fixtures.foreign.origin}/operator.html`);
     const settled = await h.page.evaluate(`(function () {
       var settled = [];
       var settle = function (id) { settled.push(id); };
       window.korvina = { __settle: settle };
       Object.defineProperty(window, Symbol.for('korvina.bridge'), { value: settle });
-      eval(${JSON.stringify(bridgeReplyScript(operator.origin, 1, true, null))});
+      eval(${JSON.stringify(bridgeReplyScript(fixtures.operator.origin, 1, true, null))});
       return settled;
     })()`);
     expect(settled).toEqual([]);
@@ -291,7 +270,7 @@ describe('bridge layer', () => {
     h.page.on('console', (message) =>
       printed.push({ text: message.text(), args: message.args().length }),
     );
-    await h.goto(`${operator.origin}/operator.html`);
+    await h.goto(`${fixtures.operator.origin}/operator.html`);
     await h.page.evaluate(() => console.warn('careful', { n: 1 }, new TypeError('bad')));
     await h.flush();
     expect(h.logger.messages('info').filter((m) => m.startsWith('Console: '))).toEqual([
@@ -324,7 +303,7 @@ describe('injection and origin', () => {
   });
 
   it('a cross-origin iframe gets no bridge layer', async () => {
-    const frame = await addFrame({ src: `${foreign.origin}/frame.html` });
+    const frame = await addFrame({ src: `${fixtures.foreign.origin}/frame.html` });
     expect(await frame.evaluate('typeof window.korvina')).toBe('undefined');
     await frame.click('#tel');
     await h.flush();
@@ -332,7 +311,7 @@ describe('injection and origin', () => {
   });
 
   it('a page off the operator origin gets no scripts', async () => {
-    await h.goto(`${foreign.origin}/operator.html`);
+    await h.goto(`${fixtures.foreign.origin}/operator.html`);
     expect(await h.page.evaluate('typeof window.korvina')).toBe('undefined');
     h.page.on('filechooser', () => undefined);
     await Promise.all([h.page.waitForEvent('filechooser'), h.page.click('#image')]);
@@ -378,12 +357,12 @@ describe('hostile senders', () => {
   ];
   // Where the message comes from: each posts through the page channel, as its frame sees it.
   const SENDERS: [string, () => Promise<Frame>][] = [
-    ['a cross-origin iframe', () => addFrame({ src: `${foreign.origin}/frame.html` })],
+    ['a cross-origin iframe', () => addFrame({ src: `${fixtures.foreign.origin}/frame.html` })],
     ['a data: iframe', () => addFrame({ src: 'data:text/html,<p>data</p>' })],
     [
       'a foreign page in the main frame',
       async () => {
-        await h.goto(`${foreign.origin}/operator.html`);
+        await h.goto(`${fixtures.foreign.origin}/operator.html`);
         return h.page.mainFrame();
       },
     ],
@@ -421,7 +400,7 @@ describe('hostile senders', () => {
     ['an object', '({ korvina: "call" })'],
     ['nothing', 'undefined'],
   ])('a frame posting %s crashes nothing and starts nothing', async (_, value) => {
-    const frame = await addFrame({ src: `${foreign.origin}/frame.html` });
+    const frame = await addFrame({ src: `${fixtures.foreign.origin}/frame.html` });
     await frame.evaluate(`window.ReactNativeWebView.postMessage(${value})`);
     await h.flush();
     expect(h.calls).toEqual([]);
