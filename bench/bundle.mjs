@@ -4,20 +4,13 @@
 // Goal: Korvina at most 1.5 times the blank app. One build each: the same tree gives the same
 // bundle and the same bytecode, so repeating either would show a spread of nothing.
 import { execFile } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
+import { temporaryFolder } from './temporaryFolder.mjs';
 
 const GOAL = 1.5;
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,7 +87,7 @@ async function releaseBytecode(appRoot, outDir, env) {
 
 /** A blank Expo TypeScript app of this project's SDK, written by hand (create-expo-app needs the network). */
 function writeBlankApp() {
-  const root = mkdtempSync(join(tmpdir(), 'korvina-blank-'));
+  const root = temporaryFolder('korvina-blank-');
   const ours = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
   const pick = (name) => ours.dependencies[name];
   const json = (value) => JSON.stringify(value, null, 2);
@@ -151,7 +144,7 @@ function writeBlankApp() {
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-const work = mkdtempSync(join(tmpdir(), 'korvina-bundle-'));
+const work = temporaryFolder('korvina-bundle-');
 const blankRoot = writeBlankApp();
 try {
   const started = Date.now();

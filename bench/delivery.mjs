@@ -28,7 +28,6 @@ import { fork } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
-  mkdtempSync,
   openSync,
   readFileSync,
   readdirSync,
@@ -39,12 +38,12 @@ import {
 } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../scripts/chromium.cjs';
 import { appModules, hermesEngine } from './hermesEngine.mjs';
+import { temporaryFolder } from './temporaryFolder.mjs';
 
 const require = createRequire(import.meta.url);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -509,7 +508,7 @@ function measure(method, file) {
 }
 
 async function benchChromium(sizes) {
-  const dir = mkdtempSync(join(tmpdir(), 'korvina-delivery-'));
+  const dir = temporaryFolder('korvina-delivery-');
   const cell = (text, width) => String(text).padStart(width);
   console.log(
     `\n2. Into Chromium, ${RUNS} fresh runs each: median; [min-max] of the ratio to the ` +
@@ -565,6 +564,8 @@ const fail = (error) => {
   console.error(error);
   process.exit(1);
 };
+// A child ends with the bench that forked it, not after it as an orphan.
+if (role === '--sender' || role === '--web-view') process.once('disconnect', () => process.exit(1));
 if (role === '--sender') sender().catch(fail);
 else if (role === '--web-view') webView(...rest).catch(fail);
 else main(process.argv.slice(2)).catch(fail);

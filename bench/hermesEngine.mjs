@@ -7,10 +7,11 @@
 // Hermes VM on the npm registry: an older engine, with its own compiler, that is not the
 // phone's.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import { temporaryFolder } from './temporaryFolder.mjs';
 
 const require = createRequire(import.meta.url);
 const OS_BIN = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
@@ -31,8 +32,7 @@ function appHermesc() {
  * `run(source)` compiles and runs a script, returning what it printed.
  */
 export function hermesEngine() {
-  const work = mkdtempSync(join(tmpdir(), 'korvina-hermes-'));
-  process.on('exit', () => rmSync(work, { recursive: true, force: true }));
+  const work = temporaryFolder('korvina-hermes-');
   const given = process.env.KORVINA_HERMES;
   const cli = join(dirname(require.resolve('hermes-engine-cli/package.json')), OS_BIN);
   const compiler = given ? appHermesc() : { path: join(cli, 'hermesc'), version: null };
