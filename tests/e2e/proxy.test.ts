@@ -10,6 +10,9 @@ import { startStandInSite, type StandInSite } from './standInSite';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
 const WAIT_MS = 15_000;
+// A fresh start of the app: splash, internet check and the site's first page through the proxy,
+// on a machine that may be running the other suites at once.
+const START_WAIT_MS = 30_000;
 jest.setTimeout(90_000);
 
 let site: StandInSite;
@@ -110,7 +113,7 @@ describe('the preview on a proxy of the operator site', () => {
     if (app === null || app === undefined) throw new Error('The device frame holds no app');
     const web = app.frameLocator('[data-testid="korvina-webview"]');
     // Still signed in: the browser kept the cookie as the proxy rewrote it.
-    await web.locator('#page-title', { hasText: /^Home$/ }).waitFor({ timeout: WAIT_MS });
+    await web.locator('#page-title', { hasText: /^Home$/ }).waitFor({ timeout: START_WAIT_MS });
     await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
 
     await web.locator('#wa').click();
