@@ -22,17 +22,30 @@ export function throughProxy(address: string): string | null {
   }
 }
 
+// How long the first load waits for the site worker: a worker that never becomes ready must not
+// leave the web view blank.
+const WORKER_WAIT_MS = 5_000;
+
 /** The site's pages' absolute requests go through the proxy from here on; resolves when they do. */
 export async function routeSiteRequests(): Promise<void> {
   if (site === null || !('serviceWorker' in navigator)) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), WORKER_WAIT_MS);
+  });
   try {
-    await navigator.serviceWorker.register(
-      `/__korvina/site-worker.js?site=${encodeURIComponent(site)}`,
-      { scope: '/' },
-    );
-    await navigator.serviceWorker.ready;
+    const ready = navigator.serviceWorker
+      .register(`/__korvina/site-worker.js?site=${encodeURIComponent(site)}`, { scope: '/' })
+      .then(() => navigator.serviceWorker.ready);
+    if ((await Promise.race([ready, late])) === 'late') {
+      console.error(
+        `[preview] The site worker was not ready within ${WORKER_WAIT_MS / 1000} s: the page loads without it`,
+      );
+    }
   } catch (error) {
     console.error('[preview] The site worker could not start', error);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
