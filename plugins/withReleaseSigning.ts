@@ -1,4 +1,5 @@
-import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+import { createRunOncePlugin, withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
+import { mergeContents } from '@expo/config-plugins/build/utils/generateCode';
 
 /** Where the operator gives the upload key: environment variables or Gradle properties. */
 export const UPLOAD_KEY_SETTINGS = [
@@ -8,33 +9,23 @@ export const UPLOAD_KEY_SETTINGS = [
   'KORVINA_UPLOAD_KEY_PASSWORD',
 ] as const;
 
-const MARKER = "// Korvina: release signing with the operator's upload key";
+/** The tags of the generated sections, which prebuild replaces in place when their text changes. */
+export const SIGNING_TAGS = {
+  uploadKey: 'korvina-upload-key',
+  releaseConfig: 'korvina-release-signing-config',
+  releaseBuildType: 'korvina-release-build-type',
+} as const;
 
 // The template signs release builds with its debug key, whose password is public.
-const TEMPLATE_RELEASE_SIGNING = `            // Caution! In production, you need to generate your own keystore file.
-            // see https://reactnative.dev/docs/signed-apk-android.
-            signingConfig signingConfigs.debug`;
+const TEMPLATE_NOTE = `            // Caution! In production, you need to generate your own keystore file.
+            // see https://reactnative.dev/docs/signed-apk-android.`;
+const TEMPLATE_RELEASE_SIGNING = `${TEMPLATE_NOTE}\n            signingConfig signingConfigs.debug\n`;
 
-const READ_SETTINGS = `${MARKER}
-def korvinaUploadKey = [${UPLOAD_KEY_SETTINGS.map((name) => `'${name}'`).join(', ')}].collectEntries { name ->
+// Read once before the android block; checked when the task graph is known, so a debug build
+// needs no key. EAS signs with the key it manages and sets EAS_BUILD on its workers.
+const UPLOAD_KEY = `def korvinaUploadKey = [${UPLOAD_KEY_SETTINGS.map((name) => `'${name}'`).join(', ')}].collectEntries { name ->
     [(name): findProperty(name) ?: System.getenv(name)]
 }
-`;
-
-const RELEASE_CONFIG = `    signingConfigs {
-        release {
-            if (korvinaUploadKey.KORVINA_UPLOAD_STORE_FILE) {
-                storeFile file(korvinaUploadKey.KORVINA_UPLOAD_STORE_FILE)
-                storePassword korvinaUploadKey.KORVINA_UPLOAD_STORE_PASSWORD
-                keyAlias korvinaUploadKey.KORVINA_UPLOAD_KEY_ALIAS
-                keyPassword korvinaUploadKey.KORVINA_UPLOAD_KEY_PASSWORD
-            }
-        }`;
-
-// Checked when the task graph is known, so a debug build needs no key. EAS signs with the key it
-// manages and sets EAS_BUILD on its workers.
-const CHECK = `
-${MARKER}: a release build without it stops here.
 gradle.taskGraph.whenReady { graph ->
     def releasing = graph.allTasks.any { it.project == project && it.name ==~ /(assemble|bundle|package|install)Release.*/ }
     if (!releasing || System.getenv('EAS_BUILD') == 'true') return
@@ -47,28 +38,48 @@ gradle.taskGraph.whenReady { graph ->
             "or as Gradle properties (-PKORVINA_UPLOAD_STORE_FILE=... on the command line, or in ~/.gradle/gradle.properties); " +
             "KORVINA_UPLOAD_STORE_FILE is the keystore's absolute path.")
     }
-}
-`;
+}`;
 
-/** Rewrites the generated app/build.gradle; applying it to its own output changes nothing. */
-export function signReleaseWithUploadKey(gradle: string): string {
-  if (gradle.includes(MARKER)) return gradle;
-  const androidBlock = gradle.indexOf('\nandroid {');
-  if (!gradle.includes(TEMPLATE_RELEASE_SIGNING) || androidBlock === -1) {
-    throw new Error(
-      'withReleaseSigning: the release signing of the app template is not where it was; ' +
-        'check plugins/withReleaseSigning.ts against android/app/build.gradle.',
-    );
+const RELEASE_CONFIG = `        release {
+            if (korvinaUploadKey.KORVINA_UPLOAD_STORE_FILE) {
+                storeFile file(korvinaUploadKey.KORVINA_UPLOAD_STORE_FILE)
+                storePassword korvinaUploadKey.KORVINA_UPLOAD_STORE_PASSWORD
+                keyAlias korvinaUploadKey.KORVINA_UPLOAD_KEY_ALIAS
+                keyPassword korvinaUploadKey.KORVINA_UPLOAD_KEY_PASSWORD
+            }
+        }`;
+
+const RELEASE_BUILD_TYPE = '            signingConfig signingConfigs.release';
+
+const moved = (): Error =>
+  new Error(
+    'withReleaseSigning: the release signing of the app template is not where it was; ' +
+      'check plugins/withReleaseSigning.ts against android/app/build.gradle.',
+  );
+
+function merge(src: string, tag: string, newSrc: string, anchor: RegExp, offset: number): string {
+  try {
+    return mergeContents({ src, newSrc, tag, anchor, offset, comment: '//' }).contents;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_NO_MATCH') throw moved();
+    throw error;
   }
-  return (
-    gradle.slice(0, androidBlock + 1) +
-    READ_SETTINGS +
-    '\n' +
-    gradle
-      .slice(androidBlock + 1)
-      .replace(TEMPLATE_RELEASE_SIGNING, '            signingConfig signingConfigs.release')
-      .replace('    signingConfigs {', RELEASE_CONFIG) +
-    CHECK
+}
+
+/** Rewrites the generated app/build.gradle in tagged sections; its own output it leaves as it is. */
+export function signReleaseWithUploadKey(gradle: string): string {
+  const releaseTagged = gradle.includes(`@generated begin ${SIGNING_TAGS.releaseBuildType} -`);
+  if (!releaseTagged && !gradle.includes(TEMPLATE_RELEASE_SIGNING)) throw moved();
+  // The template's debug signing goes; the tagged line takes its place under the template's note.
+  let contents = gradle.replace(TEMPLATE_RELEASE_SIGNING, `${TEMPLATE_NOTE}\n`);
+  contents = merge(contents, SIGNING_TAGS.uploadKey, UPLOAD_KEY, /^android \{$/, 0);
+  contents = merge(contents, SIGNING_TAGS.releaseConfig, RELEASE_CONFIG, /^ {4}signingConfigs \{$/, 1);
+  return merge(
+    contents,
+    SIGNING_TAGS.releaseBuildType,
+    RELEASE_BUILD_TYPE,
+    /^ {12}\/\/ see https:\/\/reactnative\.dev\/docs\/signed-apk-android\.$/,
+    1,
   );
 }
 
@@ -79,4 +90,4 @@ const withReleaseSigning: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default withReleaseSigning;
+export default createRunOncePlugin(withReleaseSigning, 'korvina-release-signing');

@@ -4,21 +4,30 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
+import { SIGNING_TAGS, UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuiltAndroidProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
 
 const run = promisify(execFile);
-const MARKER = "// Korvina: release signing with the operator's upload key";
+/** The lines of one tagged section that the plugin wrote with mergeContents. */
+function section(gradle: string, tag: string): string {
+  const begin = new RegExp(`^// @generated begin ${tag} - .*\\n`, 'm').exec(gradle);
+  const end = gradle.indexOf(`// @generated end ${tag}\n`);
+  expect(begin).not.toBeNull();
+  expect(end).toBeGreaterThan(begin!.index);
+  return gradle.slice(begin!.index + begin![0].length, end);
+}
 
-/** The generated build.gradle's own Groovy: reading the settings, and the check at task-graph time. */
+/**
+ * The generated build.gradle's own Groovy: reading the settings with the check at task-graph
+ * time, and the release entry of signingConfigs.
+ */
 function signingBlocks(gradle: string): string {
-  const read = gradle.indexOf(`${MARKER}\n`);
-  const check = gradle.indexOf(`${MARKER}: a release build`);
-  expect(read).toBeGreaterThan(-1);
-  expect(check).toBeGreaterThan(read);
-  return `${gradle.slice(read, gradle.indexOf('\n}\n', read) + 3)}\n${gradle.slice(check)}`;
+  return (
+    `${section(gradle, SIGNING_TAGS.uploadKey)}\n` +
+    `signingConfigs {\n${section(gradle, SIGNING_TAGS.releaseConfig)}}\n`
+  );
 }
 
 interface Case {
@@ -34,7 +43,12 @@ async function javaHome(): Promise<string> {
   return dirname(dirname(stdout.trim()));
 }
 
-async function build(cases: Case[]): Promise<string[]> {
+interface Answer {
+  release?: Record<string, string>;
+  result: string;
+}
+
+async function build(cases: Case[]): Promise<Answer[]> {
   const project = await prebuiltAndroidProject();
   const folder = mkdtempSync(join(tmpdir(), 'korvina-signing-'));
   writeFileSync(join(folder, 'signing.gradle'), signingBlocks(project.read('android/app/build.gradle')));
@@ -49,7 +63,7 @@ async function build(cases: Case[]): Promise<string[]> {
     [join(__dirname, 'releaseSigningCheck.groovy'), join(folder, 'signing.gradle'), join(folder, 'cases.json')],
     { env: { ...process.env, JAVA_HOME: await javaHome() } },
   );
-  return stdout.trimEnd().split('\n');
+  return stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Answer);
 }
 
 describe("the release build's upload key check, run as Gradle runs it", () => {
@@ -90,12 +104,34 @@ describe("the release build's upload key check, run as Gradle runs it", () => {
     ['a release build on EAS, which signs it itself', { env: { EAS_BUILD: 'true' } }, 'built'],
   ];
 
-  it('builds or stops with the reason on each setting', async () => {
+  /** The release signing config holds the upload key exactly when a store file is given. */
+  const releaseConfig = ({ env, properties }: Case): Record<string, string | null> => {
+    const given = { ...properties, ...env };
+    if (!given.KORVINA_UPLOAD_STORE_FILE) return {};
+    return {
+      storeFile: given.KORVINA_UPLOAD_STORE_FILE,
+      storePassword: given.KORVINA_UPLOAD_STORE_PASSWORD ?? null,
+      keyAlias: given.KORVINA_UPLOAD_KEY_ALIAS ?? null,
+      keyPassword: given.KORVINA_UPLOAD_KEY_PASSWORD ?? null,
+    };
+  };
+
+  it('builds or stops with the reason on each setting, signing with the key it was given', async () => {
     const answers = await build(table.map(([, c]) => c));
-    const shown = answers.map((answer) => answer.replace(/^(stopped: .*?)\. Give [\s\S]*$/, '$1'));
     const stopped = /^stopped: Korvina release builds are signed with your own upload key, never the public debug key, and /;
-    expect(table.map(([name], i) => [name, shown[i]?.replace(stopped, 'stopped: ')])).toEqual(
-      table.map(([name, , expected]) => [name, expected]),
+    const shown = answers.map(({ release, result }) => ({
+      release,
+      result: result.replace(/^(stopped: .*?)\. Give [\s\S]*$/, '$1').replace(stopped, 'stopped: '),
+    }));
+    expect(table.map(([name], i) => [name, shown[i]])).toEqual(
+      table.map(([name, c, result]) => [name, { release: releaseConfig(c), result }]),
     );
+    // The upload key's own values, not only its presence, end up in the release config.
+    expect(shown[0]?.release).toEqual({
+      storeFile: keystore,
+      storePassword: 'store secret',
+      keyAlias: 'upload',
+      keyPassword: 'key secret',
+    });
   });
 });
