@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import buildConfig, { resolveSettings, SettingsError } from './app.config';
+import buildConfig from './app.config';
+import { resolveSettings, SettingsError } from './buildSettings';
 
 const GOOD: Record<string, string> = {
   KORVINA_OPERATOR_HOST: 'app.example.com',

@@ -6,7 +6,7 @@ jest.mock('expo-constants', () => ({
     expoConfig: {
       extra: {
         korvina: jest
-          .requireActual<typeof import('./app.config')>('./app.config')
+          .requireActual<typeof import('./buildSettings')>('./buildSettings')
           .placeholderSettings(),
       },
     },

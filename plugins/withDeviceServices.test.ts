@@ -1,6 +1,6 @@
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { addDeviceServices } from './withDeviceServices';
+import { addDeviceServices, BLOCKED_PERMISSIONS } from './withDeviceServices';
 
 // What the app template already declares: a browsable https query and storage permissions
 // capped by the template with tools:replace.
@@ -30,7 +30,12 @@ describe('addDeviceServices', () => {
   });
 
   it('keeps the template entries and adds its own beside them', async () => {
-    const xml = XML.format(addDeviceServices(await parsed()));
+    // The blocked list goes through Expo's android.blockedPermissions, as app.config.ts gives it.
+    const manifest = AndroidConfig.Permissions.addBlockedPermissions(
+      addDeviceServices(await parsed()),
+      BLOCKED_PERMISSIONS,
+    );
+    const xml = XML.format(manifest);
     expect(xml).toContain('android.intent.category.BROWSABLE');
     expect(xml.match(/android:scheme="https"/g)).toHaveLength(2);
     expect(xml.match(/READ_EXTERNAL_STORAGE/g)).toHaveLength(1);
@@ -38,5 +43,13 @@ describe('addDeviceServices', () => {
       '<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>',
     );
     expect(xml).toContain('xmlns:tools="http://schemas.android.com/tools"');
+  });
+
+  it('asks for the camera app without a scheme, so a capture from the file chooser finds one', async () => {
+    const queries = addDeviceServices(await parsed()).manifest.queries;
+    const capture = queries
+      .flatMap((q) => q.intent ?? [])
+      .filter((i) => i.action?.[0]?.$['android:name'] === 'android.media.action.IMAGE_CAPTURE');
+    expect(capture).toEqual([{ action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] }]);
   });
 });

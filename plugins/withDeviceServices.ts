@@ -1,7 +1,13 @@
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-type Element = { $?: Record<string, string> } & Record<string, unknown>;
+type Query = AndroidConfig.Manifest.ManifestQuery;
+type QueryIntent = NonNullable<Query['intent']>[number];
 
 // Android 11+ answers canOpenURL only for intents and packages the manifest declares it will
 // look for; without these every WhatsApp, tel:, mailto: and sms: link counts as unopenable.
@@ -9,9 +15,18 @@ const VIEW_SCHEMES = ['https', 'whatsapp', 'tel', 'mailto', 'sms'];
 const SENDTO_SCHEMES = ['mailto', 'sms'];
 const PACKAGES = ['com.whatsapp', 'com.whatsapp.w4b'];
 
+/**
+ * The permissions that libraries' manifests and the app template declare but nothing here uses;
+ * app.config.ts hands them to Expo's android.blockedPermissions, which writes tools:node="remove".
+ */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
 // The storage entries override the wider caps of library manifests (expo-file-system asks for
 // both up to API 32), hence tools:replace.
-const PERMISSIONS: Record<string, string>[] = [
+const PERMISSIONS: ({ 'android:name': string } & Record<string, string>)[] = [
   { 'android:name': 'android.permission.CAMERA' },
   { 'android:name': 'android.permission.READ_MEDIA_IMAGES' },
   // From Android 13 on, READ_MEDIA_IMAGES replaces it.
@@ -28,63 +43,50 @@ const PERMISSIONS: Record<string, string>[] = [
   },
 ];
 
-// Declared by the app template or by libraries' manifests, used by nothing here.
-const BLOCKED = ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'];
-
-function intent(action: string, scheme: string): Element {
+function intent(action: string, scheme?: string): QueryIntent {
   return {
-    action: [{ $: { 'android:name': `android.intent.action.${action}` } }],
-    data: [{ $: { 'android:scheme': scheme } }],
+    action: [{ $: { 'android:name': action } }],
+    ...(scheme === undefined ? {} : { data: [{ $: { 'android:scheme': scheme } }] }),
   };
 }
 
-const intentKey = (element: Element): string => JSON.stringify(element);
+const QUERY_INTENTS: QueryIntent[] = [
+  ...VIEW_SCHEMES.map((scheme) => intent('android.intent.action.VIEW', scheme)),
+  ...SENDTO_SCHEMES.map((scheme) => intent('android.intent.action.SENDTO', scheme)),
+  // The web view's file chooser resolves the camera app alone when a page asks for capture;
+  // from Android 11 on it finds none without this entry.
+  intent('android.media.action.IMAGE_CAPTURE'),
+];
+
+const intentKey = (element: QueryIntent): string => JSON.stringify(element);
 
 /** Adds the <queries> entries that are missing; a second run finds them all present. */
 function addQueries(manifest: Manifest): void {
-  const root = manifest.manifest as unknown as Record<string, unknown>;
-  const queries = ((root.queries as Element[] | undefined) ?? []) as Element[];
-  root.queries = queries;
+  const queries = (manifest.manifest.queries ??= []);
   if (queries.length === 0) queries.push({});
   const target = queries[0]!;
 
-  const packages = ((target.package as Element[] | undefined) ??= []);
-  const knownPackages = new Set(
-    queries.flatMap((q) =>
-      ((q.package as Element[] | undefined) ?? []).map((p) => p.$?.['android:name']),
-    ),
-  );
+  const knownPackages = new Set(queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name'])));
+  const packages = (target.package ??= []);
   for (const name of PACKAGES) {
     if (!knownPackages.has(name)) packages.push({ $: { 'android:name': name } });
   }
 
-  const intents = ((target.intent as Element[] | undefined) ??= []);
-  const knownIntents = new Set(
-    queries.flatMap((q) => ((q.intent as Element[] | undefined) ?? []).map(intentKey)),
-  );
-  const wanted = [
-    ...VIEW_SCHEMES.map((scheme) => intent('VIEW', scheme)),
-    ...SENDTO_SCHEMES.map((scheme) => intent('SENDTO', scheme)),
-  ];
-  for (const element of wanted) {
+  const knownIntents = new Set(queries.flatMap((q) => (q.intent ?? []).map(intentKey)));
+  const intents = (target.intent ??= []);
+  for (const element of QUERY_INTENTS) {
     if (!knownIntents.has(intentKey(element))) intents.push(element);
   }
 }
 
 function setPermissions(manifest: Manifest): void {
   AndroidConfig.Manifest.ensureToolsAvailable(manifest);
-  const root = manifest.manifest;
-  const uses = (root['uses-permission'] ??= []) as { $: Record<string, string> }[];
+  const uses = (manifest.manifest['uses-permission'] ??= []);
   const byName = new Map(uses.map((entry) => [entry.$['android:name'], entry]));
   for (const attributes of PERMISSIONS) {
     const existing = byName.get(attributes['android:name']);
     if (existing === undefined) uses.push({ $: { ...attributes } });
     else Object.assign(existing.$, attributes);
-  }
-  for (const name of BLOCKED) {
-    const existing = byName.get(name);
-    if (existing === undefined) uses.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
-    else existing.$['tools:node'] = 'remove';
   }
 }
 
@@ -95,11 +97,11 @@ export function addDeviceServices(manifest: Manifest): Manifest {
   return manifest;
 }
 
-/** Camera and gallery permissions, blocked extras and the link queries of the device services. */
+/** Camera and gallery permissions, and the queries for links and the camera app. */
 const withDeviceServices: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {
     addDeviceServices(mod.modResults);
     return mod;
   });
 
-export default withDeviceServices;
+export default createRunOncePlugin(withDeviceServices, 'korvina-device-services');

@@ -1,4 +1,9 @@
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 const SAFE_BROWSING = 'android.webkit.WebView.EnableSafeBrowsing';
 
@@ -10,4 +15,4 @@ const withSafeBrowsing: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default withSafeBrowsing;
+export default createRunOncePlugin(withSafeBrowsing, 'korvina-safe-browsing');

@@ -1,4 +1,9 @@
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /**
  * Read by the patched react-native-webview (patches/): only frames of this origin get the page
@@ -13,4 +18,4 @@ const withTrustedOrigin: ConfigPlugin<{ origin: string }> = (config, { origin })
     return mod;
   });
 
-export default withTrustedOrigin;
+export default createRunOncePlugin(withTrustedOrigin, 'korvina-trusted-origin');

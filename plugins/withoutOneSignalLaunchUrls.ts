@@ -1,4 +1,9 @@
-import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  createRunOncePlugin,
+  withAndroidManifest,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /**
  * OneSignal's Android SDK opens a notification's launch URL in the browser itself unless this
@@ -17,4 +22,4 @@ const withoutOneSignalLaunchUrls: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default withoutOneSignalLaunchUrls;
+export default createRunOncePlugin(withoutOneSignalLaunchUrls, 'korvina-without-onesignal-launch-urls');

@@ -460,6 +460,7 @@ export function run(command, args, { env = {}, cwd = projectRoot, quiet = false 
 const SOURCES = [
   'index.ts',
   'app.config.ts',
+  'buildSettings.ts',
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
@@ -468,11 +469,11 @@ const SOURCES = [
   'modules',
 ];
 
-// The build settings the app embeds: the environment names app.config.ts checks. Not the
+// The build settings the app embeds: the environment names buildSettings.ts checks. Not the
 // operator host: the preview's app reads its origin where it is served. Nothing else of the
 // environment (signing passwords among it) goes into the hash or the cache.
 function exportSettings() {
-  const config = readFileSync(join(projectRoot, 'app.config.ts'), 'utf8');
+  const config = readFileSync(join(projectRoot, 'buildSettings.ts'), 'utf8');
   const names = [...config.matchAll(/\benv: '(KORVINA_[A-Z0-9_]+)'/g)].map((match) => match[1]);
   return [...new Set(names)]
     .filter((name) => name !== 'KORVINA_OPERATOR_HOST' && process.env[name] !== undefined)

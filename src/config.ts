@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { START_PATH, type BuildTarget, type KorvinaSettings } from '../app.config';
+import { START_PATH, type BuildTarget, type KorvinaSettings } from '../buildSettings';
 
 interface EmbeddedSettings {
   korvina?: KorvinaSettings;

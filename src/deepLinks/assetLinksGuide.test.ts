@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { SETTING_RULES } from '../../app.config';
+import { SETTING_RULES } from '../../buildSettings';
 
 const guide = readFileSync(join(__dirname, '..', '..', 'docs', 'operator-guide.md'), 'utf8');
 

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'vm';
 
-import { type KorvinaSettings, resolveSettings } from '../../app.config';
+import { type KorvinaSettings, resolveSettings } from '../../buildSettings';
 import { HAND_OFF_URL_LIMIT } from '../links/outsideLinks';
 import type { AppIntent } from '../platform/appLinksPort';
 import type { WebViewHandle } from '../platform/webViewPort';

@@ -1,4 +1,4 @@
-import type { KorvinaSettings } from '../../app.config';
+import type { KorvinaSettings } from '../../buildSettings';
 import type { ExitApp } from '../platform/appExitPort';
 import { describeRefusedHandOff, mayLeaveApp } from '../links/navigationHandOff';
 import { OutsideLinks, tooLongToHandOff } from '../links/outsideLinks';

@@ -55,6 +55,12 @@ describe('link queries', () => {
     });
   });
 
+  it('declares the camera app for a capture from the file chooser, with no data', () => {
+    expect(intents().filter((i) => i.action === 'android.media.action.IMAGE_CAPTURE')).toEqual([
+      { action: 'android.media.action.IMAGE_CAPTURE', schemes: [], categories: [] },
+    ]);
+  });
+
   it('declares both WhatsApp packages once', () => {
     const packages = (root.queries ?? []).flatMap((q) => (q.package ?? []).map(name));
     expect(packages.filter((p) => p === 'com.whatsapp')).toHaveLength(1);

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { XML } from 'expo/config-plugins';
+
 import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
@@ -14,6 +16,8 @@ const run = promisify(execFile);
 const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((domain) =>
   domain === 'external' ? [domain] : [domain, `device_${domain}`],
 );
+
+type Rules = Record<string, { $: Record<string, string> }[] | undefined>;
 
 let project: PrebuiltProject;
 beforeAll(async () => {
@@ -48,17 +52,21 @@ describe('the generated Android project', () => {
     ]);
   });
 
-  it('keeps the app data out of cloud backup and device transfer', () => {
+  it('keeps the app data out of cloud backup and device transfer', async () => {
     expect(project.manifest).toMatch(/<application[^>]*android:allowBackup="false"/);
     expect(project.manifest).toMatch(
       /<application[^>]*android:dataExtractionRules="@xml\/data_extraction_rules"/,
     );
-    const rules = project.read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    const rules = (await XML.parseXMLAsync(
+      project.read('android/app/src/main/res/xml/data_extraction_rules.xml'),
+    )) as { 'data-extraction-rules': Record<string, Rules[]> };
     for (const part of ['cloud-backup', 'device-transfer']) {
-      const section = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
-      expect(section).not.toContain('<include');
+      const sections = rules['data-extraction-rules'][part] ?? [];
+      expect(sections).toHaveLength(1);
+      expect(sections[0]!.include).toBeUndefined();
+      const excluded = (sections[0]!.exclude ?? []).map((e) => e.$);
       for (const domain of DATA_DOMAINS) {
-        expect(section).toContain(`<exclude domain="${domain}" path="." />`);
+        expect(excluded).toContainEqual({ domain, path: '.' });
       }
     }
   });

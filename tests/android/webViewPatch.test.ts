@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { resolveSettings } from '../../app.config';
+import { resolveSettings } from '../../buildSettings';
 import { TRUSTED_ORIGIN_META_DATA } from '../../plugins/withTrustedOrigin';
 import { PATCHED_SETTINGS, WEB_VIEW_SETTINGS } from '../../src/webShell/webViewSettings';
 import { javaMethod, javaMethodAt, runJava } from './javaHarness';
