@@ -50,6 +50,8 @@ describe('addDeviceServices', () => {
     const capture = queries
       .flatMap((q) => q.intent ?? [])
       .filter((i) => i.action?.[0]?.$['android:name'] === 'android.media.action.IMAGE_CAPTURE');
-    expect(capture).toEqual([{ action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] }]);
+    expect(capture).toEqual([
+      { action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] },
+    ]);
   });
 });

@@ -66,7 +66,9 @@ function addQueries(manifest: Manifest): void {
   if (queries.length === 0) queries.push({});
   const target = queries[0]!;
 
-  const knownPackages = new Set(queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name'])));
+  const knownPackages = new Set(
+    queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name'])),
+  );
   const packages = (target.package ??= []);
   for (const name of PACKAGES) {
     if (!knownPackages.has(name)) packages.push({ $: { 'android:name': name } });

@@ -38,7 +38,9 @@ describe('signReleaseWithUploadKey', () => {
     expect(uploadKey).toBeLessThan(gradle.indexOf('\nandroid {'));
     expect(gradle.lastIndexOf('\n', uploadKey)).toBe(uploadKey - 1);
     const signingConfigs = gradle.slice(gradle.indexOf('    signingConfigs {'));
-    expect(signingConfigs.indexOf('        release {')).toBeLessThan(signingConfigs.indexOf('        debug {'));
+    expect(signingConfigs.indexOf('        release {')).toBeLessThan(
+      signingConfigs.indexOf('        debug {'),
+    );
   });
 
   it('applied to its own output changes nothing', () => {

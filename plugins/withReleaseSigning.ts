@@ -73,7 +73,13 @@ export function signReleaseWithUploadKey(gradle: string): string {
   // The template's debug signing goes; the tagged line takes its place under the template's note.
   let contents = gradle.replace(TEMPLATE_RELEASE_SIGNING, `${TEMPLATE_NOTE}\n`);
   contents = merge(contents, SIGNING_TAGS.uploadKey, UPLOAD_KEY, /^android \{$/, 0);
-  contents = merge(contents, SIGNING_TAGS.releaseConfig, RELEASE_CONFIG, /^ {4}signingConfigs \{$/, 1);
+  contents = merge(
+    contents,
+    SIGNING_TAGS.releaseConfig,
+    RELEASE_CONFIG,
+    /^ {4}signingConfigs \{$/,
+    1,
+  );
   return merge(
     contents,
     SIGNING_TAGS.releaseBuildType,

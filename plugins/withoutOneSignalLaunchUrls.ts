@@ -22,4 +22,7 @@ const withoutOneSignalLaunchUrls: ConfigPlugin = (config) =>
     return mod;
   });
 
-export default createRunOncePlugin(withoutOneSignalLaunchUrls, 'korvina-without-onesignal-launch-urls');
+export default createRunOncePlugin(
+  withoutOneSignalLaunchUrls,
+  'korvina-without-onesignal-launch-urls',
+);

@@ -16,7 +16,10 @@ export function sitePaths(projectRoot) {
     if (found === null) throw new Error(`${file} no longer says ${name}.`);
     return found[1];
   };
-  return { start: read('buildSettings.ts', 'START_PATH'), logo: read('src/config.ts', 'LOGO_PATH') };
+  return {
+    start: read('buildSettings.ts', 'START_PATH'),
+    logo: read('src/config.ts', 'LOGO_PATH'),
+  };
 }
 
 // Types a web view shows as a page; anything else it hands to a download, and shows nothing.
