@@ -10,6 +10,7 @@ import { prebuiltAndroidProject } from './prebuildProject';
 jest.setTimeout(120_000);
 
 const run = promisify(execFile);
+
 /** The lines of one tagged section that the plugin wrote with mergeContents. */
 function section(gradle: string, tag: string): string {
   const begin = new RegExp(`^// @generated begin ${tag} - .*\\n`, 'm').exec(gradle);
