@@ -3,10 +3,8 @@
 // the bridge, one piece per call; each call's answer is the acknowledgement that lets the next
 // piece go. Evaluated in documents of the operator's origin only, after the bridge layer.
 
-import { originLiteral, scriptLiteral } from '../webShell/bridgeProtocol';
-
-/** Bytes per piece: whole 3-byte groups, so each piece encodes to 512 KiB of Base64. */
-export const DOWNLOAD_PIECE_BYTES = 384 * 1024;
+import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
+import { PIECE_BYTES } from '../pieces/pieces';
 
 /** The handler the pieces go to. */
 export const DOWNLOAD_CHANNEL = 'DownloadChannel';
@@ -20,7 +18,7 @@ export const POST_REPLAY_WINDOW_MS = 120_000;
 export function downloadCaptureScript(operatorOrigin: string): string {
   return `(function () {
   if (location.origin !== ${originLiteral(operatorOrigin)} || window.${AGENT}) return;
-  var PIECE = ${DOWNLOAD_PIECE_BYTES};
+  var PIECE = ${PIECE_BYTES};
   var posts = [];
   var call = function (message) {
     var k = window.korvina;

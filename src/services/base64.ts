@@ -97,10 +97,3 @@ export const base64Path: 'btoa' | 'table' =
 export function encodeBase64(bytes: Uint8Array): string {
   return base64Path === 'btoa' ? encodeBase64WithBtoa(bytes) : encodeBase64WithTable(bytes);
 }
-
-/** The number of bytes that padded Base64 `text` stands for, or -1 when its length cannot be one. */
-export function base64ByteLength(text: string): number {
-  if (text.length % 4 !== 0) return -1;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
-}

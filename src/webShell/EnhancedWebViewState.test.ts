@@ -1,8 +1,8 @@
 import { runInNewContext } from 'vm';
 
 import { type KorvinaSettings, resolveSettings } from '../../app.config';
-import { HAND_OFF_URL_LIMIT } from '../links/outsideLinks';
-import type { AppIntent } from '../platform/appLinksPort';
+import { HAND_OFF_URL_LIMIT } from '../outgoingLinks/otherApps';
+import type { AppIntent } from '../platform/intentsPort';
 import type { WebViewHandle } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
@@ -827,9 +827,9 @@ describe('image upload', () => {
     slowPage();
     const delivery = state._pickImageGallery();
     await settle();
-    (
-      state as unknown as { _imageDeliveries: { endAll(reason: string): void } }
-    )._imageDeliveries.endAll('the renderer has gone');
+    (state as unknown as { _imageUpload: { endAll(reason: string): void } })._imageUpload.endAll(
+      'the renderer has gone',
+    );
     await delivery;
     expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
     expect(sent.at(-1)).toEqual({ token: TOKEN, id: sent[0]!.id, index: -1, data: null });

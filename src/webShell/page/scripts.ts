@@ -2,9 +2,10 @@
 // expression ending with `true;` (Android's evaluateJavascript wants a value), and each can be
 // evaluated again in the same document without adding a second listener.
 
-import { BRIDGE_MARK, originLiteral, scriptLiteral } from './bridgeProtocol';
-import { imageReceiverMember, imageReceiverSource } from './imageDelivery';
-import { EXTERNAL_PREFIXES } from './navigationPolicy';
+import { originLiteral, scriptLiteral } from '../../lib/scriptLiterals';
+import { imageReceiverMember, imageReceiverSource } from '../../imageUpload/imageDelivery';
+import { EXTERNAL_PREFIXES } from '../../outgoingLinks/navigationPolicy';
+import { BRIDGE_MARK } from '../bridgeProtocol';
 
 // Per-document markers. Symbols keep them off the page's own names; they mark, they hold nothing.
 const CONSOLE_MARK = "Symbol.for('korvina.console')";

@@ -5,14 +5,19 @@
 
 import type { Base64Piece } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
-import type { BridgeAckMessage } from './bridgeProtocol';
-import { originLiteral, scriptLiteral } from './bridgeProtocol';
+import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
+import { originOf } from '../lib/urls';
+import { MAX_FILE_BYTES, PIECE_BYTES } from '../pieces/pieces';
 
-/** Bytes per piece: whole 3-byte groups, so each piece encodes to 512 KiB of Base64. */
-export const IMAGE_DELIVERY_PIECE_BYTES = 384 * 1024;
+/** A document's answer to one piece. */
+export interface PieceAck {
+  delivery: string;
+  index: number;
+  ok: boolean;
+}
 
-/** The largest file delivered; above it the pick ends with an error record. */
-export const IMAGE_DELIVERY_MAX_BYTES = 64 * 1024 * 1024;
+export const IMAGE_DELIVERY_PIECE_BYTES = PIECE_BYTES;
+export const IMAGE_DELIVERY_MAX_BYTES = MAX_FILE_BYTES;
 
 /** Pieces sent but not yet acknowledged. Android's injectJavaScript returns at once. */
 export const IMAGE_DELIVERY_IN_FLIGHT = 2;
@@ -290,7 +295,7 @@ export class ImageDeliveries {
     return delivery;
   }
 
-  onAck(ack: BridgeAckMessage): void {
+  onAck(ack: PieceAck): void {
     const delivery = this._active.get(ack.delivery);
     if (delivery === undefined) return;
     delivery.acknowledge(ack.index, ack.ok);
@@ -321,14 +326,5 @@ export class ImageDeliveries {
     this._logger.warning(`Image delivery stopped: ${reason}`);
     for (const delivery of ending)
       delivery.abort(new Error('The page that asked for the image has gone'));
-  }
-}
-
-function originOf(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
   }
 }
