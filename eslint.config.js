@@ -79,7 +79,21 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['scripts/**', 'bench/**', '*.config.js', 'plugins/**'],
+    // The page scripts run in the operator's documents, not in React Native.
+    // They keep the function-scoped style they were written in, and ignore what a page throws
+    // inside their try blocks.
+    files: ['src/webShell/page/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'module' },
+    rules: { 'no-var': 'off', 'no-unused-vars': ['warn', { caughtErrors: 'none' }] },
+  },
+  {
+    files: [
+      'scripts/**',
+      'bench/**',
+      '*.config.js',
+      'plugins/**',
+      'src/webShell/page/generate.mjs',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,155 +1,23 @@
-// The page side of downloads that only the page can make: files behind blob: and data: links,
-// and the answer to a POST form. The page reads the file and hands it to the native side through
-// the bridge, one piece per call; each call's answer is the acknowledgement that lets the next
-// piece go. Evaluated in documents of the operator's origin only, after the bridge layer.
+// What the host asks of the page side of downloads (webShell/page/downloadCapture.js), and the
+// names the two share.
 
-import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
-import { PIECE_BYTES } from '../pieces/pieces';
+import { scriptLiteral } from '../lib/scriptLiterals';
 
 /** The handler the pieces go to. */
 export const DOWNLOAD_CHANNEL = 'DownloadChannel';
 
 /** The page-side object through which the native side asks for a download the page can make. */
-const AGENT = '__korvinaDownloads';
+export const DOWNLOAD_AGENT = '__korvinaDownloads';
 
 /** A POST form submission older than this is not sent again for a download. */
 export const POST_REPLAY_WINDOW_MS = 120_000;
 
-export function downloadCaptureScript(operatorOrigin: string): string {
-  return `(function () {
-  if (location.origin !== ${originLiteral(operatorOrigin)} || window.${AGENT}) return;
-  var PIECE = ${PIECE_BYTES};
-  var posts = [];
-  var call = function (message) {
-    var k = window.korvina;
-    if (!k) return Promise.reject(new Error('The bridge is not available'));
-    return k.callHandler(${scriptLiteral(DOWNLOAD_CHANNEL)}, JSON.stringify(message));
-  };
-  var newId = function () {
-    var bytes = new Uint8Array(8);
-    crypto.getRandomValues(bytes);
-    return Array.prototype.map.call(bytes, function (b) { return (b + 256).toString(16).slice(1); }).join('');
-  };
-  var toBase64 = function (bytes) {
-    var text = '';
-    for (var i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(text);
-  };
-  var dispositionName = function (header) {
-    if (!header) return '';
-    var star = /filename\\*\\s*=\\s*[^']*'[^']*'([^;]+)/i.exec(header);
-    if (star) {
-      try { return decodeURIComponent(star[1].trim()); } catch (e) {}
-    }
-    var plain = /filename\\s*=\\s*("([^"]*)"|[^;]+)/i.exec(header);
-    return plain ? (plain[2] !== undefined ? plain[2] : plain[1].trim()) : '';
-  };
-  // Reads the file, then sends it piece by piece; the native side's refusal of any step ends it.
-  var send = function (load, name, source) {
-    var id = newId();
-    var fail = function (error) {
-      call({ op: 'fail', id: id, name: name, source: source, reason: String(error) }).catch(function () {});
-    };
-    return load().then(function (loaded) {
-      var blob = loaded.blob;
-      var fileName = name || loaded.name || '';
-      return call({ op: 'start', id: id, name: fileName, type: blob.type, size: blob.size, source: source })
-        .then(function () {
-          var index = 0;
-          var next = function (offset) {
-            if (offset >= blob.size) return call({ op: 'end', id: id });
-            return blob.slice(offset, offset + PIECE).arrayBuffer().then(function (buffer) {
-              return call({ op: 'piece', id: id, index: index++, data: toBase64(new Uint8Array(buffer)) });
-            }).then(function () { return next(offset + PIECE); });
-          };
-          return next(0);
-        }, function () {});
-    }).catch(fail);
-  };
-  var fetched = function (url, init) {
-    return function () {
-      return fetch(url, init).then(function (response) {
-        if (!response.ok) throw new Error('HTTP ' + response.status);
-        var name = dispositionName(response.headers.get('Content-Disposition'));
-        return response.blob().then(function (blob) { return { blob: blob, name: name }; });
-      });
-    };
-  };
-  var pageMade = function (href) { return /^(blob|data):/i.test(href); };
-  var save = function (link) {
-    var href = link.href;
-    send(fetched(href), link.getAttribute('download') || '', href.slice(0, 5).toLowerCase());
-  };
-  // After the page's own handlers: a link whose click the page cancels stays the page's.
-  window.addEventListener('click', function (event) {
-    if (event.defaultPrevented) return;
-    var target = event.target;
-    var link = target && typeof target.closest === 'function' ? target.closest('a[href]') : null;
-    if (!link || !pageMade(link.href)) return;
-    event.preventDefault();
-    save(link);
-  });
-  // A link made for the purpose and clicked without being put in the document: its click event
-  // reaches no listener but the link's own.
-  var click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (this.isConnected || !pageMade(this.href)) return click.apply(this, arguments);
-    save(this);
-  };
-  // A form's POST answer that turns out to be a file reaches the native side as a bare address;
-  // the page remembers what it posted, to post it again when the native side asks.
-  document.addEventListener('submit', function (event) {
-    var form = event.target;
-    if (!(form instanceof HTMLFormElement)) return;
-    var submitter = event.submitter || null;
-    // A submit button may set its own method, address and encoding.
-    var pick = function (attribute, property, fallback) {
-      return submitter && submitter.hasAttribute(attribute) ? submitter[property] : fallback;
-    };
-    var method = String(pick('formmethod', 'formMethod', form.method)).toLowerCase();
-    if (method !== 'post') return;
-    var data;
-    try { data = new FormData(form, submitter); } catch (e) { data = new FormData(form); }
-    posts.push({
-      action: new URL(pick('formaction', 'formAction', form.action), location.href).href.split('#')[0],
-      enctype: String(pick('formenctype', 'formEnctype', form.enctype)).toLowerCase(),
-      data: data,
-      time: Date.now(),
-    });
-    if (posts.length > 5) posts.shift();
-  }, true);
-  Object.defineProperty(window, ${scriptLiteral(AGENT)}, {
-    value: Object.freeze({
-      replayPost: function (url) {
-        var address = String(url).split('#')[0];
-        var now = Date.now();
-        var post = null;
-        for (var i = posts.length - 1; i >= 0 && post === null; i--) {
-          if (posts[i].action === address && now - posts[i].time <= ${POST_REPLAY_WINDOW_MS}) post = posts[i];
-        }
-        if (post === null) {
-          return send(function () { return Promise.reject(new Error('no form of this page posted to it')); }, '', 'post');
-        }
-        var body = post.enctype === 'multipart/form-data' ? post.data : new URLSearchParams(post.data);
-        return send(fetched(address, { method: 'POST', body: body, credentials: 'same-origin' }), '', 'post');
-      },
-      fetchPageMade: function (url) {
-        return send(fetched(String(url)), '', String(url).slice(0, 5).toLowerCase());
-      },
-    }),
-  });
-})();
-true;`;
-}
-
 /** Asks the operator's document to send again the POST whose answer was a file. */
 export function replayPostScript(url: string): string {
-  return `(function () { var d = window.${AGENT}; if (d) d.replayPost(${scriptLiteral(url)}); })();\ntrue;`;
+  return `(function () { var d = window.${DOWNLOAD_AGENT}; if (d) d.replayPost(${scriptLiteral(url)}); })();\ntrue;`;
 }
 
 /** Asks the operator's document to read a blob: or data: file the native side was handed. */
 export function fetchPageMadeScript(url: string): string {
-  return `(function () { var d = window.${AGENT}; if (d) d.fetchPageMade(${scriptLiteral(url)}); })();\ntrue;`;
+  return `(function () { var d = window.${DOWNLOAD_AGENT}; if (d) d.fetchPageMade(${scriptLiteral(url)}); })();\ntrue;`;
 }

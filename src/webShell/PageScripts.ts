@@ -1,7 +1,11 @@
 import type { KorvinaSettings } from '../../app.config';
-import { downloadCaptureScript } from '../downloads/downloadScript';
 import { originOf } from '../lib/urls';
-import { bridgeScript, imageInputCaptureScript, linkCaptureScript } from './page/scripts';
+import {
+  bridgeScript,
+  downloadCaptureScript,
+  imageInputCaptureScript,
+  linkCaptureScript,
+} from './page/scripts';
 
 export type PageScriptSettings = Pick<
   KorvinaSettings,

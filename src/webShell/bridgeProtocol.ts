@@ -90,7 +90,8 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
  * Where the bridge layer keeps its settle function: a window property it defines, neither
  * writable nor configurable, so that nothing the page defines later can stand in for it.
  */
-export const BRIDGE_MARK = "Symbol.for('korvina.bridge')";
+export const BRIDGE_MARK_KEY = 'korvina.bridge';
+const BRIDGE_MARK = `Symbol.for(${scriptLiteral(BRIDGE_MARK_KEY)})`;
 
 /**
  * The script that settles the page's pending call `id` with a value or a rejection reason. It is
