@@ -2,19 +2,12 @@ import { runInNewContext } from 'vm';
 
 import { type KorvinaSettings, resolveSettings } from '../../app.config';
 import { HAND_OFF_URL_LIMIT } from '../outgoingLinks/otherApps';
-import type { AppIntent } from '../platform/intentsPort';
-import type { WebViewHandle } from '../platform/webViewPort';
-import type { FilePickerService } from '../services/FilePickerService';
-import type { WhatsAppService } from '../services/WhatsAppService';
+import { fakeUi, fakeWebViewHandle, hostDependencies, TEST_ORIGIN } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
-import {
-  _EnhancedWebViewState,
-  WHATSAPP_NOT_INSTALLED,
-  type EnhancedWebViewUi,
-} from './EnhancedWebViewState';
+import { _EnhancedWebViewState, WHATSAPP_NOT_INSTALLED } from './EnhancedWebViewState';
 
-const ORIGIN = 'https://app.korvina.example';
+const ORIGIN = TEST_ORIGIN;
 
 type HostSettings = Pick<
   KorvinaSettings,
@@ -26,12 +19,7 @@ function setup(
 ) {
   const logger = recordingLogger();
   const { records, messages } = logger;
-  const ui: jest.Mocked<EnhancedWebViewUi> = {
-    requestRebuild: jest.fn(),
-    showErrorDialog: jest.fn(),
-    showExitConfirmationDialog: jest.fn(),
-    showImageSourceSheet: jest.fn(),
-  };
+  const ui = fakeUi();
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
   const picker = {
     pickImageFromGallery: jest.fn(async (): Promise<string | null> => 'file:///gallery.jpg'),
@@ -47,31 +35,20 @@ function setup(
       },
     ),
   };
-  const appLinks = { start: jest.fn(async (_intent: AppIntent) => options.canOpen ?? true) };
+  const { dependencies, appLinks, exitApp } = hostDependencies({
+    logger,
+    picker,
+    whatsApp,
+    canOpen: options.canOpen,
+    settings: options.settings,
+  });
   /** The data URIs of the intents started, in order. */
   const launched = () => appLinks.start.mock.calls.map(([intent]) => intent.data);
-  const exitApp = jest.fn(async () => undefined);
-  const state = new _EnhancedWebViewState(ui, {
-    settings: options.settings ?? {
-      operatorOrigin: ORIGIN,
-      whatsAppShortLinkHost: 'wa.me',
-      whatsAppApiHost: 'api.whatsapp.com',
-    },
-    logger,
-    createFilePickerService: () => picker as unknown as FilePickerService,
-    createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
-    appLinks,
-    exitApp,
-  });
+  const state = new _EnhancedWebViewState(ui, dependencies);
   state.initState();
-  const scripts: string[] = [];
-  const handle: jest.Mocked<WebViewHandle> = {
-    injectJavaScript: jest.fn(async (script: string) => {
-      scripts.push(script);
-    }),
-    canGoBack: jest.fn(async () => ('canGoBack' in options ? options.canGoBack : false)),
-    goBack: jest.fn(async () => undefined),
-  };
+  const { handle, scripts } = fakeWebViewHandle(() =>
+    'canGoBack' in options ? options.canGoBack : false,
+  );
   return {
     state,
     ui,
