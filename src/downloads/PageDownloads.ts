@@ -4,7 +4,7 @@ import type { Logger } from '../services/LoggerService';
 import { describeForRecord } from '../lib/describeForRecord';
 import { originOf } from '../lib/urls';
 import { MAX_FILE_BYTES, PIECE_TEXT_LENGTH, base64ByteLength } from '../pieces/pieces';
-import { fetchPageMadeScript, replayPostScript } from './downloadScript';
+import { fetchPageMadeScript, replayPostScript } from './pageRequests';
 import { safeFileName } from './fileNames';
 
 /** The largest file taken from a page, the same as the largest image sent to one. */

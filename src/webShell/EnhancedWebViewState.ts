@@ -3,7 +3,7 @@
 // screen's state.
 
 import type { ExitApp } from '../platform/appExitPort';
-import { DOWNLOAD_CHANNEL } from '../downloads/downloadScript';
+import { DOWNLOAD_CHANNEL } from '../downloads/pageRequests';
 import { PageDownloads, type NativeDownload } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import { writeOnceProperties } from '../lib/writeOnce';

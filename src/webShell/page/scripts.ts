@@ -7,7 +7,7 @@ import {
   DOWNLOAD_AGENT,
   DOWNLOAD_CHANNEL,
   POST_REPLAY_WINDOW_MS,
-} from '../../downloads/downloadScript';
+} from '../../downloads/pageRequests';
 import { IMAGE_RECEIVER, IMAGE_REQUEST_HANDLER } from '../../imageUpload/imageDelivery';
 import { originLiteral, scriptLiteral } from '../../lib/scriptLiterals';
 import { EXTERNAL_PREFIXES } from '../../outgoingLinks/navigationPolicy';
