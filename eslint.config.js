@@ -1,17 +1,31 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const fs = require('fs');
 const globals = require('globals');
+const path = require('path');
 
 // The app's folders from the bottom up: each may import only from folders before it, so the
 // arrows between folders run one way. main.tsx and the composition root in startup/ sit on top;
-// testing/ serves tests only.
+// testing/ serves tests only. A folder of src/ that no layer lists fails lint (see below).
 const LAYERS = [
-  ['src/platform'],
+  ['src/lib', 'src/config.ts'],
+  ['src/platform', 'src/pieces'],
   ['src/services', 'src/ui'],
-  ['src/connectivity', 'src/webShell'],
+  ['src/connectivity', 'src/incomingLinks'],
+  ['src/outgoingLinks', 'src/imageUpload', 'src/downloads'],
+  ['src/webShell'],
   ['src/startup'],
   ['src/main.tsx'],
 ];
+// Every folder and top-level file of src/ sits in a layer, so an upward import fails lint anywhere.
+const unlayered = fs
+  .readdirSync(path.join(__dirname, 'src'))
+  .map((name) => `src/${name}`)
+  .filter((entry) => !/\.test\.tsx?$/.test(entry) && entry !== 'src/testing')
+  .filter((entry) => !LAYERS.flat().includes(entry));
+if (unlayered.length > 0) {
+  throw new Error(`eslint.config.js: ${unlayered.join(', ')} in no layer of LAYERS`);
+}
 const above = (index) => LAYERS.slice(index + 1).flat();
 const folderZones = LAYERS.flatMap((layer, index) =>
   layer.map((target) => ({
@@ -65,7 +79,21 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['scripts/**', 'bench/**', '*.config.js', 'plugins/**'],
+    // The page scripts run in the operator's documents, not in React Native.
+    // They keep the function-scoped style they were written in, and ignore what a page throws
+    // inside their try blocks.
+    files: ['src/webShell/page/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'module' },
+    rules: { 'no-var': 'off', 'no-unused-vars': ['warn', { caughtErrors: 'none' }] },
+  },
+  {
+    files: [
+      'scripts/**',
+      'bench/**',
+      '*.config.js',
+      'plugins/**',
+      'src/webShell/page/generate.mjs',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

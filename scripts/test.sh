@@ -15,6 +15,7 @@ check() {
   if "$@"; then passed=$((passed + 1)); else failed=$((failed + 1)); echo "!! $name failed"; fi
 }
 
+node src/webShell/page/generate.mjs --check || { echo "0 passed, 1 failed"; exit 1; }
 check "type check" npx tsc --noEmit
 # Again as the preview's bundler resolves modules (.web files first), so the two adapters of a
 # port cannot drift apart.

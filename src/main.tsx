@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 
 import { MyApp } from './startup/MyApp';
 import { config } from './config';
-import { openedLinks } from './deepLinks/appOpenedLinks';
-import { openNotificationLink } from './deepLinks/notificationLinks';
-import { listenForVerifiedLinks } from './deepLinks/verifiedLinks';
+import { incomingLinkHub } from './incomingLinks/hub';
+import { openNotificationLink } from './incomingLinks/notificationLinks';
+import { listenForVerifiedLinks } from './incomingLinks/verifiedLinks';
 import { incomingLinks } from './platform/incomingLinks';
 import { urlLauncher } from './platform/launcher';
 import { LoggerService } from './services/LoggerService';
@@ -37,7 +37,7 @@ function defaultDeps(): StartupDeps {
     registerRoot: registerRootComponent,
     listenForAppLinks: () => {
       if (config.features.appLinks) {
-        listenForVerifiedLinks(incomingLinks, openedLinks, LoggerService.instance);
+        listenForVerifiedLinks(incomingLinks, incomingLinkHub, LoggerService.instance);
       }
     },
   };
@@ -125,7 +125,7 @@ export type NotificationLinkOpener = (launchUrl: unknown) => void;
 const openLaunchUrl: NotificationLinkOpener = (launchUrl) => {
   if (!config.features.notificationLinks) return;
   void openNotificationLink(launchUrl, {
-    links: openedLinks,
+    links: incomingLinkHub,
     launcher: urlLauncher,
     logger: LoggerService.instance,
   });

@@ -1,13 +1,14 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
 import type { ShowToast } from '../platform/toastPort';
 import type { Logger } from '../services/LoggerService';
-import { describeForRecord } from '../webShell/bridgeProtocol';
-import { IMAGE_DELIVERY_MAX_BYTES } from '../webShell/imageDelivery';
-import { DOWNLOAD_PIECE_BYTES, fetchPageMadeScript, replayPostScript } from './downloadScript';
+import { describeForRecord } from '../lib/describeForRecord';
+import { originOf } from '../lib/urls';
+import { MAX_FILE_BYTES, PIECE_TEXT_LENGTH, base64ByteLength } from '../pieces/pieces';
+import { fetchPageMadeScript, replayPostScript } from './pageRequests';
 import { safeFileName } from './fileNames';
 
 /** The largest file taken from a page, the same as the largest image sent to one. */
-export const DOWNLOAD_MAX_BYTES = IMAGE_DELIVERY_MAX_BYTES;
+export const DOWNLOAD_MAX_BYTES = MAX_FILE_BYTES;
 
 /** What the web view's download listener reports (react-native-webview, as patched). */
 export interface NativeDownload {
@@ -36,7 +37,6 @@ interface Active {
 
 const DOWNLOAD_ID = /^[0-9a-f]{16}$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const MAX_PIECE_TEXT = (DOWNLOAD_PIECE_BYTES / 3) * 4;
 
 export const messages = {
   started: (name: string) => `Downloading ${name}…`,
@@ -47,19 +47,6 @@ export const messages = {
 };
 
 class Refusal extends Error {}
-
-function base64Bytes(text: string): number {
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return (text.length / 4) * 3 - padding;
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Files that pages of the operator's site make or post for, taken from the page in acknowledged
@@ -193,14 +180,14 @@ export class PageDownloads {
     }
     if (
       typeof data !== 'string' ||
-      data.length > MAX_PIECE_TEXT ||
+      data.length > PIECE_TEXT_LENGTH ||
       data.length % 4 !== 0 ||
       !BASE64.test(data)
     ) {
       await this._abort(key, `piece ${active.next} is not a piece of Base64`);
       throw new Refusal('bad piece');
     }
-    const bytes = base64Bytes(data);
+    const bytes = base64ByteLength(data);
     if (active.received + bytes > active.size) {
       await this._abort(key, `more bytes came than the ${active.size} announced`);
       throw new Refusal('too long');

@@ -1,12 +1,11 @@
 import type { DownloadStore } from '../platform/downloadStorePort';
-import type { FilePickerService } from '../services/FilePickerService';
-import type { WhatsAppService } from '../services/WhatsAppService';
+import { fakeUi, fakeWebViewHandle, hostDependencies, TEST_ORIGIN } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
 import { _EnhancedWebViewState } from '../webShell/EnhancedWebViewState';
 import { messages } from './PageDownloads';
 
-const ORIGIN = 'https://app.korvina.example';
+const ORIGIN = TEST_ORIGIN;
 const TOKEN = 'c'.repeat(32);
 
 function setUp(downloadsOn = true) {
@@ -25,30 +24,15 @@ function setUp(downloadsOn = true) {
     offer: async () => undefined,
   };
   const toasts: string[] = [];
-  const state = new _EnhancedWebViewState(
-    {
-      requestRebuild: () => undefined,
-      showErrorDialog: () => undefined,
-      showExitConfirmationDialog: () => undefined,
-      showImageSourceSheet: () => undefined,
-    },
-    {
-      settings: { operatorOrigin: ORIGIN, whatsAppShortLinkHost: 'wa.me', whatsAppApiHost: 'x.y' },
-      logger,
-      createFilePickerService: () => ({}) as FilePickerService,
-      createWhatsAppService: () => ({}) as WhatsAppService,
-      appLinks: { start: async () => true },
-      exitApp: async () => undefined,
-      downloads: downloadsOn ? { store, toast: (m) => void toasts.push(m) } : undefined,
-    },
-  );
-  state.initState();
-  const replies: string[] = [];
-  state.onWebViewCreated({
-    injectJavaScript: async (script) => void replies.push(script),
-    canGoBack: async () => false,
-    goBack: async () => undefined,
+  const { dependencies } = hostDependencies({
+    logger,
+    settings: { operatorOrigin: ORIGIN, whatsAppShortLinkHost: 'wa.me', whatsAppApiHost: 'x.y' },
+    downloads: downloadsOn ? { store, toast: (m) => void toasts.push(m) } : undefined,
   });
+  const state = new _EnhancedWebViewState(fakeUi(), dependencies);
+  state.initState();
+  const { handle, scripts: replies } = fakeWebViewHandle();
+  state.onWebViewCreated(handle);
   let id = 0;
   const step = async (message: Record<string, unknown>) => {
     const args = [JSON.stringify({ id: '0123456789abcdef', ...message })];

@@ -7,7 +7,8 @@ import type { ImagePicker, ImageSource } from '../platform/imagePickerPort';
 import { permissions as defaultPermissions } from '../platform/permissions';
 import type { AppPermission, PermissionStatus, Permissions } from '../platform/permissionsPort';
 import type { Logger } from './LoggerService';
-import { base64ByteLength, encodeBase64 } from './base64';
+import { base64ByteLength } from '../pieces/pieces';
+import { encodeBase64 } from './base64';
 
 /** From this Android level on, pictures need READ_MEDIA_IMAGES instead of storage access. */
 const PHOTOS_PERMISSION_LEVEL = 33;

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { urlLauncher } from '../platform/launcher';
 import type { UrlLauncher } from '../platform/launcherPort';
 import type { Logger } from './LoggerService';
-import { openInOutsideApp } from './outsideApp';
+import { openUrlElsewhere } from './openUrl';
 
 /**
  * Cleans a phone number for a WhatsApp link: keeps digits and "+", then gives it a country
@@ -46,10 +46,10 @@ export class WhatsAppService {
 
       const launching = (kind: string, url: string) => () =>
         this._logger.info(`Launching WhatsApp ${kind}: ${url}`);
-      if (await openInOutsideApp(this._launcher, shortLink, launching('short link', shortLink))) {
+      if (await openUrlElsewhere(this._launcher, shortLink, launching('short link', shortLink))) {
         return true;
       }
-      if (await openInOutsideApp(this._launcher, appUrl, launching('app link', appUrl))) {
+      if (await openUrlElsewhere(this._launcher, appUrl, launching('app link', appUrl))) {
         return true;
       }
       this._logger.warning('No application can open WhatsApp links');

@@ -1,4 +1,4 @@
-import { encodeBase64, encodeBase64WithBtoa, encodeBase64WithTable } from './base64';
+import { encodeBase64 } from './base64';
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -26,14 +26,7 @@ function loadFresh(): typeof import('./base64') {
   return loaded!;
 }
 
-// Every path the encoder can take: btoa as Hermes feeds it (views of the input) and as a JIT
-// does (copies), the pair table where there is no btoa, and the engine's choice.
-describe.each([
-  ['btoa with typed slices', (bytes: Uint8Array) => encodeBase64WithBtoa(bytes, false)],
-  ['btoa with copied slices', (bytes: Uint8Array) => encodeBase64WithBtoa(bytes, true)],
-  ['pair table', encodeBase64WithTable],
-  ['default path', encodeBase64],
-])('%s', (_name, encode) => {
+describe.each([['encodeBase64', encodeBase64]])('%s', (_name, encode) => {
   it.each([
     ['', ''],
     ['f', 'Zg=='],
@@ -61,8 +54,7 @@ describe.each([
     expect(encode(all)).toBe(base64Of(all));
   });
 
-  // Both sides of the btoa slice (4095 bytes) and the table chunk (24576 bytes), each
-  // remainder of 3, and a photo-sized input far beyond any engine's argument limit.
+  // Both sides of the btoa slice (4095 bytes) and of larger round sizes, each remainder of 3, and a photo-sized input far beyond any engine's argument limit.
   it.each([1, 2, 3, 100, 4094, 4095, 4096, 8191, 24575, 24576, 24577, 24578, 49153, 3_000_001])(
     '%i random bytes agree with Buffer',
     (length) => {
@@ -78,7 +70,7 @@ describe.each([
   });
 });
 
-describe('the path the engine takes', () => {
+describe('the engine underneath', () => {
   const saved = {
     btoa: Object.getOwnPropertyDescriptor(globalThis, 'btoa'),
     TextDecoder: Object.getOwnPropertyDescriptor(globalThis, 'TextDecoder'),
@@ -90,32 +82,18 @@ describe('the path the engine takes', () => {
     }
   });
 
-  it('is btoa where the engine has one, and the bytes go through it', () => {
+  it('is btoa, and the bytes go through it', () => {
     const btoa = jest.fn(saved.btoa!.value as (data: string) => string);
     Object.defineProperty(globalThis, 'btoa', { ...saved.btoa, value: btoa });
     const module = loadFresh();
     const bytes = bytesOf(10_000, 3);
 
-    expect(module.base64Path).toBe('btoa');
     expect(module.encodeBase64(bytes)).toBe(base64Of(bytes));
     expect(btoa).toHaveBeenCalledTimes(3);
   });
 
-  it('is the pair table where there is no btoa', () => {
-    delete (globalThis as Record<string, unknown>).btoa;
-    const module = loadFresh();
-    const bytes = bytesOf(30_000, 5);
-
-    expect(module.base64Path).toBe('table');
-    expect(module.encodeBase64(bytes)).toBe(base64Of(bytes));
-  });
-
   // Expo installs a JavaScript TextDecoder on Android, far slower than either path.
-  it.each([
-    ['with btoa', true],
-    ['without btoa', false],
-  ])('never uses a TextDecoder the runtime installs (%s)', (_name, withBtoa) => {
-    if (!withBtoa) delete (globalThis as Record<string, unknown>).btoa;
+  it('never uses a TextDecoder the runtime installs', () => {
     const decode = jest.fn(() => 'AAAA');
     class InstalledTextDecoder {
       decode = decode;
@@ -129,7 +107,6 @@ describe('the path the engine takes', () => {
     const bytes = bytesOf(30_000, 9);
 
     expect(module.encodeBase64(bytes)).toBe(base64Of(bytes));
-    expect(module.encodeBase64WithTable(bytes)).toBe(base64Of(bytes));
     expect(decode).not.toHaveBeenCalled();
   });
 });

@@ -2,13 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import type { PlatformWebViewProps, WebViewHandle } from '../platform/webViewPort';
-import type { FilePickerService } from '../services/FilePickerService';
-import type { WhatsAppService } from '../services/WhatsAppService';
+import type { PlatformWebViewProps } from '../platform/webViewPort';
+import { fakeWebViewHandle, hostDependencies } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { flush } from '../testing/waits';
 import { EnhancedWebView } from './EnhancedWebView';
-import type { EnhancedWebViewDependencies } from './EnhancedWebViewState';
 
 const mockBackHandlers: (() => boolean)[] = [];
 jest.mock('../platform/backKey', () => ({
@@ -44,19 +42,7 @@ function renderPage(canGoBack = false) {
     pickImageFromGallery: jest.fn(async () => null),
     pickImageFromCamera: jest.fn(async () => null),
   };
-  const exitApp = jest.fn(async () => undefined);
-  const dependencies: EnhancedWebViewDependencies = {
-    settings: {
-      operatorOrigin: 'https://app.korvina.example',
-      whatsAppShortLinkHost: 'wa.me',
-      whatsAppApiHost: 'api.whatsapp.com',
-    },
-    logger,
-    createFilePickerService: () => picker as unknown as FilePickerService,
-    createWhatsAppService: () => ({}) as unknown as WhatsAppService,
-    appLinks: { start: jest.fn() },
-    exitApp,
-  };
+  const { dependencies, exitApp } = hostDependencies({ logger, picker });
   const page = (
     <PaperProvider>
       <EnhancedWebView
@@ -67,11 +53,7 @@ function renderPage(canGoBack = false) {
     </PaperProvider>
   );
   render(strictMode ? <StrictMode>{page}</StrictMode> : page);
-  const handle: WebViewHandle = {
-    injectJavaScript: jest.fn(async () => undefined),
-    canGoBack: jest.fn(async () => canGoBack),
-    goBack: jest.fn(async () => undefined),
-  };
+  const { handle } = fakeWebViewHandle(() => canGoBack);
   const props = () => mockWebView.props as PlatformWebViewProps;
   return { props, handle, picker, exitApp, logger };
 }

@@ -9,7 +9,7 @@ import {
   type EnhancedWebViewDependencies,
   type EnhancedWebViewUi,
 } from './EnhancedWebViewState';
-import { ImageSourceSheet } from './ImageSourceSheet';
+import { ImageSourceSheet } from '../imageUpload/ImageSourceSheet';
 import { LoadingOverlay } from './LoadingOverlay';
 import { nativeWebViewSettings } from './webViewSettings';
 

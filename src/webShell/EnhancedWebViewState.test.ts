@@ -1,20 +1,13 @@
 import { runInNewContext } from 'vm';
 
 import { type KorvinaSettings, resolveSettings } from '../../buildSettings';
-import { HAND_OFF_URL_LIMIT } from '../links/outsideLinks';
-import type { AppIntent } from '../platform/appLinksPort';
-import type { WebViewHandle } from '../platform/webViewPort';
-import type { FilePickerService } from '../services/FilePickerService';
-import type { WhatsAppService } from '../services/WhatsAppService';
+import { HAND_OFF_URL_LIMIT } from '../outgoingLinks/otherApps';
+import { fakeUi, fakeWebViewHandle, hostDependencies, TEST_ORIGIN } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
-import {
-  _EnhancedWebViewState,
-  WHATSAPP_NOT_INSTALLED,
-  type EnhancedWebViewUi,
-} from './EnhancedWebViewState';
+import { _EnhancedWebViewState, WHATSAPP_NOT_INSTALLED } from './EnhancedWebViewState';
 
-const ORIGIN = 'https://app.korvina.example';
+const ORIGIN = TEST_ORIGIN;
 
 type HostSettings = Pick<
   KorvinaSettings,
@@ -26,12 +19,7 @@ function setup(
 ) {
   const logger = recordingLogger();
   const { records, messages } = logger;
-  const ui: jest.Mocked<EnhancedWebViewUi> = {
-    requestRebuild: jest.fn(),
-    showErrorDialog: jest.fn(),
-    showExitConfirmationDialog: jest.fn(),
-    showImageSourceSheet: jest.fn(),
-  };
+  const ui = fakeUi();
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
   const picker = {
     pickImageFromGallery: jest.fn(async (): Promise<string | null> => 'file:///gallery.jpg'),
@@ -47,31 +35,20 @@ function setup(
       },
     ),
   };
-  const appLinks = { start: jest.fn(async (_intent: AppIntent) => options.canOpen ?? true) };
+  const { dependencies, appLinks, exitApp } = hostDependencies({
+    logger,
+    picker,
+    whatsApp,
+    canOpen: options.canOpen,
+    settings: options.settings,
+  });
   /** The data URIs of the intents started, in order. */
   const launched = () => appLinks.start.mock.calls.map(([intent]) => intent.data);
-  const exitApp = jest.fn(async () => undefined);
-  const state = new _EnhancedWebViewState(ui, {
-    settings: options.settings ?? {
-      operatorOrigin: ORIGIN,
-      whatsAppShortLinkHost: 'wa.me',
-      whatsAppApiHost: 'api.whatsapp.com',
-    },
-    logger,
-    createFilePickerService: () => picker as unknown as FilePickerService,
-    createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
-    appLinks,
-    exitApp,
-  });
+  const state = new _EnhancedWebViewState(ui, dependencies);
   state.initState();
-  const scripts: string[] = [];
-  const handle: jest.Mocked<WebViewHandle> = {
-    injectJavaScript: jest.fn(async (script: string) => {
-      scripts.push(script);
-    }),
-    canGoBack: jest.fn(async () => ('canGoBack' in options ? options.canGoBack : false)),
-    goBack: jest.fn(async () => undefined),
-  };
+  const { handle, scripts } = fakeWebViewHandle(() =>
+    'canGoBack' in options ? options.canGoBack : false,
+  );
   return {
     state,
     ui,
@@ -827,9 +804,9 @@ describe('image upload', () => {
     slowPage();
     const delivery = state._pickImageGallery();
     await settle();
-    (
-      state as unknown as { _imageDeliveries: { endAll(reason: string): void } }
-    )._imageDeliveries.endAll('the renderer has gone');
+    (state as unknown as { _imageUpload: { endAll(reason: string): void } })._imageUpload.endAll(
+      'the renderer has gone',
+    );
     await delivery;
     expect(sent.filter((p) => p.data !== null).map((p) => p.index)).toEqual([0, 1]);
     expect(sent.at(-1)).toEqual({ token: TOKEN, id: sent[0]!.id, index: -1, data: null });

@@ -1,10 +1,7 @@
+import { describeForRecord } from '../lib/describeForRecord';
+import { originOf } from '../lib/urls';
 import type { Logger } from '../services/LoggerService';
-import {
-  bridgeReplyScript,
-  describeForRecord,
-  parseBridgeMessage,
-  type BridgeAckMessage,
-} from './bridgeProtocol';
+import { bridgeReplyScript, parseBridgeMessage, type BridgeAckMessage } from './bridgeProtocol';
 
 /** Who called: the token of the calling document's bridge layer, when it sent one. */
 export interface BridgeCaller {
@@ -136,14 +133,5 @@ export class JavaScriptBridge {
     } catch (error) {
       onError(error);
     }
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
   }
 }

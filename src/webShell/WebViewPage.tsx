@@ -3,12 +3,12 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config, startUrl } from '../config';
-import { openedLinks } from '../deepLinks/appOpenedLinks';
-import { useOpenedLink } from '../deepLinks/useOpenedLink';
+import { incomingLinkHub } from '../incomingLinks/hub';
+import { useIncomingLink } from '../incomingLinks/useIncomingLink';
 import { exitApp } from '../platform/appExit';
 import { downloadStore } from '../platform/downloadStore';
 import { keyboardBehavior } from '../platform/keyboard';
-import { appLinkLauncher } from '../platform/appLinks';
+import { intentLauncher } from '../platform/intents';
 import { showToast } from '../platform/toast';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
@@ -23,7 +23,7 @@ const dependencies: EnhancedWebViewDependencies = {
   },
   createFilePickerService: (logger) => new FilePickerService(logger),
   createWhatsAppService: (logger) => new WhatsAppService(logger),
-  appLinks: appLinkLauncher,
+  appLinks: intentLauncher,
   exitApp,
   downloads: config.features.downloads ? { store: downloadStore, toast: showToast } : undefined,
 };
@@ -35,7 +35,7 @@ const dependencies: EnhancedWebViewDependencies = {
  */
 export function WebViewPage() {
   const { colors } = useTheme();
-  const page = useOpenedLink(openedLinks, startUrl);
+  const page = useIncomingLink(incomingLinkHub, startUrl);
   return (
     <SafeAreaView
       testID="web-view-page"

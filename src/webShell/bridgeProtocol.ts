@@ -1,3 +1,5 @@
+import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
+
 // The message contract between the page-side bridge layer (pageScripts.ts) and the native
 // dispatcher (JavaScriptBridge.ts). The page posts JSON strings through
 // window.ReactNativeWebView.postMessage; the native side answers by evaluating a reply script.
@@ -84,44 +86,12 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   }
 }
 
-/** Short printable text for a value from the page, for records; never throws. */
-export function describeForRecord(value: unknown, limit = 200): string {
-  let text: string;
-  if (typeof value === 'string') {
-    text = value;
-  } else {
-    try {
-      text = JSON.stringify(value) ?? typeof value;
-    } catch {
-      text = typeof value;
-    }
-  }
-  return text.length > limit ? `${text.slice(0, limit)}…` : text;
-}
-
-/**
- * A value as a JavaScript literal that can stand anywhere in a script: JSON, with the two line
- * separators escaped (JSON allows them raw, older engines end a string literal there) and `<`
- * escaped so the text never closes a surrounding script element. Undefined becomes null.
- */
-export function scriptLiteral(value: unknown): string {
-  const json = JSON.stringify(value) ?? 'null';
-  return json.replace(
-    /[\u2028\u2029<]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/** The operator origin comes spelled as `location.origin` spells it, so it is compared as is. */
-export function originLiteral(origin: string): string {
-  return scriptLiteral(origin);
-}
-
 /**
  * Where the bridge layer keeps its settle function: a window property it defines, neither
  * writable nor configurable, so that nothing the page defines later can stand in for it.
  */
-export const BRIDGE_MARK = "Symbol.for('korvina.bridge')";
+export const BRIDGE_MARK_KEY = 'korvina.bridge';
+const BRIDGE_MARK = `Symbol.for(${scriptLiteral(BRIDGE_MARK_KEY)})`;
 
 /**
  * The script that settles the page's pending call `id` with a value or a rejection reason. It is

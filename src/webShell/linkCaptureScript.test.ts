@@ -1,6 +1,6 @@
 import { runInNewContext } from 'vm';
 
-import { linkCaptureScript } from './pageScripts';
+import { linkCaptureScript } from './page/scripts';
 
 const ORIGIN = 'https://app.korvina.example';
 const HOSTS = { whatsAppShortLinkHost: 'wa.me', whatsAppApiHost: 'api.whatsapp.com' };

@@ -11,7 +11,7 @@ import {
   _EnhancedWebViewState,
   type EnhancedWebViewDependencies,
 } from '../../src/webShell/EnhancedWebViewState';
-import type { AppIntent } from '../../src/platform/appLinksPort';
+import type { AppIntent } from '../../src/platform/intentsPort';
 import type { Base64Piece, FilePickerService } from '../../src/services/FilePickerService';
 import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';

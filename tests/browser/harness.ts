@@ -13,7 +13,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { launchChromium } from '../../scripts/chromium.cjs';
 
-import type { AppIntent } from '../../src/platform/appLinksPort';
+import type { AppIntent } from '../../src/platform/intentsPort';
 import type { WebViewHandle } from '../../src/platform/webViewPort';
 import { FilePickerService } from '../../src/services/FilePickerService';
 import { WhatsAppService } from '../../src/services/WhatsAppService';

@@ -1,10 +1,10 @@
 import type { UrlLauncher } from '../platform/launcherPort';
-import { openInOutsideApp } from '../services/outsideApp';
+import { openUrlElsewhere } from '../services/openUrl';
 import type { Logger } from '../services/LoggerService';
-import type { OpenedLinks } from './openedLinks';
+import type { IncomingLinkHub } from './IncomingLinkHub';
 
 export interface NotificationLinkDeps {
-  links: OpenedLinks;
+  links: IncomingLinkHub;
   launcher: UrlLauncher;
   logger: Logger;
 }
@@ -31,7 +31,7 @@ export async function openNotificationLink(
     return 'ignored';
   }
   try {
-    if (await openInOutsideApp(deps.launcher, url)) return 'browser';
+    if (await openUrlElsewhere(deps.launcher, url)) return 'browser';
     deps.logger.warning(`No application opens the notification's launch URL: ${url}`);
   } catch (error) {
     deps.logger.error(`Could not open the notification's launch URL ${url}`, error);

@@ -4,8 +4,8 @@ import type { UrlLauncher } from '../platform/launcherPort';
 import type { IncomingLinks } from '../platform/incomingLinksPort';
 import { recordingLogger } from '../testing/recordingLogger';
 import { openNotificationLink } from './notificationLinks';
-import { OpenedLinks } from './openedLinks';
-import { useOpenedLink } from './useOpenedLink';
+import { IncomingLinkHub } from './IncomingLinkHub';
+import { useIncomingLink } from './useIncomingLink';
 import { listenForVerifiedLinks } from './verifiedLinks';
 
 const ORIGIN = 'https://app.korvina.example';
@@ -13,7 +13,7 @@ const START = `${ORIGIN}/app/login.php`;
 
 function setUp() {
   const logger = recordingLogger();
-  const links = new OpenedLinks(ORIGIN, () => logger);
+  const links = new IncomingLinkHub(ORIGIN, () => logger);
   const launched: string[] = [];
   const launcher: UrlLauncher = {
     canOpenURL: async () => true,
@@ -23,7 +23,7 @@ function setUp() {
 }
 
 /** The web view page's address, from its mount on. */
-const mountPage = (links: OpenedLinks) => renderHook(() => useOpenedLink(links, START));
+const mountPage = (links: IncomingLinkHub) => renderHook(() => useIncomingLink(links, START));
 
 describe('a tapped notification', () => {
   it.each<[string, unknown, string, string[]]>([

@@ -9,7 +9,7 @@ import type { UrlLauncher } from '../platform/launcherPort';
  * The text goes on as given: re-serialising it would re-encode characters such as "'" that
  * the caller's encoding left alone.
  */
-export async function openInOutsideApp(
+export async function openUrlElsewhere(
   launcher: UrlLauncher,
   url: string,
   beforeLaunch?: () => void,

@@ -1,6 +1,6 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import type { AppLinkLauncher } from './appLinksPort';
+import type { IntentLauncher } from './intentsPort';
 
 const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 // The library starts the activity for a result; in a new task the platform answers at once with
@@ -13,7 +13,7 @@ const NO_ACTIVITY = /ActivityNotFoundException/;
 
 // Intents started here resolve without any <queries> entry: package visibility limits what an
 // app may ask about, not what startActivity may start.
-export const appLinkLauncher: AppLinkLauncher = {
+export const intentLauncher: IntentLauncher = {
   start: async (intent) => {
     try {
       await startActivityAsync(intent.action, {

@@ -1,12 +1,12 @@
-import type { AppIntent } from '../platform/appLinksPort';
+import type { AppIntent } from '../platform/intentsPort';
 import { recordingLogger } from '../testing/recordingLogger';
-import { OutsideLinks, isOtherAppUrl } from './outsideLinks';
+import { OtherAppLinks, isOtherAppUrl } from './otherApps';
 
 function setup(installed: (intent: AppIntent) => boolean | Promise<boolean>) {
   const logger = recordingLogger();
   const started: AppIntent[] = [];
   const loaded: string[] = [];
-  const links = new OutsideLinks(
+  const links = new OtherAppLinks(
     {
       start: async (intent) => {
         started.push(intent);
@@ -22,7 +22,7 @@ function setup(installed: (intent: AppIntent) => boolean | Promise<boolean>) {
 const FALLBACK = 'https://pay.example/web?order=1';
 const WITH_FALLBACK = `intent://pay?pa=x#Intent;scheme=upi;S.browser_fallback_url=${encodeURIComponent(FALLBACK)};end`;
 
-describe('OutsideLinks.open', () => {
+describe('OtherAppLinks.open', () => {
   it.each([
     // link, an application takes it, loaded in the web view, warning
     [WITH_FALLBACK, true, [], []],

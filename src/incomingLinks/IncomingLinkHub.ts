@@ -1,6 +1,6 @@
 import type { Logger } from '../services/LoggerService';
 
-export type OpenedLinkListener = (url: string) => void;
+export type IncomingLinkListener = (url: string) => void;
 
 /**
  * Pages of the operator's site that something outside the page asked to open: a tapped
@@ -8,9 +8,9 @@ export type OpenedLinkListener = (url: string) => void;
  * the screen (a cold start, the splash, the no-internet screen) waits for it; once the page is
  * there it gets each link at once.
  */
-export class OpenedLinks {
+export class IncomingLinkHub {
   private _pending: string | null = null;
-  private _listener: OpenedLinkListener | null = null;
+  private _listener: IncomingLinkListener | null = null;
 
   constructor(
     private readonly _operatorOrigin: string,
@@ -49,7 +49,7 @@ export class OpenedLinks {
    * unless it already shows it (`shown`, read from `pending` when it was built). Only one page
    * listens at a time, the latest.
    */
-  listen(listener: OpenedLinkListener, shown: string | null): () => void {
+  listen(listener: IncomingLinkListener, shown: string | null): () => void {
     const waiting = this._pending;
     this._pending = null;
     this._listener = listener;

@@ -5,14 +5,19 @@
 
 import type { Base64Piece } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
-import type { BridgeAckMessage } from './bridgeProtocol';
-import { originLiteral, scriptLiteral } from './bridgeProtocol';
+import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
+import { originOf } from '../lib/urls';
+import { MAX_FILE_BYTES, PIECE_BYTES } from '../pieces/pieces';
 
-/** Bytes per piece: whole 3-byte groups, so each piece encodes to 512 KiB of Base64. */
-export const IMAGE_DELIVERY_PIECE_BYTES = 384 * 1024;
+/** A document's answer to one piece. */
+export interface PieceAck {
+  delivery: string;
+  index: number;
+  ok: boolean;
+}
 
-/** The largest file delivered; above it the pick ends with an error record. */
-export const IMAGE_DELIVERY_MAX_BYTES = 64 * 1024 * 1024;
+export const IMAGE_DELIVERY_PIECE_BYTES = PIECE_BYTES;
+export const IMAGE_DELIVERY_MAX_BYTES = MAX_FILE_BYTES;
 
 /** Pieces sent but not yet acknowledged. Android's injectJavaScript returns at once. */
 export const IMAGE_DELIVERY_IN_FLIGHT = 2;
@@ -21,91 +26,10 @@ export const IMAGE_DELIVERY_IN_FLIGHT = 2;
 export const IMAGE_DELIVERY_STALL_MS = 30_000;
 
 /** The handler whose calls ask for an image. */
-const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
+export const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
 
 /** The name of the bridge layer's receiver on `window.korvina`. */
-const RECEIVER = '__receiveImage';
-
-/**
- * The page side, inside the bridge layer's closure (which defines `token`, `post`, `stringify`
- * and `korvina`): decoded pieces stay in this closure and are dropped when the delivery ends,
- * fails or is aborted. Each piece is answered with an ack.
- *
- * `window.fileInputElement` is kept here too, so that each input remembered in this document
- * stands for one image request: a request with none remembered since the last one (a frame
- * asking through `parent.korvina`, say) carries no token, and no image comes back for it.
- */
-export function imageReceiverSource(): string {
-  return `
-  var remembered = null;
-  var requestable = false;
-  Object.defineProperty(window, 'fileInputElement', {
-    configurable: true,
-    enumerable: true,
-    get: function () { return remembered; },
-    set: function (input) {
-      remembered = input;
-      requestable = input != null;
-    },
-  });
-  var requestToken = function (handlerName, message) {
-    if (handlerName !== ${scriptLiteral(IMAGE_REQUEST_HANDLER)} || message !== 'pickImage') return token;
-    if (!requestable) return null;
-    requestable = false;
-    return token;
-  };
-  var deliveries = new Map();
-  var receiveImage = function (forToken, id, index, count, data) {
-    var ack = function (ok) {
-      try {
-        post('{"korvina":"ack","delivery":' + stringify(String(id)) + ',"index":' + index + ',"ok":' + ok + '}');
-      } catch (e) {}
-    };
-    if (typeof id !== 'string') return;
-    // Meant for another document: this one takes nothing and says so.
-    if (forToken !== token) return data === null ? undefined : ack(false);
-    if (data === null) {
-      deliveries.delete(id);
-      return;
-    }
-    var delivery = deliveries.get(id);
-    if (!delivery) {
-      if (index !== 0) return ack(false);
-      delivery = { parts: [], next: 0 };
-      deliveries.set(id, delivery);
-    }
-    if (index !== delivery.next) {
-      deliveries.delete(id);
-      return ack(false);
-    }
-    try {
-      var binary = atob(data);
-      var bytes = new Uint8Array(binary.length);
-      for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-      delivery.parts.push(bytes);
-      delivery.next++;
-      if (index < count - 1) return ack(true);
-      deliveries.delete(id);
-      var input = window.fileInputElement;
-      if (input) {
-        var file = new File(delivery.parts, 'image.jpg', { type: 'image/jpeg' });
-        delivery.parts = null;
-        var transfer = new DataTransfer();
-        transfer.items.add(file);
-        input.files = transfer.files;
-        input.dispatchEvent(new Event('change', { bubbles: true }));
-      }
-      ack(true);
-    } catch (error) {
-      deliveries.delete(id);
-      console.log('Error sending image:', error);
-      ack(false);
-    }
-  };`;
-}
-
-/** The receiver as a member of `window.korvina`. */
-export const imageReceiverMember = `${RECEIVER}: receiveImage`;
+export const IMAGE_RECEIVER = '__receiveImage';
 
 /**
  * Hands one piece (or, with data null, the end of an aborted delivery) to the document's
@@ -122,8 +46,8 @@ function receiverCall(
   const dataLiteral = data === null ? 'null' : `'${data}'`;
   return (
     `(function () {\n  if (location.origin !== ${originLiteral(operatorOrigin)}) return;\n` +
-    `  var k = window.korvina;\n  if (!k || typeof k.${RECEIVER} !== 'function') return;\n` +
-    `  k.${RECEIVER}(${scriptLiteral(token)}, ${scriptLiteral(deliveryId)}, ${index}, ${count}, ${dataLiteral});\n` +
+    `  var k = window.korvina;\n  if (!k || typeof k.${IMAGE_RECEIVER} !== 'function') return;\n` +
+    `  k.${IMAGE_RECEIVER}(${scriptLiteral(token)}, ${scriptLiteral(deliveryId)}, ${index}, ${count}, ${dataLiteral});\n` +
     `})();\ntrue;`
   );
 }
@@ -290,7 +214,7 @@ export class ImageDeliveries {
     return delivery;
   }
 
-  onAck(ack: BridgeAckMessage): void {
+  onAck(ack: PieceAck): void {
     const delivery = this._active.get(ack.delivery);
     if (delivery === undefined) return;
     delivery.acknowledge(ack.index, ack.ok);
@@ -321,14 +245,5 @@ export class ImageDeliveries {
     this._logger.warning(`Image delivery stopped: ${reason}`);
     for (const delivery of ending)
       delivery.abort(new Error('The page that asked for the image has gone'));
-  }
-}
-
-function originOf(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
   }
 }

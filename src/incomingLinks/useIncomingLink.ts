@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { OpenedLinks } from './openedLinks';
+import type { IncomingLinkHub } from './IncomingLinkHub';
 
 export interface OpenedPage {
   url: string;
@@ -12,7 +12,7 @@ export interface OpenedPage {
  * The address the web view page shows: the link that was waiting for it, or the start page
  * when none was, then each link that comes while it is on the screen.
  */
-export function useOpenedLink(links: OpenedLinks, startUrl: string): OpenedPage {
+export function useIncomingLink(links: IncomingLinkHub, startUrl: string): OpenedPage {
   const [first] = useState(() => links.pending);
   const [page, setPage] = useState<OpenedPage>({ url: first ?? startUrl, key: 0 });
   useEffect(

@@ -1,4 +1,5 @@
-import { isOtherAppUrl } from '../links/outsideLinks';
+import { SCHEME } from '../lib/urls';
+import { isOtherAppUrl } from './otherApps';
 import type { NavigationDecision } from '../platform/webViewPort';
 
 export interface WhatsAppHosts {
@@ -53,8 +54,6 @@ interface UriReference {
   path: string;
   query: URLSearchParams;
 }
-
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
  * Splits a URI reference into its path and its form-decoded query. An href is handed over as

@@ -1,4 +1,5 @@
-import type { AppIntent, AppLinkLauncher } from '../platform/appLinksPort';
+import { ACTION_VIEW, schemeOf } from '../lib/urls';
+import type { AppIntent, IntentLauncher } from '../platform/intentsPort';
 import type { Logger } from '../services/LoggerService';
 import { parseIntentUri } from './intentUri';
 
@@ -16,8 +17,6 @@ export function tooLongToHandOff(url: string, logger: Logger): boolean {
   logger.warning(`Hand-off URL refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`);
   return true;
 }
-
-const ACTION_VIEW = 'android.intent.action.VIEW';
 
 // The web view loads these itself, or refuses them itself; a navigation to any other scheme is
 // a link to another application.
@@ -48,14 +47,6 @@ export const REFUSED_HAND_OFF_SCHEMES: readonly string[] = [
   'filesystem',
 ];
 
-const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-
-/** The URL's scheme in lower case, or null when the text does not start with one. */
-export function schemeOf(url: string): string | null {
-  const match = SCHEME.exec(url);
-  return match === null ? null : (match[1] as string).toLowerCase();
-}
-
 /** Whether a navigation goes to a scheme that the web view does not load itself. */
 export function isOtherAppUrl(url: string): boolean {
   const scheme = schemeOf(url);
@@ -68,9 +59,9 @@ export function isOtherAppUrl(url: string): boolean {
  * when no application takes it, its http(s) fallback loads in the web view. Every other link
  * becomes a VIEW intent of its URL. Nothing here rejects: each outcome ends as a record.
  */
-export class OutsideLinks {
+export class OtherAppLinks {
   constructor(
-    private readonly _launcher: AppLinkLauncher,
+    private readonly _launcher: IntentLauncher,
     private readonly _logger: Logger,
     /** Loads a URL in the web view, in place of the current document. */
     private readonly _loadInWebView: (url: string) => Promise<void>,

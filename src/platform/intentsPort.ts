@@ -11,7 +11,7 @@ export interface AppIntent {
 }
 
 /** Starts activities of other applications, as a phone's browser does for links. */
-export interface AppLinkLauncher {
+export interface IntentLauncher {
   /**
    * Starts an activity for the intent, always in a task of its own and with the browsable
    * category, so that only activities that accept links from web pages can take it. Resolves

@@ -1,6 +1,9 @@
 import { config } from '../config';
 import { LoggerService } from '../services/LoggerService';
-import { OpenedLinks } from './openedLinks';
+import { IncomingLinkHub } from './IncomingLinkHub';
 
 /** The app's one hub for links opened from notifications and other apps. */
-export const openedLinks = new OpenedLinks(config.operatorOrigin, () => LoggerService.instance);
+export const incomingLinkHub = new IncomingLinkHub(
+  config.operatorOrigin,
+  () => LoggerService.instance,
+);

@@ -1,4 +1,5 @@
-import type { AppIntent } from '../platform/appLinksPort';
+import { ACTION_VIEW, isHttpUrl } from '../lib/urls';
+import type { AppIntent } from '../platform/intentsPort';
 
 /** An `intent:` link read the way a phone's browser reads it, ready to be started. */
 export interface IntentLink {
@@ -7,7 +8,6 @@ export interface IntentLink {
   fallbackUrl: string | null;
 }
 
-const ACTION_VIEW = 'android.intent.action.VIEW';
 const FRAGMENT_START = '#Intent;';
 const FRAGMENT_END = 'end';
 
@@ -15,16 +15,6 @@ const FRAGMENT_END = 'end';
 function decode(text: string): string | null {
   try {
     return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-function httpUrlOrNull(text: string | undefined): string | null {
-  if (text === undefined) return null;
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:' ? text : null;
   } catch {
     return null;
   }
@@ -117,8 +107,9 @@ export function parseIntentUri(url: string): IntentLink | null {
   const rest = url.slice(7, fragment);
   let data: string | null = null;
   if (rest !== '') data = scheme === null ? rest : `${scheme}:${rest}`;
+  const fallback = strings.browser_fallback_url;
   return {
     intent: { action, data, type, packageName: packageName === '' ? null : packageName, extras },
-    fallbackUrl: httpUrlOrNull(strings.browser_fallback_url),
+    fallbackUrl: fallback !== undefined && isHttpUrl(fallback) ? fallback : null,
   };
 }

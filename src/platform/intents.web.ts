@@ -1,4 +1,4 @@
-import type { AppIntent, AppLinkLauncher } from './appLinksPort';
+import type { AppIntent, IntentLauncher } from './intentsPort';
 import { urlLauncher } from './launcher.web';
 
 /** What the preview lists for an intent: its data URI, or its action and package. */
@@ -9,9 +9,9 @@ function describe(intent: AppIntent): string {
 
 // The preview has no applications: it lists the hand-off beside the device frame, as it does
 // for every other launch, and counts it as taken.
-export const appLinkLauncher = {
+export const intentLauncher = {
   start: async (intent) => {
     await urlLauncher.openURL(describe(intent));
     return true;
   },
-} satisfies AppLinkLauncher;
+} satisfies IntentLauncher;

@@ -1,6 +1,6 @@
 import type { IncomingLinks } from '../platform/incomingLinksPort';
 import type { Logger } from '../services/LoggerService';
-import type { OpenedLinks } from './openedLinks';
+import type { IncomingLinkHub } from './IncomingLinkHub';
 
 const FROM = 'another app';
 
@@ -10,7 +10,7 @@ const FROM = 'another app';
  */
 export function listenForVerifiedLinks(
   incoming: IncomingLinks,
-  links: OpenedLinks,
+  links: IncomingLinkHub,
   logger: Logger,
 ): () => void {
   const unsubscribe = incoming.onUrl((url) => links.open(url, FROM));

@@ -1,0 +1,75 @@
+import { scriptLiteral } from '../lib/scriptLiterals';
+import type { IntentLauncher } from '../platform/intentsPort';
+import type { NavigationDecision, NavigationRequestDetails } from '../platform/webViewPort';
+import type { Logger } from '../services/LoggerService';
+import { whatsAppUrls, type WhatsAppService } from '../services/WhatsAppService';
+import { describeRefusedHandOff, mayLeaveApp } from './gestureRule';
+import { decideNavigation, readWhatsAppLink, type WhatsAppHosts } from './navigationPolicy';
+import { OtherAppLinks, tooLongToHandOff } from './otherApps';
+
+export const WHATSAPP_NOT_INSTALLED = 'WhatsApp is not installed on your device.';
+
+export interface OutgoingLinksDeps {
+  hosts: WhatsAppHosts;
+  launcher: IntentLauncher;
+  logger: Logger;
+  whatsApp(): WhatsAppService;
+  /** Evaluates a script in the web view's current document. */
+  evaluate(script: string): Promise<void>;
+  /** Says, unless the page has left the screen, that WhatsApp is missing. */
+  showErrorDialog(message: string): void;
+  mounted(): boolean;
+}
+
+/**
+ * What the app hands to other applications: the navigation policy's cancelled requests, and the
+ * links that the link capture script sends. WhatsApp links are read into a phone and a message
+ * for the WhatsApp service; every other link goes to the application that handles it.
+ */
+export class OutgoingLinks {
+  private readonly _otherApps: OtherAppLinks;
+
+  constructor(private readonly _deps: OutgoingLinksDeps) {
+    // An intent's fallback replaces the current document, as a browser's tab does. Only the
+    // page's unforgeable Location is used, so a foreign document cannot see or divert it.
+    this._otherApps = new OtherAppLinks(_deps.launcher, _deps.logger, (url) =>
+      _deps.evaluate(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
+    );
+  }
+
+  onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision {
+    const { logger, hosts } = this._deps;
+    logger.info(`Navigation requested: ${url}`);
+    const { policy, action } = decideNavigation(url, hosts);
+    if (action !== null && !mayLeaveApp(details)) {
+      logger.warning(describeRefusedHandOff(url, details));
+      return policy;
+    }
+    if (action === 'whatsApp') void this.openWhatsApp(url);
+    if (action === 'externalUrl') void this.openInOtherApp(url);
+    return policy;
+  }
+
+  async openWhatsApp(url: string): Promise<void> {
+    const { logger, hosts } = this._deps;
+    if (tooLongToHandOff(url, logger)) return;
+    try {
+      const { phone, message } = readWhatsAppLink(url, hosts);
+      if (phone === '') return;
+      // Re-encoding can make the links WhatsApp may get several times longer than the page's
+      // text; the longer of the two is measured.
+      const { shortLink, appUrl } = whatsAppUrls(message, phone, hosts.whatsAppShortLinkHost);
+      const longer = shortLink.length >= appUrl.length ? shortLink : appUrl;
+      if (tooLongToHandOff(longer, logger)) return;
+      const sent = await this._deps.whatsApp().sendWhatsAppMessage(message, phone);
+      if (!sent && this._deps.mounted()) this._deps.showErrorDialog(WHATSAPP_NOT_INSTALLED);
+    } catch (error) {
+      logger.error(`Could not handle the WhatsApp link ${url}`, error);
+    }
+  }
+
+  /** Opens the link in the application that handles it; see `OtherAppLinks`. */
+  async openInOtherApp(url: string): Promise<void> {
+    await this._otherApps.open(url);
+  }
+}
