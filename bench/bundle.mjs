@@ -3,8 +3,8 @@
 // --minify false (the template leaves minifying to Hermes), then `hermesc -O -output-source-map`.
 // Goal: Korvina at most 1.4 times the blank app. One build each: the same tree gives the same
 // bundle and the same bytecode, so repeating either would show a spread of nothing.
-// Then what each dependency and each room of src/ adds: the bundle's modules, attributed to their
-// package (or room) through Metro's source map, in both apps, as unminified JavaScript.
+// Then what each dependency and each room of src/ adds to the bytecode, in both apps, through
+// Metro's and Hermes's source maps.
 // Each command has a time limit (KORVINA_BENCH_STEP_LIMIT seconds, 300) that names it.
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -58,17 +58,20 @@ function ownerOf(source, appRoot) {
 }
 
 /**
- * Bytes of the bundle per owner. Metro writes each module as a `__d(` line and what follows up
- * to the next; its first mapped segment names the module's source. What comes before the first
- * module (the prelude and polyfills) is one owner of its own.
+ * Bytecode per owner. Metro writes each module as a `__d(` line and what follows up to the
+ * next; the module's first mapped segment in Metro's map names its source (what comes before
+ * the first module is the prelude and polyfills). Hermes's map gives, for each run of
+ * instructions, its offset in the bytecode and its line in the bundle; a run counts for the
+ * module of that line. What no instruction holds (the string table, object literals, function
+ * headers) is one row of its own.
  */
-function bytesByOwner(bundle, appRoot) {
+function bytecodeByOwner(bundle, bytecode, appRoot) {
   const require = createRequire(join(projectRoot, 'package.json'));
   const { decode } = require('@jridgewell/sourcemap-codec');
   const lines = readFileSync(bundle, 'utf8').split('\n');
   const map = JSON.parse(readFileSync(`${bundle}.packager.map`, 'utf8'));
   const mappings = decode(map.mappings);
-  const owners = new Map();
+  const lineOwner = [];
   let owner = '(prelude and polyfills)';
   lines.forEach((line, index) => {
     if (line.startsWith('__d(')) {
@@ -78,8 +81,18 @@ function bytesByOwner(bundle, appRoot) {
         .find((s) => s.length > 1);
       owner = segment ? ownerOf(map.sources[segment[1]], appRoot) : '(unmapped)';
     }
-    owners.set(owner, (owners.get(owner) ?? 0) + Buffer.byteLength(line) + 1);
+    lineOwner.push(owner);
   });
+  const runs = decode(JSON.parse(readFileSync(`${bytecode}.map`, 'utf8')).mappings).flat();
+  const owners = new Map();
+  let instructions = 0;
+  runs.forEach(([offset, , line], index) => {
+    const bytes = (runs[index + 1]?.[0] ?? offset) - offset;
+    const who = lineOwner[line] ?? '(unmapped)';
+    owners.set(who, (owners.get(who) ?? 0) + bytes);
+    instructions += bytes;
+  });
+  owners.set('(strings, literals, headers)', statSync(bytecode).size - instructions);
   return owners;
 }
 
@@ -129,7 +142,7 @@ async function releaseBytecode(appRoot, outDir, env) {
   return {
     js: statSync(bundle).size,
     bytecode: statSync(bytecode).size,
-    owners: bytesByOwner(bundle, appRoot),
+    owners: bytecodeByOwner(bundle, bytecode, appRoot),
   };
 }
 
@@ -223,7 +236,7 @@ try {
   const width = Math.max(...added.map((row) => row.owner.length));
   const col = (bytes) => (bytes / 1024).toFixed(1).padStart(10);
   console.log(
-    `\nWhat each dependency and room adds (JS bundle KiB, unminified; rows of 2 KiB or more):`,
+    `\nWhat each dependency and room adds (bytecode KiB; rows of 2 KiB or more either way):`,
   );
   console.log(
     `  ${'package or room'.padEnd(width)} ${'Korvina'.padStart(10)} ${'blank'.padStart(10)} ${'added'.padStart(10)}`,
