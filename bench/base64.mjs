@@ -253,7 +253,17 @@ var result = rounds(subjects, Object.keys(subjects), randomBytes(${mib * MIB}),
 result.paths = pathsOf(encoder, globalThis);
 print(JSON.stringify(result));
 `;
-    const result = JSON.parse(engine.run(script, `Hermes, ${mib} MiB`));
+    let result;
+    try {
+      result = JSON.parse(engine.run(script, `Hermes, ${mib} MiB`));
+    } catch (error) {
+      // An encoder built on a global this engine lacks (btoa on the older VM) has nothing to
+      // measure here; anything else is a fault of the bench or the encoder.
+      const missing = /Property '(\w+)' doesn't exist/.exec(String(error.stderr ?? error.message));
+      if (!missing) throw error;
+      console.log(`  the encoder needs ${missing[1]}, which this engine lacks: no rounds here`);
+      return;
+    }
     if (mib === SIZES_MIB[0]) {
       const { paths } = result;
       console.log(`  btoa: ${paths.btoa}; TextDecoder: ${paths.TextDecoder}`);
