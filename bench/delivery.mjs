@@ -550,6 +550,10 @@ async function benchChromium(sizes) {
       'one-script run of the same round',
   );
   console.log(
+    `   The sender runs the app's modules on V8 (Node ${process.version}), not the phone's ` +
+      'engine; the page runs in Chromium.',
+  );
+  console.log(
     `   ${cell('size MiB', 8)}  ${'method'.padEnd(19)} ${cell('ms', 7)} ${cell('÷ one script', 12)}` +
       ` ${cell('[spread]', 13)} ${cell('page peak MiB', 13)} ${cell('÷ one script', 12)}` +
       ` ${cell('sending peak MiB', 16)} ${cell('held after GC MiB', 17)}`,
