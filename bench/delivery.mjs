@@ -162,6 +162,22 @@ function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
   }
 }
 
+// Hermes 1.0 has btoa, which the app's encoder calls; the older engine has none, so a plain one
+// stands in there (its times are then no measure of the phone's encoder).
+const LEGACY_BTOA = `
+globalThis.btoa = function (binary) {
+  var table = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  var out = '';
+  for (var i = 0; i < binary.length; i += 3) {
+    var a = binary.charCodeAt(i), b = binary.charCodeAt(i + 1), c = binary.charCodeAt(i + 2);
+    var n = (a << 16) | ((b || 0) << 8) | (c || 0);
+    out += table[n >> 18] + table[(n >> 12) & 63] +
+      (i + 1 < binary.length ? table[(n >> 6) & 63] : '=') +
+      (i + 2 < binary.length ? table[n & 63] : '=');
+  }
+  return out;
+};`;
+
 // Hermes 1.0 has TextEncoder, which the URL polyfill needs; the older engine has none. The
 // addresses it parses here are ASCII, which this encodes as UTF-8 does.
 const LEGACY_TEXT_ENCODER = `
@@ -188,7 +204,7 @@ function benchJavaScriptThread(sizes) {
       url,
       'src/services/FilePickerService.ts',
       'src/services/base64.ts',
-      'src/webShell/imageDelivery.ts',
+      'src/imageUpload/imageDelivery.ts',
       'src/webShell/JavaScriptBridge.ts',
     ],
     // The services' default ports: Android adapters, handed none of the work here.
@@ -197,7 +213,10 @@ function benchJavaScriptThread(sizes) {
   );
   console.log(`1. The JavaScript thread per delivery, ${RUNS} runs each: median (min-max)`);
   console.log(`   ${engine.label}`);
-  if (engine.legacy) console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
+  if (engine.legacy) {
+    console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
+    console.log('   Nor btoa: a plain JavaScript one stands in for the encoder on this thread.');
+  }
   console.log(
     `   ${'size MiB'.padStart(8)}  ${'piece read'.padEnd(15)} ${'pieces'.padStart(6)}` +
       `  ${'ms per piece'.padEnd(18)} ${'first two tasks ms'.padEnd(18)} longest task ms`,
@@ -206,13 +225,13 @@ function benchJavaScriptThread(sizes) {
     const bytes = Math.round(size * MIB);
     for (const mode of ['native', 'on this thread']) {
       const script = `${registry}
-${engine.legacy ? LEGACY_TEXT_ENCODER : ''}
+${engine.legacy ? LEGACY_TEXT_ENCODER + LEGACY_BTOA : ''}
 globalThis.TextDecoder = __load("node_modules/expo/src/winter/TextDecoder.ts").TextDecoder;
 globalThis.URL = __load(${JSON.stringify(url)}).URL;
 var modules = {
   picker: __load("src/services/FilePickerService.ts"),
   base64: __load("src/services/base64.ts"),
-  delivery: __load("src/webShell/imageDelivery.ts"),
+  delivery: __load("src/imageUpload/imageDelivery.ts"),
   bridge: __load("src/webShell/JavaScriptBridge.ts"),
 };
 ${vmDelivery.toString()}
@@ -361,7 +380,7 @@ true;`;
 async function sender() {
   const { FilePickerService } = loadTs(join(root, 'src/services/FilePickerService.ts'));
   const { ImageDeliveries, IMAGE_DELIVERY_MAX_BYTES, IMAGE_DELIVERY_PIECE_BYTES } = loadTs(
-    join(root, 'src/webShell/imageDelivery.ts'),
+    join(root, 'src/imageUpload/imageDelivery.ts'),
   );
   const { JavaScriptBridge } = loadTs(join(root, 'src/webShell/JavaScriptBridge.ts'));
 
@@ -448,7 +467,7 @@ async function sender() {
 
 async function webView(method, file) {
   const step = (name) => process.send({ kind: 'step', name });
-  const { bridgeScript } = loadTs(join(root, 'src/webShell/pageScripts.ts'));
+  const { bridgeScript } = loadTs(join(root, 'src/webShell/page/scripts.ts'));
   const closers = [];
   step('launching Chromium');
   const browser = await launchChromium();
