@@ -131,12 +131,14 @@ describe('Android web view adapter', () => {
     expect(mockNative.injected).toEqual(['1;']);
   });
 
-  it('drops the finish that ends a refused navigation; the load under way keeps going', () => {
+  it('drops the finish that ends a refused redirect hop; the load under way keeps going', () => {
     const { native, calls } = renderWebView();
     const event = (name: string, url: string, loading: boolean) =>
       act(() => (native()[name] as (e: unknown) => void)({ nativeEvent: { url, loading } }));
     event('onLoadStart', 'https://app.korvina.example/next', true);
-    expect(native().onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    // Only a refused hop brings a finish (a refused first request is stopped before it starts).
+    const hop = { url: 'tel:123', isForMainFrame: true, hasGesture: false, isRedirect: true };
+    expect(native().onShouldStartLoadWithRequest(hop)).toBe(false);
     event('onLoad', 'tel:123', false);
     expect(calls.loadStop).toBeUndefined();
     event('onLoad', 'https://app.korvina.example/next', false);
