@@ -81,7 +81,7 @@ class MainDocumentLoads {
  * How long a tap carries along its redirect chain: as long as Blink's transient user activation
  * lasts (`kActivationLifespan`, 5 s). Hops of a real tap come within a few server round trips.
  */
-export const CHAIN_GESTURE_LIMIT_MS = 5000;
+const CHAIN_GESTURE_LIMIT_MS = 5000;
 
 /**
  * What the patched view adds for a main-frame redirect hop: `hasGesture()` of the latest

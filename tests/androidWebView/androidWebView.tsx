@@ -243,6 +243,7 @@ export class AndroidWebViewModel {
     this._url = '';
     this._view = { title: '', canGoBack: false, canGoForward: false };
     this._history = { entries: [], currentIndex: -1 };
+    this._mainFrameRequest = null;
   }
 
   private async _playApp(kind: AndroidStep['kind']): Promise<void> {
