@@ -177,6 +177,8 @@ describe('the web view rules, run on the JVM', () => {
     expect(
       runRules([
         ['memory', `note ${X} POST true true;gets 5000;take ${X}`],
+        // The page's own posts (fetch, XHR) to other URLs before the download starts.
+        ['memory', `note ${X} POST true true;posts 100;gets 100;take ${X}`],
         // The download takes it; a second download of the URL is a GET (the manager's own).
         ['memory', `note ${X} POST true false;take ${X};take ${X}`],
         ['memory', `note ${X} POST false false;note ${X} GET true true;take ${X}`],
@@ -186,6 +188,7 @@ describe('the web view rules, run on the JVM', () => {
         ['memory', `take ${X}`],
       ]),
     ).toEqual([
+      'POST,true,true',
       'POST,true,true',
       'POST,true,false GET,false,false',
       'GET,true,true',

@@ -14,7 +14,7 @@ import java.util.List;
  *   back      URL,URL,... CURRENT_INDEX     -> "INDEX URL" of the step, or "none"
  *   ssl       TOP_URL FAILING_URL MAIN_REQ  -> page | resource
  *   download  URL METHOD                    -> manager | app
- *   memory    OPS (";"-separated: "note URL METHOD MAIN GESTURE", "take URL", "gets N")
+ *   memory    OPS (";"-separated: "note URL METHOD MAIN GESTURE", "take URL", "gets N", "posts N")
  *                                           -> each take as "METHOD MAIN GESTURE", space-joined
  *   renderer  OPS (";"-separated: "keep NAME", "take NAME") -> each take's kept value or "none"
  *   camera    DECLARED(,) GRANTED           -> needs | free
@@ -64,6 +64,10 @@ public final class RulesDriver {
                     String[] o = op.split(" ");
                     if (o[0].equals("note")) {
                         memory.note(o[1], o[2], Boolean.parseBoolean(o[3]), Boolean.parseBoolean(o[4]));
+                    } else if (o[0].equals("posts")) {
+                        for (int i = 0; i < Integer.parseInt(o[1]); i++) {
+                            memory.note("https://app.example/api/" + i, "POST", false, false);
+                        }
                     } else if (o[0].equals("gets")) {
                         for (int i = 0; i < Integer.parseInt(o[1]); i++) {
                             memory.note("https://app.example/other/" + i, "GET", false, false);

@@ -61,7 +61,8 @@ export function rulesClassPath(): string {
 /** Runs a driver's main class on the input; returns its lines. */
 export function runDriver(mainClass: string, input = ''): string[] {
   try {
-    return execFileSync('java', ['-cp', rulesClassPath(), mainClass], { input, stdio: 'pipe' })
+    // A driver that waits past this has hung (a lookup held up behind another, for one).
+    return execFileSync('java', ['-cp', rulesClassPath(), mainClass], { input, stdio: 'pipe', timeout: 30_000 })
       .toString()
       .trimEnd()
       .split('\n');
