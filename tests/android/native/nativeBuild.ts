@@ -5,7 +5,7 @@
 // folder); the app's code on every call.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -91,17 +91,24 @@ export async function compiledStubs(): Promise<string> {
     .slice(0, 16);
   const folder = join(runFolder(), `korvina-native-stubs-${hash}`);
   const classes = join(folder, 'classes');
-  if (existsSync(join(folder, 'done'))) return classes;
-  rmSync(folder, { recursive: true, force: true });
+  if (existsSync(classes)) return classes;
+  // Compiled into a folder of its own and moved into place, in case two suites build at once.
+  const own = mkdtempSync(`${folder}-`);
   const names = declaredNames();
   const available = (name: string): boolean =>
     name.startsWith('java/') || name.startsWith('kotlin/') || names.has(name);
   const sources = [
-    ...writeTree(join(folder, 'platform'), platformStubs()),
-    ...writeTree(join(folder, 'react'), reactStubs(REACT_API(PROJECT_ROOT), { available, seeds: reactNamesUsed() })),
+    ...writeTree(join(own, 'platform'), platformStubs()),
+    ...writeTree(join(own, 'react'), reactStubs(REACT_API(PROJECT_ROOT), { available, seeds: reactNamesUsed() })),
   ];
-  await javac(['-cp', KOTLIN_STDLIB, '-d', classes, ...sources], 'javac (stubs)');
-  writeFileSync(join(folder, 'done'), '');
+  await javac(['-cp', KOTLIN_STDLIB, '-d', join(own, 'classes'), ...sources], 'javac (stubs)');
+  mkdirSync(folder, { recursive: true });
+  try {
+    renameSync(join(own, 'classes'), classes);
+  } catch {
+    // Another suite was first: its classes are the same.
+  }
+  rmSync(own, { recursive: true, force: true });
   return classes;
 }
 

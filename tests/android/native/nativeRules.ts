@@ -3,7 +3,7 @@
 // tests/android/javaDrivers. The Android model takes its copies of native rules from here.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -39,20 +39,28 @@ export function rulesClassPath(): string {
   const hash = createHash('sha256').update(JSON.stringify([texts, stubs])).digest('hex').slice(0, 16);
   const folder = join(process.env.KORVINA_TEST_RUN ?? tmpdir(), `korvina-native-rules-${hash}`);
   const classes = join(folder, 'classes');
-  if (!existsSync(join(folder, 'done'))) {
-    rmSync(folder, { recursive: true, force: true });
+  if (!existsSync(classes)) {
+    // Suites run at once in several workers: each compiles into a folder of its own, and the
+    // first to finish moves it into place.
+    const own = mkdtempSync(`${folder}-`);
     const files = [...Object.entries(stubs), ...texts].map(([path, text]) => {
-      const file = join(folder, 'src', path);
+      const file = join(own, 'src', path);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, text);
       return file;
     });
     try {
-      execFileSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', classes, ...files], { stdio: 'pipe' });
+      execFileSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', join(own, 'classes'), ...files], { stdio: 'pipe' });
     } catch (error) {
       throw new Error(`javac failed:\n${String((error as { stderr?: Buffer }).stderr ?? error)}`);
     }
-    writeFileSync(join(folder, 'done'), '');
+    mkdirSync(folder, { recursive: true });
+    try {
+      renameSync(join(own, 'classes'), classes);
+    } catch {
+      // Another worker was first: its classes are the same.
+    }
+    rmSync(own, { recursive: true, force: true });
   }
   compiled = classes;
   return classes;
