@@ -361,7 +361,8 @@ export class AndroidWebViewModel {
         // handler.cancel(); patched: the main frame's own request counts as the page's too. The
         // rule is the compiled SslDecision's, run on the JVM.
         const forPage =
-          nativeRule(['ssl', topWindowUrl || null, callback.url, this._pendingMainFrameUrl]) === 'page';
+          nativeRule(['ssl', topWindowUrl || null, callback.url, this._pendingMainFrameUrl]) ===
+          'page';
         if (!forPage) {
           this._dispatch('onLoadingSubResourceError', {
             ...this._createWebViewEvent(callback.url),
