@@ -14,6 +14,13 @@ if (runsTests && process.env.KORVINA_TEST_RUN === undefined) {
   process.env.TMPDIR = process.env.KORVINA_TEST_RUN;
 }
 
+// react-native-webview's readable sources, which the patches change, as Metro takes them (the
+// package's "react-native" field); its lib/ build is minified and left unpatched.
+const webViewSources = {
+  '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+  '^react-native-webview/lib/(.*)$': '<rootDir>/node_modules/react-native-webview/src/$1',
+};
+
 // Jest's transform cache lives with the dependencies rather than in the temporary folder.
 const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
@@ -27,6 +34,7 @@ module.exports = {
       displayName: 'unit',
       cacheDirectory,
       preset: 'jest-expo/android',
+      moduleNameMapper: webViewSources,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/reactWarnings.ts'],
       testMatch: ['<rootDir>/{src,plugins,modules}/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
@@ -36,6 +44,7 @@ module.exports = {
       displayName: 'android-webview',
       cacheDirectory,
       preset: 'jest-expo/android',
+      moduleNameMapper: webViewSources,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/reactWarnings.ts'],
       globalSetup: '<rootDir>/tests/androidWebView/recordChromium.cjs',
