@@ -22,14 +22,35 @@ export function sitePaths(projectRoot) {
 // Types a web view shows as a page; anything else it hands to a download, and shows nothing.
 const SHOWN = /^(text\/(html|plain|xml)|application\/(xhtml\+)?xml|image\/)/i;
 
-/** One GET as the web view would send it, without following redirects. */
+// As much of a page as is read to find its title.
+const TITLE_BYTES = 64 * 1024;
+
+/**
+ * One GET as the web view would send it, without following redirects; `text` is the start of
+ * the body (up to TITLE_BYTES, as text).
+ */
 function get(address, accept) {
   const url = new URL(address);
   const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { headers: { accept }, timeout: CHECK_TIMEOUT_MS }, (answer) => {
-      answer.resume();
-      resolve(answer);
+      const chunks = [];
+      let length = 0;
+      const finish = () => {
+        answer.text = Buffer.concat(chunks).toString('utf8');
+        resolve(answer);
+      };
+      answer.on('data', (chunk) => {
+        if (length >= TITLE_BYTES) return;
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length >= TITLE_BYTES) {
+          answer.destroy();
+          finish();
+        }
+      });
+      answer.once('end', finish);
+      answer.once('error', finish);
     });
     outgoing.once('timeout', () => outgoing.destroy(new Error('no answer within 10 s')));
     outgoing.once('error', reject);
@@ -97,7 +118,23 @@ export async function checkStartPage(site, path) {
       `${type}): a web view shows nothing, and the app's loading screen stays up.`
     );
   }
+  // Dev servers answer a route they do not know with 200 and a page that says it is missing.
+  const title = /text\/html/i.test(type) ? titleOf(answer.text) : null;
+  if (title !== null && /\b404\b|not found/i.test(title)) {
+    return (
+      `Start page:      ${address} answers ${status} (${type}), but the page says ` +
+      `"${title}": the app opens this page first, and would show it.`
+    );
+  }
   return `Start page:      ${address} answers ${status} (${type}).`;
+}
+
+/** A page's title, or else its first heading, as text; null when it has neither. */
+function titleOf(html) {
+  const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html) ?? /<h1[^>]*>(.*?)<\/h1>/is.exec(html);
+  if (found === null) return null;
+  const text = found[1].replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  return text === '' ? null : text.slice(0, 80);
 }
 
 /** One line on the logo the splash and the loading screen show. */

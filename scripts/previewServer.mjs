@@ -156,10 +156,16 @@ function fileIn(root, urlPath) {
   return null;
 }
 
-function send(response, status, body, type = 'text/plain; charset=utf-8') {
-  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+function send(response, status, body, type = 'text/plain; charset=utf-8', headers = {}) {
+  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
   response.end(body);
 }
+
+// The preview's own pages go into no other site's frame.
+const OWN_FRAMES_ONLY = {
+  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+};
 
 function sendFile(request, response, path, type) {
   response.writeHead(200, {
@@ -219,7 +225,7 @@ const PENDING_KEPT = 16;
  * `site` a proxy of that site. `offline` makes the probe say offline, and the site's requests
  * fail, until switched with `setOffline` or `POST /__korvina/probe?online=1|0`. `distDir` is the
  * web export (`ensurePreviewExport`). With `site`, it says first what the site's start page and
- * logo answer.
+ * logo answer. `latencyMs` delays the first byte of each answer of the operator's site.
  */
 export async function startPreviewServer({
   port = 0,
@@ -227,6 +233,7 @@ export async function startPreviewServer({
   distDir,
   demoDir = join(projectRoot, 'demo-site'),
   site,
+  latencyMs = 0,
   say = (line) => console.log(line),
 } = {}) {
   const dist = resolve(distDir);
@@ -317,13 +324,13 @@ export async function startPreviewServer({
       return;
     }
     if (readOnly && url.pathname === '/__korvina/app') {
-      send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html']);
+      send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
     // The device frame is the top-level page at /; the site's own / still reaches the web view.
     const dest = request.headers['sec-fetch-dest'];
     if (readOnly && url.pathname === '/' && (dest === undefined || dest === 'document')) {
-      send(response, 200, devicePage(), CONTENT_TYPES['.html']);
+      send(response, 200, devicePage(), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
     // The export's scripts and fonts (under /_expo/ and /assets/node_modules/).
@@ -347,13 +354,15 @@ export async function startPreviewServer({
       proxy.handle(request, response);
       return;
     }
-    if (!readOnly) {
-      send(response, 405, 'Method not allowed\n');
-      return;
-    }
-    const path = fileIn(demo, url.pathname);
-    if (path === null) send(response, 404, 'Not found\n');
-    else sendFile(request, response, path);
+    setTimeout(() => {
+      if (!readOnly) {
+        send(response, 405, 'Method not allowed\n');
+        return;
+      }
+      const path = fileIn(demo, url.pathname);
+      if (path === null) send(response, 404, 'Not found\n');
+      else sendFile(request, response, path);
+    }, latencyMs);
   });
 
   // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand.
@@ -382,6 +391,7 @@ export async function startPreviewServer({
     proxy = createSiteProxy({
       site,
       previewOrigin: origin,
+      latencyMs,
       say,
       // A navigation sent to another app or origin: the app's navigation policy decides on it.
       turnedAway: (from, to) => {

@@ -27,6 +27,7 @@ describe('npm run preview', () => {
       '--port',
       '--offline',
       '--site',
+      '--latency',
       '--help',
       'KORVINA_PREVIEW_PORT',
       'KORVINA_PREVIEW_OFFLINE',
@@ -86,6 +87,8 @@ describe('npm run preview', () => {
     [['--port', '0'], /^--port must be a number from 1 to 65535, not "0"\./],
     [['--port', '99999'], /^--port must be a number from 1 to 65535, not "99999"\./],
     [['--site', 'https://shop.example.com/shop'], /^--site takes the site's origin only/],
+    [['--latency=-5'], /^--latency must be a number of milliseconds from 0 to 60000, not "-5"\./],
+    [['--latency', '90000'], /^--latency must be a number .* not "90000"\./],
   ])('%j is refused with a message', async (args, message) => {
     const { code, output } = await preview(args);
     expect(code).toBe(2);
