@@ -64,7 +64,9 @@ if (values.help) {
 }
 if (positionals.length > 0) {
   // `npm run preview --port 8080` keeps --port for npm and passes only 8080 on.
-  const taken = ['port', 'site', 'latency'].filter((name) => process.env[`npm_config_${name}`] !== undefined);
+  const taken = ['port', 'site', 'latency'].filter(
+    (name) => process.env[`npm_config_${name}`] !== undefined,
+  );
   fail(
     taken.length > 0
       ? `npm took --${taken.join(' and --')} for itself: put the preview's options after --.`

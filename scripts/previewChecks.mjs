@@ -133,7 +133,10 @@ export async function checkStartPage(site, path) {
 function titleOf(html) {
   const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html) ?? /<h1[^>]*>(.*?)<\/h1>/is.exec(html);
   if (found === null) return null;
-  const text = found[1].replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  const text = found[1]
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
   return text === '' ? null : text.slice(0, 80);
 }
 
