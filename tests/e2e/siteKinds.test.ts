@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import { join } from 'node:path';
-import type { Browser, Frame, FrameLocator } from 'playwright-core';
+import type { Frame, FrameLocator } from 'playwright-core';
 
 import {
   ask,
-  launchChromium,
   openDevice,
+  previewSession,
   startPreview,
   type DevicePage,
   type Preview,
@@ -59,46 +59,38 @@ async function shows(app: Frame, title: string): Promise<void> {
   await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
-let browser: Browser;
-const opened: DevicePage[] = [];
+let other: OtherTool;
+let site: StandInSite;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-}, 60_000);
+  other = await startOtherTool();
+  site = await startStandInSite({ otherOrigin: other.origin });
+});
+
+// The stand-in site's preview, and the browser that every preview of this file is opened in.
+const session = previewSession(() => ({ site: site.origin }));
+const opened: DevicePage[] = [];
 
 afterEach(async () => {
   for (const device of opened.splice(0)) await device.context.close();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await site?.close();
+  await other?.close();
 });
 
 async function open(preview: Preview): Promise<DevicePage> {
-  const device = await openDevice(browser, preview);
+  const device = await openDevice(session.browser, preview);
   opened.push(device);
   return device;
 }
 
 describe('the preview on the stand-in site', () => {
-  let other: OtherTool;
-  let site: StandInSite;
   let preview: Preview;
 
-  beforeAll(async () => {
-    other = await startOtherTool();
-    site = await startStandInSite({ otherOrigin: other.origin });
-    preview = await startPreview({ site: site.origin });
-  }, 300_000);
-
-  afterEach(async () => {
-    await preview.setOnline(true);
-  });
-
-  afterAll(async () => {
-    await preview?.close();
-    await site?.close();
-    await other?.close();
+  beforeAll(() => {
+    preview = session.preview;
   });
 
   /** The device frame on the stand-in's Away page, which links to other apps and windows. */
@@ -277,16 +269,6 @@ describe('a site whose certificate a phone would refuse', () => {
 });
 
 describe('the start page, checked when the preview starts', () => {
-  let other: OtherTool;
-
-  beforeAll(async () => {
-    other = await startOtherTool();
-  });
-
-  afterAll(async () => {
-    await other?.close();
-  });
-
   it.each<[StartPage, RegExp, string | null]>([
     [
       'redirect',

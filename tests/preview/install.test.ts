@@ -41,7 +41,9 @@ function setup(args: string[], env: Record<string, string> = {}): Promise<string
       'bash',
       [join(folder, 'scripts', 'setup.sh'), ...args],
       // Only what the runner's own environment would not decide: no KORVINA_NO_INSTALL unless given.
-      { env: { PATH: `${join(folder, 'bin')}:${process.env.PATH ?? ''}`, ...env } },
+      {
+        env: { PATH: `${join(folder, 'bin')}:${process.env.PATH ?? ''}`, NODE_ENV: 'test', ...env },
+      },
       (error, stdout, stderr) =>
         error === null ? resolve(stdout + stderr) : reject(new Error(stderr)),
     );

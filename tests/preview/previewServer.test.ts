@@ -200,7 +200,11 @@ describe('a proxied site that answers with no HTTP status', () => {
   );
 
   it("refuses the script of the site's own service worker", async () => {
-    for (const headers of [{ 'service-worker': 'script' }, { 'sec-fetch-dest': 'serviceworker' }]) {
+    const scripts: Record<string, string>[] = [
+      { 'service-worker': 'script' },
+      { 'sec-fetch-dest': 'serviceworker' },
+    ];
+    for (const headers of scripts) {
       const answer = await ask(server.origin, '/sw.js', { headers });
       expect(answer.status).toBe(403);
     }
