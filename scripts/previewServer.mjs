@@ -267,7 +267,7 @@ export async function startPreviewServer({
           send(response, 400, 'online must be 0 or 1\n');
           return;
         }
-        isOffline = online === '0';
+        setOffline(online === '0');
       }
       // Always 200: the answer is in the body, so an offline probe leaves no red line on the
       // browser's console.
@@ -365,8 +365,13 @@ export async function startPreviewServer({
     }, latencyMs);
   });
 
-  // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand.
+  // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand,
+  // and when the internet goes off, as a phone's sockets end with its connection.
   const upgraded = new Set();
+  function setOffline(value) {
+    isOffline = value;
+    if (value) for (const socket of upgraded) socket.destroy();
+  }
   server.on('upgrade', (request, socket, head) => {
     if (proxy === undefined || isOffline || request.headers.host?.toLowerCase() !== host) {
       socket.destroy();
@@ -412,9 +417,7 @@ export async function startPreviewServer({
     url: `${origin}/`,
     appUrl: `${origin}/__korvina/app`,
     site: proxy?.origin,
-    setOffline(value) {
-      isOffline = value;
-    },
+    setOffline,
     close() {
       server.closeAllConnections();
       for (const socket of upgraded) socket.destroy();

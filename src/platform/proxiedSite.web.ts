@@ -75,6 +75,32 @@ export function routeSiteSockets(win: Window & typeof globalThis): void {
   win.WebSocket = WebSocket as unknown as typeof Native;
 }
 
+/**
+ * Keeps the document's history entries on the proxy: a site that writes its `<base href>` from
+ * the Host header (its own origin) pushes routes that resolve to that origin, which
+ * `history.pushState` refuses on the preview's. The URLs are translated here rather than the
+ * base rewritten in what the proxy serves: bodies pass the proxy untouched, and a base made by a
+ * script is caught too. The page's resources keep the base, and reach the proxy through the site
+ * worker. Called before the page's scripts.
+ */
+export function routeSiteHistory(win: Window & typeof globalThis): void {
+  if (site === null) return;
+  const history = win.history;
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const native = history[name];
+    history[name] = function (data: unknown, unused: string, url?: string | URL | null) {
+      if (url === undefined || url === null) return native.call(this, data, unused);
+      let proxied: string | null = null;
+      try {
+        proxied = throughProxy(new URL(String(url), win.document.baseURI).href);
+      } catch {
+        // Not a URL: the browser's own call says so.
+      }
+      return native.call(this, data, unused, proxied ?? url);
+    };
+  }
+}
+
 /** The pages' navigations that the proxy turned away, as `{ from, to }`. */
 export function onTurnedAway(listener: (from: string, to: string) => void): () => void {
   if (site === null) return () => {};

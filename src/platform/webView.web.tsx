@@ -6,6 +6,7 @@ import { deviceOnly } from './deviceOnly';
 import {
   onTurnedAway,
   routeSiteRequests,
+  routeSiteHistory,
   routeSiteSockets,
   sendThroughProxy,
 } from './proxiedSite.web';
@@ -222,6 +223,7 @@ class FrameController {
     void diagnose(url, this._announced).then((result) => {
       if (this._disposed) return;
       if (result.reachable) {
+        this._frame.style.visibility = '';
         deviceOnly('Watching pages of another origin');
         this._props.current.onLoadStart(url);
         this._props.current.onLoadStop(url);
@@ -229,6 +231,9 @@ class FrameController {
         // As on the device: the load ends, then its error; the error page that follows is
         // a history entry, not a load, so the overlay stays down over it.
         const error: LoadError = { url, code: result.code, description: result.description };
+        // The browser's own error page ("didn't send any data") is no page of the app's: the
+        // error dialog shows over an empty web view until the next page comes.
+        this._frame.style.visibility = 'hidden';
         this._props.current.onLoadStop(url);
         this._props.current.onLoadError(error);
       }
@@ -237,6 +242,7 @@ class FrameController {
 
   /** Wires a new document before its own scripts run. */
   private _adopt(win: FrameWindow): void {
+    this._frame.style.visibility = '';
     this._document = win.document;
     this._hadDocument = true;
     const props = (): PlatformWebViewProps => this._props.current;
@@ -286,6 +292,7 @@ class FrameController {
       else this._setPending(url);
     });
     routeSiteSockets(win);
+    routeSiteHistory(win);
     keepInOneWindow(win);
     win.addEventListener('pagehide', () => {
       if (live()) this._startPoll();

@@ -100,6 +100,21 @@ describe('the preview on a proxy of the operator site', () => {
         }),
     );
     expect(echo).toBe(`echo:ping from ${site.origin}`);
+
+    // The internet switch ends a WebSocket that is open, as a phone's connection going does.
+    const ended = await web.locator('body').evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(`ws://${location.host}/app/echo`);
+          socket.onopen = () => {
+            void fetch('/__korvina/probe?online=0', { method: 'POST' });
+            setTimeout(() => resolve('still open'), 5000);
+          };
+          socket.onclose = () => resolve('closed');
+        }),
+    );
+    await session.preview.setOnline(true);
+    expect(ended).toBe('closed');
   });
 
   it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {
@@ -121,6 +136,33 @@ describe('the preview on a proxy of the operator site', () => {
     ]);
     expect(await web.locator('#page-title').textContent()).toBe('Home');
     expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it("a single-page app's routes under a <base href> built from the Host header stay in one document", async () => {
+    const { app } = await session.openDevice();
+    const web = app.frameLocator('[data-testid="korvina-webview"]');
+    const title = (text: string) =>
+      web
+        .locator('#page-title', { hasText: new RegExp(`^${text}$`) })
+        .waitFor({ timeout: WAIT_MS });
+    await title('Sign in');
+    await web.locator('body').evaluate(() => location.assign('/app/based'));
+    await title('Catalogue');
+    await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+    // The base names the site's own origin, as the site wrote it from the Host header.
+    expect(await web.locator('base').getAttribute('href')).toBe(`${site.origin}/`);
+    await web
+      .locator('body')
+      .evaluate(() => ((window as { documentMark?: number }).documentMark = 7));
+    await web.locator('#to-based-orders').click();
+    await title('Orders');
+    expect(await web.locator('body').evaluate(() => location.href)).toBe(
+      `${session.preview.url}app/based/orders`,
+    );
+    expect(
+      await web.locator('body').evaluate(() => (window as { documentMark?: number }).documentMark),
+    ).toBe(7);
+    expect(await app.getByText('Error', { exact: true }).count()).toBe(0);
   });
 
   it('a site that cannot be reached opens "Error" with the connection error, as on a device', async () => {

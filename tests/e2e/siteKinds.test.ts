@@ -183,6 +183,9 @@ describe('the preview on the stand-in site', () => {
     const message = device.app.getByText(/^Error Code: /);
     await message.waitFor({ timeout: WAIT_MS });
     expect(await message.textContent()).toBe('Error Code: -2 - net::ERR_INTERNET_DISCONNECTED');
+    // Behind the dialog, no browser error page ("didn't send any data"): the web view is empty.
+    const frame = device.app.getByTestId('korvina-webview');
+    expect(await frame.evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
   });
 
   it("another tool's cookie on 127.0.0.1 never reaches the site, and the site's session never reaches the tool", async () => {

@@ -53,6 +53,22 @@ addEventListener('popstate', show);
 show();
 `;
 
+// A single-page app whose <base href> comes from the Host header, as many server-rendered React
+// apps write it: its routes are pushed relative to that base, on the site's own origin.
+const BASED_SCRIPT = `
+const show = () => {
+  document.getElementById('page-title').textContent =
+    location.pathname === '/app/based/orders' ? 'Orders' : 'Catalogue';
+};
+document.getElementById('to-based-orders').addEventListener('click', (event) => {
+  event.preventDefault();
+  history.pushState({}, '', 'app/based/orders');
+  show();
+});
+addEventListener('popstate', show);
+show();
+`;
+
 // The sign-in of a single-page app: every address comes from the API's answer, which the site
 // builds from the Host header it was asked with.
 const API_SCRIPT = `
@@ -213,6 +229,19 @@ export async function startStandInSite({
           200,
           page('Shop', '<a id="to-orders" href="/app/spa/orders">Orders</a>', '/app/spa.js'),
         );
+      case 'GET /app/based':
+      case 'GET /app/based/orders':
+        return html(
+          200,
+          page(
+            'Catalogue',
+            '<a id="to-based-orders" href="app/based/orders">Orders</a>',
+            'app/based.js',
+          ).replace('<head>', `<head><base href="${self}/" />`),
+        );
+      case 'GET /app/based.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        return response.end(BASED_SCRIPT);
       case 'GET /app/spa.js':
         response.writeHead(200, { 'content-type': 'text/javascript' });
         return response.end(SPA_SCRIPT);
