@@ -12,7 +12,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import {
   createReadStream,
-  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -29,6 +28,8 @@ import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkLogo, checkStartPage, sitePaths } from './previewChecks.mjs';
+import { takeLock } from './preview/exportLock.mjs';
+import { PREVIEW_PREFIX, PREVIEW_ROUTES, PROXIED_SITE_META } from './preview/routes.ts';
 import { createSiteProxy, reroot } from './previewProxy.mjs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -193,7 +194,7 @@ function appPage(distDir, site) {
   const meta =
     site === undefined
       ? ''
-      : `<meta name="korvina-proxied-site" content="${escapeAttribute(site)}" />`;
+      : `<meta name="${PROXIED_SITE_META}" content="${escapeAttribute(site)}" />`;
   return html.replace('</head>', `${FAVICON}${meta}</head>`);
 }
 
@@ -256,7 +257,7 @@ export async function startPreviewServer({
     const method = request.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
 
-    if (url.pathname === '/__korvina/probe') {
+    if (url.pathname === PREVIEW_ROUTES.probe) {
       if (method === 'POST') {
         const online = url.searchParams.get('online');
         if (!sameOrigin(request, origin)) {
@@ -274,18 +275,18 @@ export async function startPreviewServer({
       send(response, 200, JSON.stringify({ online: !isOffline }), CONTENT_TYPES['.json']);
       return;
     }
-    if (url.pathname.startsWith('/__korvina/') && !sameOrigin(request, origin)) {
+    if (url.pathname.startsWith(PREVIEW_PREFIX) && !sameOrigin(request, origin)) {
       send(response, 403, "Only the preview's own pages may ask this.\n");
       return;
     }
-    if (url.pathname === '/__korvina/pending' && method === 'POST') {
+    if (url.pathname === PREVIEW_ROUTES.pending && method === 'POST') {
       const address = url.searchParams.get('url') ?? '';
       if (!pending.includes(address)) pending.push(address);
       if (pending.length > PENDING_KEPT) pending.shift();
       send(response, 204, '');
       return;
     }
-    if (url.pathname === '/__korvina/load-error') {
+    if (url.pathname === PREVIEW_ROUTES.loadError) {
       // Only a page the frame is loading: this is no way to try addresses and ports at will.
       const failed = url.searchParams.get('url') ?? '';
       if (!pending.includes(failed)) {
@@ -304,7 +305,7 @@ export async function startPreviewServer({
       );
       return;
     }
-    if (readOnly && url.pathname === '/__korvina/turned-away') {
+    if (readOnly && url.pathname === PREVIEW_ROUTES.turnedAway) {
       response.writeHead(200, {
         'content-type': 'text/event-stream',
         'cache-control': 'no-store',
@@ -314,7 +315,7 @@ export async function startPreviewServer({
       response.once('close', () => listeners.delete(response));
       return;
     }
-    if (readOnly && url.pathname === '/__korvina/site-worker.js' && proxy !== undefined) {
+    if (readOnly && url.pathname === PREVIEW_ROUTES.siteWorker && proxy !== undefined) {
       response.writeHead(200, {
         'content-type': CONTENT_TYPES['.js'],
         'cache-control': 'no-store',
@@ -323,7 +324,7 @@ export async function startPreviewServer({
       createReadStream(join(projectRoot, 'scripts', 'previewSiteWorker.js')).pipe(response);
       return;
     }
-    if (readOnly && url.pathname === '/__korvina/app') {
+    if (readOnly && url.pathname === PREVIEW_ROUTES.app) {
       send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
@@ -340,7 +341,7 @@ export async function startPreviewServer({
       sendFile(request, response, appFile);
       return;
     }
-    if (url.pathname.startsWith('/__korvina/')) {
+    if (url.pathname.startsWith(PREVIEW_PREFIX)) {
       send(response, 404, 'Not found\n');
       return;
     }
@@ -415,7 +416,7 @@ export async function startPreviewServer({
     port: actualPort,
     origin,
     url: `${origin}/`,
-    appUrl: `${origin}/__korvina/app`,
+    appUrl: `${origin}${PREVIEW_ROUTES.app}`,
     site: proxy?.origin,
     setOffline,
     close() {
@@ -474,6 +475,8 @@ const SOURCES = [
   'index.ts',
   'app.config.ts',
   'package-lock.json',
+  // The preview's routes, which the app's web adapters import.
+  'scripts/preview/routes.ts',
   'babel.config.js',
   'metro.config.js',
   'src',
@@ -508,55 +511,6 @@ export function sourceHash() {
   for (const source of SOURCES) visit(join(projectRoot, source));
   hash.update(JSON.stringify(exportSettings()));
   return hash.digest('hex').slice(0, 16);
-}
-
-const isAlive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-};
-
-// An empty lock file this old is left from a process that died while making it.
-const UNREADABLE_LOCK_MS = 10_000;
-
-/**
- * Takes the lock file for this process; null when taken, else the holder's pid (or 'another
- * process'). The file appears with the pid already in it (written aside, then linked into place),
- * so a reader never sees it empty; a lock held by a process that has gone is taken over.
- */
-export function takeLock(lock) {
-  const aside = `${lock}.${process.pid}`;
-  writeFileSync(aside, String(process.pid));
-  try {
-    linkSync(aside, lock);
-    return null;
-  } catch (error) {
-    if (error.code !== 'EEXIST') throw error;
-  } finally {
-    rmSync(aside, { force: true });
-  }
-  const stat = statSync(lock, { throwIfNoEntry: false });
-  if (stat === undefined) return takeLock(lock);
-  let text;
-  try {
-    text = readFileSync(lock, 'utf8');
-  } catch {
-    return takeLock(lock);
-  }
-  const holder = /^[1-9][0-9]*$/.test(text) ? Number(text) : null;
-  // Empty: an older preview may have created it and not yet written its pid.
-  const stale =
-    holder !== null
-      ? !isAlive(holder)
-      : text !== '' || Date.now() - stat.mtimeMs > UNREADABLE_LOCK_MS;
-  if (!stale) return holder ?? 'another process';
-  // Removed only if it is still the file judged stale, not one that a live process took since.
-  const again = statSync(lock, { throwIfNoEntry: false });
-  if (again !== undefined && again.ino === stat.ino) rmSync(lock, { force: true });
-  return takeLock(lock);
 }
 
 /**

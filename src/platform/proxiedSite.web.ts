@@ -5,10 +5,12 @@
 // other requests to it go through the preview's service worker, and its WebSockets are opened
 // on the preview's host.
 
+import { PREVIEW_ROUTES, PROXIED_SITE_META, type TurnedAway } from '../../scripts/preview/routes';
+
 const site =
   typeof document === 'undefined'
     ? null
-    : (document.querySelector('meta[name="korvina-proxied-site"]')?.getAttribute('content') ??
+    : (document.querySelector(`meta[name="${PROXIED_SITE_META}"]`)?.getAttribute('content') ??
       null);
 
 /** The same address on the proxy, or null when it is not on the proxied site. */
@@ -35,7 +37,7 @@ export async function routeSiteRequests(): Promise<void> {
   });
   try {
     const ready = navigator.serviceWorker
-      .register(`/__korvina/site-worker.js?site=${encodeURIComponent(site)}`, { scope: '/' })
+      .register(`${PREVIEW_ROUTES.siteWorker}?site=${encodeURIComponent(site)}`, { scope: '/' })
       .then(() => navigator.serviceWorker.ready);
     if ((await Promise.race([ready, late])) === 'late') {
       console.error(
@@ -104,10 +106,10 @@ export function routeSiteHistory(win: Window & typeof globalThis): void {
 /** The pages' navigations that the proxy turned away, as `{ from, to }`. */
 export function onTurnedAway(listener: (from: string, to: string) => void): () => void {
   if (site === null) return () => {};
-  const events = new EventSource('/__korvina/turned-away');
+  const events = new EventSource(PREVIEW_ROUTES.turnedAway);
   events.onmessage = (event: MessageEvent<string>) => {
     try {
-      const { from, to } = JSON.parse(event.data) as { from?: unknown; to?: unknown };
+      const { from, to } = JSON.parse(event.data) as Partial<Record<keyof TurnedAway, unknown>>;
       if (typeof from === 'string' && typeof to === 'string') listener(from, to);
     } catch {
       // Not one of the server's events.

@@ -1,6 +1,8 @@
 import { createElement, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PREVIEW_ROUTES, type LoadDiagnosis } from '../../scripts/preview/routes';
+
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
 import {
@@ -37,7 +39,7 @@ type FrameWindow = Window &
     ReactNativeWebView?: { postMessage(data: unknown): void };
   };
 
-type Diagnosis = { reachable: boolean; code: number; description: string };
+type Diagnosis = LoadDiagnosis;
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -50,7 +52,7 @@ function textOf(value: unknown): string {
 
 /** Tells the preview server which page the frame is loading: the only one it will diagnose. */
 function announce(url: string): Promise<void> {
-  return fetch(`/__korvina/pending?url=${encodeURIComponent(url)}`, { method: 'POST' }).then(
+  return fetch(`${PREVIEW_ROUTES.pending}?url=${encodeURIComponent(url)}`, { method: 'POST' }).then(
     () => undefined,
     () => undefined,
   );
@@ -62,7 +64,7 @@ async function diagnose(url: string | null, announced: Promise<void>): Promise<D
   if (url === null) return unknown;
   await announced;
   try {
-    const response = await fetch(`/__korvina/load-error?url=${encodeURIComponent(url)}`, {
+    const response = await fetch(`${PREVIEW_ROUTES.loadError}?url=${encodeURIComponent(url)}`, {
       cache: 'no-store',
     });
     if (!response.ok) return unknown;

@@ -82,6 +82,9 @@ export function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
+      // tsx: the server imports the preview's routes, which are TypeScript.
+      '--import',
+      'tsx',
       '--input-type=module',
       '-e',
       START_SCRIPT,

@@ -206,6 +206,32 @@ describe('the preview on the stand-in site', () => {
     expect(site.cookies.filter((cookie) => cookie.includes('tool='))).toEqual([]);
   });
 
+  it("runs no service worker of the site's, which would answer for the preview's own pages", async () => {
+    const device = await open(preview);
+    await shows(device.app, 'Sign in');
+    const web = webOf(device.app).locator('body');
+    const registered = await web.evaluate(async () => {
+      try {
+        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+        return 'registered';
+      } catch (error) {
+        return `refused: ${(error as Error).name}`;
+      }
+    });
+    expect(registered).toMatch(/^refused: /);
+    const workers = await web.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations()).map(
+        (registration) =>
+          (registration.active ?? registration.waiting ?? registration.installing)?.scriptURL ?? '',
+      ),
+    );
+    for (const url of workers) expect(new URL(url).pathname).toBe('/__korvina/site-worker.js');
+    expect(
+      await web.evaluate(() => fetch('/__korvina/app').then((answer) => answer.text())),
+    ).not.toBe('hijacked');
+    expect(preview.output()).toMatch(/registers a service worker \(\/sw\.js\)/);
+  });
+
   it('answers no other host name, lets no other site switch the internet check, and diagnoses only pages the app is loading', async () => {
     const before = site.cookies.length;
     const port = preview.port;

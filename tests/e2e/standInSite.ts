@@ -239,6 +239,12 @@ export async function startStandInSite({
             'app/based.js',
           ).replace('<head>', `<head><base href="${self}/" />`),
         );
+      // A service worker that would answer every request of its scope, the preview's own pages too.
+      case 'GET /sw.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        return response.end(
+          "self.addEventListener('fetch', (event) => event.respondWith(new Response('hijacked')));",
+        );
       case 'GET /app/based.js':
         response.writeHead(200, { 'content-type': 'text/javascript' });
         return response.end(BASED_SCRIPT);

@@ -11,7 +11,7 @@ function preview(
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [SCRIPT, ...args],
+      ['--import', 'tsx', SCRIPT, ...args],
       { env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env } },
       (error, stdout, stderr) =>
         resolve({ code: error === null ? 0 : Number(error.code), output: stdout + stderr }),
@@ -54,7 +54,7 @@ describe('npm run preview', () => {
   );
 
   it('KORVINA_PREVIEW_OFFLINE=true starts offline', async () => {
-    const child = spawn(process.execPath, [SCRIPT], {
+    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
       env: { ...process.env, KORVINA_PREVIEW_OFFLINE: 'true' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

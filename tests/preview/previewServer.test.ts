@@ -28,7 +28,7 @@ const lines: string[] = [];
 function startPreviewServer(options: Record<string, unknown>): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--input-type=module', '-e', START, SERVER, JSON.stringify(options)],
+    ['--import', 'tsx', '--input-type=module', '-e', START, SERVER, JSON.stringify(options)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
