@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkLogo, checkStartPage, sitePaths } from './previewChecks.mjs';
+import { checkLogo, checkStartPage, sitePaths } from './preview/siteChecks.ts';
 import { takeLock } from './preview/exportLock.mjs';
 import { PREVIEW_PREFIX, PREVIEW_ROUTES, PROXIED_SITE_META } from './preview/routes.ts';
 import { createSiteProxy, reroot } from './previewProxy.mjs';

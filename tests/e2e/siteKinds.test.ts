@@ -210,20 +210,24 @@ describe('the preview on the stand-in site', () => {
     const device = await open(preview);
     await shows(device.app, 'Sign in');
     const web = webOf(device.app).locator('body');
-    const registered = await web.evaluate(async () => {
-      try {
-        await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-        return 'registered';
-      } catch (error) {
-        return `refused: ${(error as Error).name}`;
-      }
-    });
-    expect(registered).toMatch(/^refused: /);
-    const workers = await web.evaluate(async () =>
-      (await navigator.serviceWorker.getRegistrations()).map(
-        (registration) =>
-          (registration.active ?? registration.waiting ?? registration.installing)?.scriptURL ?? '',
+    // Promise chains, not async functions: the page gets the callback's source as it is.
+    const registered = await web.evaluate(() =>
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
+        () => 'registered',
+        (error: Error) => `refused: ${error.name}`,
       ),
+    );
+    expect(registered).toMatch(/^refused: /);
+    const workers = await web.evaluate(() =>
+      navigator.serviceWorker
+        .getRegistrations()
+        .then((registrations) =>
+          registrations.map(
+            (registration) =>
+              (registration.active ?? registration.waiting ?? registration.installing)?.scriptURL ??
+              '',
+          ),
+        ),
     );
     for (const url of workers) expect(new URL(url).pathname).toBe('/__korvina/site-worker.js');
     expect(

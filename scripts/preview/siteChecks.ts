@@ -1,7 +1,7 @@
 // What the preview says about the operator's site when it starts with --site: the start page
 // the app opens, the logo the splash shows, and a certificate a phone would refuse. One line each.
 import { readFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
@@ -9,12 +9,12 @@ import { connect as tlsConnect } from 'node:tls';
 const CHECK_TIMEOUT_MS = 10_000;
 
 /** The start page's and the logo's paths, as the app builds them. */
-export function sitePaths(projectRoot) {
-  const read = (file, name) => {
+export function sitePaths(projectRoot: string): { start: string; logo: string } {
+  const read = (file: string, name: string): string => {
     const source = readFileSync(join(projectRoot, file), 'utf8');
     const found = new RegExp(`export const ${name} = '([^']+)';`).exec(source);
     if (found === null) throw new Error(`${file} no longer says ${name}.`);
-    return found[1];
+    return found[1] ?? '';
   };
   return { start: read('app.config.ts', 'START_PATH'), logo: read('src/config.ts', 'LOGO_PATH') };
 }
@@ -26,21 +26,20 @@ const SHOWN = /^(text\/(html|plain|xml)|application\/(xhtml\+)?xml|image\/)/i;
 const TITLE_BYTES = 64 * 1024;
 
 /**
- * One GET as the web view would send it, without following redirects; `text` is the start of
- * the body (up to TITLE_BYTES, as text).
+ * One GET as the web view would send it, without following redirects, with the start of the
+ * body (up to TITLE_BYTES) as text.
  */
-function get(address, accept) {
+function get(address: string, accept: string): Promise<{ answer: IncomingMessage; text: string }> {
   const url = new URL(address);
   const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = request(url, { headers: { accept }, timeout: CHECK_TIMEOUT_MS }, (answer) => {
-      const chunks = [];
+      const chunks: Buffer[] = [];
       let length = 0;
       const finish = () => {
-        answer.text = Buffer.concat(chunks).toString('utf8');
-        resolve(answer);
+        resolve({ answer, text: Buffer.concat(chunks).toString('utf8') });
       };
-      answer.on('data', (chunk) => {
+      answer.on('data', (chunk: Buffer) => {
         if (length >= TITLE_BYTES) return;
         chunks.push(chunk);
         length += chunk.length;
@@ -59,7 +58,7 @@ function get(address, accept) {
 }
 
 /** Who the site's certificate names, read without trusting it. */
-function certificateOf(url) {
+function certificateOf(url: URL): Promise<string> {
   return new Promise((resolve) => {
     const socket = tlsConnect({
       host: url.hostname,
@@ -82,26 +81,32 @@ function certificateOf(url) {
   });
 }
 
-const isCertificateError = (error) => /CERT|SELF_SIGNED|UNABLE_TO/.test(String(error.code));
+const codeOf = (error: unknown): string | undefined =>
+  typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+const isCertificateError = (error: unknown) =>
+  /CERT|SELF_SIGNED|UNABLE_TO/.test(String(codeOf(error)));
 
 /** One line on the page the app opens first. */
-export async function checkStartPage(site, path) {
+export async function checkStartPage(site: string, path: string): Promise<string> {
   const address = `${site}${path}`;
-  let answer;
+  let answer: IncomingMessage;
+  let text: string;
   try {
-    answer = await get(address, 'text/html,application/xhtml+xml,*/*;q=0.8');
+    ({ answer, text } = await get(address, 'text/html,application/xhtml+xml,*/*;q=0.8'));
   } catch (error) {
     if (isCertificateError(error)) {
       const named = await certificateOf(new URL(site));
       return (
         `Start page:      ${address} cannot load: the certificate ${named} is not trusted ` +
-        `(${error.code}). A phone refuses it too and shows the error dialog.`
+        `(${codeOf(error)}). A phone refuses it too and shows the error dialog.`
       );
     }
-    return `Start page:      ${address} cannot be reached: ${error.message}.`;
+    return `Start page:      ${address} cannot be reached: ${messageOf(error)}.`;
   }
   const status = answer.statusCode ?? 0;
-  const type = String(answer.headers['content-type'] ?? 'no type').split(';')[0];
+  const type = String(answer.headers['content-type'] ?? 'no type').split(';')[0] ?? '';
   if (status >= 300 && status < 400) {
     return `Start page:      ${address} redirects (${status}) to ${answer.headers.location}.`;
   }
@@ -119,7 +124,7 @@ export async function checkStartPage(site, path) {
     );
   }
   // Dev servers answer a route they do not know with 200 and a page that says it is missing.
-  const title = /text\/html/i.test(type) ? titleOf(answer.text) : null;
+  const title = /text\/html/i.test(type) ? titleOf(text) : null;
   if (title !== null && /\b404\b|not found/i.test(title)) {
     return (
       `Start page:      ${address} answers ${status} (${type}), but the page says ` +
@@ -130,22 +135,22 @@ export async function checkStartPage(site, path) {
 }
 
 /** A page's title, or else its first heading, as text; null when it has neither. */
-function titleOf(html) {
+function titleOf(html: string): string | null {
   const found = /<title[^>]*>([^<]*)<\/title>/i.exec(html) ?? /<h1[^>]*>(.*?)<\/h1>/is.exec(html);
   if (found === null) return null;
-  const text = found[1]
+  const title = (found[1] ?? '')
     .replace(/<[^>]*>/g, '')
     .replace(/\s+/g, ' ')
     .trim();
-  return text === '' ? null : text.slice(0, 80);
+  return title === '' ? null : title.slice(0, 80);
 }
 
 /** One line on the logo the splash and the loading screen show. */
-export async function checkLogo(site, path) {
+export async function checkLogo(site: string, path: string): Promise<string> {
   const address = `${site}${path}`;
   try {
-    const answer = await get(address, 'image/*');
-    const type = String(answer.headers['content-type'] ?? 'no type').split(';')[0];
+    const { answer } = await get(address, 'image/*');
+    const type = String(answer.headers['content-type'] ?? 'no type').split(';')[0] ?? '';
     if (answer.statusCode === 200 && /^image\//i.test(type)) {
       return `Logo:            ${address} is served (${type}).`;
     }
@@ -155,7 +160,7 @@ export async function checkLogo(site, path) {
     );
   } catch (error) {
     return (
-      `Logo:            ${address} cannot be fetched (${error.code ?? error.message}): the ` +
+      `Logo:            ${address} cannot be fetched (${codeOf(error) ?? messageOf(error)}): the ` +
       "splash and the loading screen show the app's name instead."
     );
   }
