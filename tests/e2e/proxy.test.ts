@@ -115,6 +115,11 @@ describe('the preview on a proxy of the operator site', () => {
     );
     await session.preview.setOnline(true);
     expect(ended).toBe('closed');
+    // Ended on the site's side too.
+    for (let tries = 0; site.openSockets() > 0 && tries < 50; tries += 1) {
+      await page.waitForTimeout(100);
+    }
+    expect(site.openSockets()).toBe(0);
   });
 
   it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {

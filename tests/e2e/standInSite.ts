@@ -14,6 +14,8 @@ export interface StandInSite {
   uploads: string[];
   /** The Cookie header of every request, in order ('' for none). */
   cookies: string[];
+  /** How many WebSockets are open on the site now. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
@@ -327,7 +329,14 @@ export async function startStandInSite({
     });
   });
   // A WebSocket that answers one text message with "echo:" and the Origin it was opened from.
+  // Upgraded sockets are not the server's any more: closing the site ends them by hand.
+  const sockets = new Set<Duplex>();
   server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    // The server keeps half-open sockets: the other side's end is the socket's end, as for a
+    // WebSocket server that sees its connection go.
+    socket.once('end', () => socket.end());
     const key = request.headers['sec-websocket-key'];
     if (request.url !== '/app/echo' || typeof key !== 'string') return socket.destroy();
     const accept = createHash('sha1')
@@ -356,9 +365,11 @@ export async function startStandInSite({
     origin,
     uploads,
     cookies,
+    openSockets: () => sockets.size,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         server.close(() => done());
       }),
   };
