@@ -27,6 +27,8 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { contentType as mimeType } from 'mime-types';
+
 import { checkLogo, checkStartPage, sitePaths } from './preview/siteChecks.ts';
 import { takeLock } from './preview/exportLock.mjs';
 import { PREVIEW_PREFIX, PREVIEW_ROUTES, PROXIED_SITE_META } from './preview/routes.ts';
@@ -34,27 +36,13 @@ import { createSiteProxy, reroot } from './previewProxy.mjs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+// The demo site's pages are .php files, as the operator's start page is: served as the pages
+// they stand for. Every other type comes from mime-types.
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.php': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.pdf': 'application/pdf',
 };
 
 // What an Android WebView reports for a failed main-document load: its WebViewClient error code
@@ -171,7 +159,9 @@ const OWN_FRAMES_ONLY = {
 function sendFile(request, response, path, type) {
   response.writeHead(200, {
     'content-type':
-      type ?? CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      type ??
+      CONTENT_TYPES[extname(path).toLowerCase()] ??
+      (mimeType(extname(path)) || 'application/octet-stream'),
     'content-length': statSync(path).size,
     'cache-control': 'no-store',
   });
