@@ -316,6 +316,11 @@ describe('the start page, checked when the preview starts', () => {
     ],
     ['missing', /^Start page: +\S+\/app\/login\.php answers 404: /m, null],
     [
+      'soft-404',
+      /^Start page: +\S+\/app\/login\.php answers 200 \(text\/html\), but the page says "404 Not Found": /m,
+      '404 Not Found',
+    ],
+    [
       'download',
       /^Start page: +\S+\/app\/login\.php is sent as a download \(application\/x-httpd-php\)/m,
       null,

@@ -20,7 +20,7 @@ export interface StandInSite {
 }
 
 /** What the start page answers: the sign-in page, or one of the kinds that puzzled operators. */
-export type StartPage = 'sign-in' | 'redirect' | 'away' | 'missing' | 'download';
+export type StartPage = 'sign-in' | 'redirect' | 'away' | 'missing' | 'download' | 'soft-404';
 
 const SESSION = 'sid=signed-in-7f3a';
 
@@ -168,6 +168,11 @@ export async function startStandInSite({
         // To a sign-in provider of another origin, as OpenID Connect sites do.
         if (start === 'away') return redirect(302, `${otherOrigin}/elsewhere`);
         if (start === 'missing') return json(404, { error: 'not found' });
+        // A dev server's fallback for a route it does not know: 200, and a page saying 404.
+        if (start === 'soft-404') {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          return response.end(page('404 Not Found', '<p>No such page.</p>'));
+        }
         if (start === 'download') {
           response.writeHead(200, { 'content-type': 'application/x-httpd-php' });
           return response.end('<?php echo "Sign in"; ?>');
