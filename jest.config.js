@@ -1,6 +1,8 @@
 // Unit and component tests run under jest-expo. Tests under tests/ run in Node: they drive
 // Chromium, the preview or the Expo CLI, and share only the runner.
 process.env.KORVINA_BUILD ??= 'test';
+// What the suites start (the preview among them) never installs: `npm test` does it first.
+process.env.KORVINA_NO_INSTALL ??= '1';
 
 // Each run gets its own temporary folder, and TMPDIR points into it: whatever the suites and the
 // tools they start put there (expo prebuild unpacks the app template into it, Chromium keeps its
