@@ -106,7 +106,7 @@ describe('image delivery', () => {
     await h.page.click('#image');
     await h.pick(bytes);
     expect(await received('image')).toEqual([expected(bytes)]);
-    expect(await seen()).toMatchObject({ changes: ['image'], inputs: 0 });
+    expect(await seen()).toMatchObject({ changes: ['image'], inputs: 1 });
     expect(consoleRecords()).toEqual([]);
     expect(h.logger.messages('error')).toEqual([]);
     expect(h.peakPiecesInFlight).toBeLessThanOrEqual(2);
@@ -350,5 +350,31 @@ describe('a page of another site takes over between pick and delivery', () => {
     expect(await whatTheThiefGot()).toEqual(nothing);
     expect(h.logger.messages('error')).toEqual(['Could not deliver the image to the page']);
     await theRightPageStillGetsIt();
+  });
+});
+
+describe('the events a picked photo fires', () => {
+  it.each([
+    [
+      'input only',
+      'input-only',
+      ['input-only input 1', 'document input input-only', 'document change input-only'],
+    ],
+    [
+      'change only',
+      'change-only',
+      ['document input change-only', 'change-only change 1', 'document change change-only'],
+    ],
+    [
+      'both, input first',
+      'both',
+      ['both input 1', 'document input both', 'both change 1', 'document change both'],
+    ],
+  ])('a page that listens for %s hears each once, the file already in', async (_, id, events) => {
+    await h.goto(`${fixtures.operator.origin}/listeners.html`);
+    await h.page.click(`#${id}`);
+    await h.pick(new Uint8Array(randomBytes(1_000)));
+    await h.flush();
+    expect(await h.page.evaluate('window.events')).toEqual(events);
   });
 });
