@@ -157,31 +157,9 @@ export default function bridge(offSite, names, randomHex) {
   var nextId = Math.floor(Math.random() * 1e9);
 
   // The image receiver. Decoded pieces stay in this closure and are dropped when the delivery
-  // ends, fails or is aborted; each piece is answered with an ack. `window.fileInputElement` is
-  // kept here too, so that each input remembered in this document stands for one image request:
-  // a request with none remembered since the last one (a frame asking through `parent.korvina`,
-  // say) carries no token, and no image comes back for it.
-  /** @type {any} */
-  var remembered = null;
-  var requestable = false;
-  Object.defineProperty(window, 'fileInputElement', {
-    configurable: true,
-    enumerable: true,
-    get: function () {
-      return remembered;
-    },
-    set: function (input) {
-      remembered = input;
-      requestable = input != null;
-    },
-  });
-  /** @param {string} handlerName @param {unknown} message */
-  var requestToken = function (handlerName, message) {
-    if (handlerName !== names.imageRequestHandler || message !== 'pickImage') return token;
-    if (!requestable) return null;
-    requestable = false;
-    return token;
-  };
+  // ends, fails or is aborted; each piece is answered with an ack. Every call carries this
+  // document's token, so a photo asked for here comes back here only, into the input
+  // remembered here when it arrives (`window.fileInputElement`).
   var deliveries = new Map();
   /**
    * @param {unknown} forToken @param {unknown} id @param {number} index @param {number} count
@@ -256,15 +234,14 @@ export default function bridge(offSite, names, randomHex) {
         if (typeof args[0] !== 'string')
           throw new TypeError(handlerName + ' expects text as its first argument');
         var id = nextId++;
-        var documentToken = stringify(requestToken(handlerName, args[0]));
         var text =
           '{"korvina":"call","id":' +
           id +
           ',"handler":' +
           stringify(handlerName) +
-          ',"document":' +
-          documentToken +
-          ',"args":[';
+          ',"document":"' +
+          token +
+          '","args":[';
         for (var i = 0; i < args.length; i++) {
           var json = stringify(args[i]);
           text += (i > 0 ? ',' : '') + (json === undefined ? 'null' : json);
