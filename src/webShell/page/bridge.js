@@ -76,6 +76,7 @@ export default function bridge(offSite, names, randomHex) {
   // are the page's too, and go out through this document's channel.
   /** @param {any} frameWindow */
   var hookConsole = function (frameWindow) {
+    /** @type {any} */
     var frameConsole;
     try {
       if (frameWindow !== window && frameWindow.location.origin !== location.origin) return;
