@@ -26,6 +26,7 @@ const dependencies: EnhancedWebViewDependencies = {
   appLinks: intentLauncher,
   exitApp,
   downloads: config.features.downloads ? { store: downloadStore, toast: showToast } : undefined,
+  incomingLinks: incomingLinkHub,
 };
 
 /**
@@ -35,7 +36,7 @@ const dependencies: EnhancedWebViewDependencies = {
  */
 export function WebViewPage() {
   const { colors } = useTheme();
-  const page = useIncomingLink(incomingLinkHub, startUrl);
+  const url = useIncomingLink(incomingLinkHub, startUrl);
   return (
     <SafeAreaView
       testID="web-view-page"
@@ -43,12 +44,7 @@ export function WebViewPage() {
       edges={['left', 'top', 'right']}
     >
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
-        <EnhancedWebView
-          key={page.key}
-          url={page.url}
-          showLoadingOverlay
-          dependencies={dependencies}
-        />
+        <EnhancedWebView url={url} showLoadingOverlay dependencies={dependencies} />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
