@@ -157,7 +157,24 @@ describe('file names', () => {
     ['', 'text/csv; charset=utf-8', 'download.csv'],
     ['', 'application/x-unknown', 'download.bin'],
     [`${'x'.repeat(150)}.xlsx`, '', `${'x'.repeat(95)}.xlsx`],
+    // A right-to-left override would show this as "invoicekpa.pdf".
+    ['invoice\u202Efdp.apk', 'application/pdf', 'invoicefdp.apk'],
+    ['\u202Aa\u202Bb\u202Cc\u202Dd\u202E.pdf', '', 'abcd.pdf'],
+    ['\u2066x\u2067y\u2068z\u2069.txt', '', 'xyz.txt'],
+    ['a\u200Eb\u200Fc\u061C.csv', '', 'abc.csv'],
+    ['z\u200Bw\u200Cj\u200Dr\uFEFFb\u2060.txt', '', 'zwjrb.txt'],
+    ['\u202E\u200B\uFEFF', 'application/pdf', 'download.pdf'],
+    ['a\u0085b\u009Bc\u007F.txt', '', 'a_b_c_.txt'],
+    ['a\uD800b\uDC00.txt', '', 'a_b_.txt'],
+    // 120 characters of three bytes each: cut to 255 bytes of UTF-8, between characters.
+    [`${'漢'.repeat(120)}.pdf`, '', `${'漢'.repeat(83)}.pdf`],
+    // Four bytes and two UTF-16 units each: no pair is split.
+    [`${'😀'.repeat(80)}.png`, '', `${'😀'.repeat(62)}.png`],
+    [`${'é'.repeat(130)}`, '', 'é'.repeat(100)],
   ])('%j of type %j is saved as %j', (given, type, saved) => {
-    expect(safeFileName(given, type)).toBe(saved);
+    const name = safeFileName(given, type);
+    expect(name).toBe(saved);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+    expect(name.isWellFormed()).toBe(true);
   });
 });
