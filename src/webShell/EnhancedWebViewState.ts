@@ -4,13 +4,15 @@
 
 import type { ExitApp } from '../platform/appExitPort';
 import { DOWNLOAD_CHANNEL } from '../downloads/pageRequests';
-import { PageDownloads, type NativeDownload } from '../downloads/PageDownloads';
+import {
+  PageDownloads,
+  type DownloadServices,
+  type NativeDownload,
+} from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
-import type { DownloadStore } from '../platform/downloadStorePort';
 import type { IntentLauncher } from '../platform/intentsPort';
-import type { ShowToast } from '../platform/toastPort';
 import type {
   LoadError,
   NavigationDecision,
@@ -42,7 +44,7 @@ export interface EnhancedWebViewDependencies {
   appLinks: IntentLauncher;
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
-  downloads?: { store: DownloadStore; toast: ShowToast };
+  downloads?: DownloadServices;
 }
 
 /** The write-once references (see `writeOnceProperties` below the class). */
