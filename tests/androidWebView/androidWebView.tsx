@@ -98,10 +98,18 @@ export class AndroidWebViewModel {
   /** The native views the app mounted, in order; a new one replaces the last. */
   readonly views: Props[] = [];
 
+  /** The patch forwards the request's frame and gesture with a download; false: an older one. */
+  downloadFrameAndGesture = true;
   /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
   readonly downloadManager: string[] = [];
-  /** The patched RNCWebView's memory of the method of the latest request for each URL. */
-  private readonly _requestMethods = new Map<string, string>();
+  /**
+   * The patched RNCWebView's memory of the latest request for each URL: its method, and the
+   * WebResourceRequest's isForMainFrame and hasGesture.
+   */
+  private readonly _requestMethods = new Map<
+    string,
+    { method: string; isForMainFrame: boolean; hasGesture: boolean }
+  >();
 
   private readonly _locks = new ShouldOverrideUrlLoadingLock();
   private _steps: AndroidStep[] = [];
@@ -466,9 +474,13 @@ export class AndroidWebViewModel {
     return record.loaded;
   }
 
-  /** shouldInterceptRequest, as patched: notes the request's method, intercepts nothing. */
-  interceptRequest(url: string, method: string): void {
-    this._requestMethods.set(url, method);
+  /** shouldInterceptRequest, as patched: notes the request's method, frame and gesture. */
+  interceptRequest(
+    url: string,
+    method: string,
+    request: { isForMainFrame: boolean; hasGesture: boolean },
+  ): void {
+    this._requestMethods.set(url, { method, ...request });
   }
 
   /**
@@ -479,9 +491,18 @@ export class AndroidWebViewModel {
   async downloadStart(url: string): Promise<void> {
     await act(async () => {
       this._turn++;
-      const method = this._requestMethods.get(url) ?? 'GET';
+      // A URL no request was seen for (blob:, data:) is a GET from no known frame or gesture.
+      const { method, isForMainFrame, hasGesture } = this._requestMethods.get(url) ?? {
+        method: 'GET',
+        isForMainFrame: false,
+        hasGesture: false,
+      };
       if (!/^https?:\/\//i.test(url) || method !== 'GET') {
-        this._dispatch('onFileDownload', { downloadUrl: url, method });
+        this._dispatch('onFileDownload', {
+          downloadUrl: url,
+          method,
+          ...(this.downloadFrameAndGesture ? { isForMainFrame, hasGesture } : {}),
+        });
       } else {
         this.downloadManager.push(url);
       }
