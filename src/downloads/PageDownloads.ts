@@ -125,9 +125,10 @@ export class PageDownloads {
    * The web view's download listener. A GET of an http(s) file went to the system's download
    * manager already; what it cannot fetch goes back to the operator's top document, which reads
    * it only if it started that download itself with a tap: a blob: of its origin, a data: URL
-   * (the platform reports neither's frame or gesture: no request of theirs is intercepted), and,
-   * when the operator turned it on, the answer to a POST that a tap in the main frame sent to
-   * the operator's site. Anything else is refused, with a record.
+   * (for these the platform's frame and gesture prove nothing: a frame of another site may aim
+   * the top document at one with its own tap), and, when the operator turned it on, the answer
+   * to a POST that a tap in the main frame sent to the operator's site. Anything else is
+   * refused, with a record.
    */
   onNativeDownload(download: NativeDownload): void {
     const { url, method } = download;
