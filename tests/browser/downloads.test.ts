@@ -71,6 +71,16 @@ async function serve(pages: Record<string, string>): Promise<Site> {
   };
 }
 
+// A frame of the operator's own origin: a data: link of its own, and one handed to the top.
+const OWN_FRAME = `<!doctype html>
+  <a id="own-data" href="data:application/octet-stream;base64,${Buffer.from('own frame').toString('base64')}" download="own.bin">Own</a>
+  <button id="own-top">To the top</button>
+  <script>
+    document.getElementById('own-top').addEventListener('click', function () {
+      top.location.href = document.getElementById('own-data').href;
+    });
+  </script>`;
+
 // What an ad frame would drop: an app package typed as one, under a name that hides it.
 const APK = `data:application/vnd.android.package-archive;base64,${Buffer.from('PK\u0003\u0004 not an app').toString('base64')}`;
 
@@ -109,10 +119,12 @@ function operatorPage(operatorOrigin: string, foreignOrigin: string): string {
   <button id="huge">Huge</button>
   <a id="cancelled" href="data:text/plain,kept%20by%20the%20page">The page's own</a>
   <button id="navigate-data">Navigate to a data: file</button>
+  <button id="open-data">Open a data: file</button>
   <form id="export" method="post" action="/export">
     <input name="period" value="2026-11"><button id="send">Export</button>
   </form>
   <iframe id="frame" src="${foreignOrigin}/frame.html?operator=${encodeURIComponent(operatorOrigin)}"></iframe>
+  <iframe id="own" src="/own-frame.html"></iframe>
   <script>
     fetch('/ticket.bin').then(function (r) { return r.blob(); }).then(function (blob) {
       document.getElementById('pdf').href = URL.createObjectURL(new Blob([blob], { type: 'application/pdf' }));
@@ -132,6 +144,9 @@ function operatorPage(operatorOrigin: string, foreignOrigin: string): string {
       a.click();
     });
     document.getElementById('cancelled').addEventListener('click', function (e) { e.preventDefault(); });
+    document.getElementById('open-data').addEventListener('click', function () {
+      window.open('data:text/csv;base64,${Buffer.from('opened').toString('base64')}');
+    });
     document.getElementById('navigate-data').addEventListener('click', function () {
       location.href = 'data:application/octet-stream;base64,${Buffer.from('navigated to').toString('base64')}';
     });
@@ -181,6 +196,7 @@ beforeAll(async () => {
   const pages: Record<string, string> = {};
   operator = await serve(pages);
   pages['/page.html'] = operatorPage(operator.origin, foreign.origin);
+  pages['/own-frame.html'] = OWN_FRAME;
 });
 afterAll(async () => {
   await browser?.close();
@@ -342,6 +358,26 @@ describe('a page-made download of the operator page', () => {
     expect(chromiumDownloads).toEqual([expect.stringMatching(/^data:application\/octet-stream/)]);
   });
 
+  it('by window.open of a data: address after a tap arrives', async () => {
+    await h.page.click('#open-data', { noWaitAfter: true });
+    // With no multiple windows the web view loads it in the top frame, and reports the download.
+    const url = `data:text/csv;base64,${Buffer.from('opened').toString('base64')}`;
+    h.state.onDownload({ url, method: 'GET', mainFrame: false, gesture: false });
+    const file = await offered;
+    expect([file.name, file.bytes.toString()]).toEqual(['download.csv', 'opened']);
+  });
+
+  it("is read only if the page went to it: a blob: of its own is not read on the host's word", async () => {
+    const url = await h.page.$eval('#pdf', (link) => (link as HTMLAnchorElement).href);
+    h.state.onDownload({ url, method: 'GET', mainFrame: true, gesture: true });
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+    expect(h.logger.messages('warning')).toEqual([
+      'Download refused in the page: this document started no such download with a tap (blob:)',
+    ]);
+  });
+
   it.each([
     ['a link that a script made and clicked', '#detached', 'no tap started it (blob:)'],
     [
@@ -424,5 +460,21 @@ describe('the answer to a POST form', () => {
     expect(h.logger.messages('warning')).toEqual([
       'Download refused in the page: no form of this page posted to it in the last two minutes (post)',
     ]);
+  });
+});
+
+describe("a frame of the operator's own origin", () => {
+  it('gets no download of its own: its data: link is refused', async () => {
+    await h.page.frameLocator('#own').locator('#own-data').click();
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect(chromiumDownloads).toEqual([expect.stringMatching(/^data:/)]);
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+  });
+
+  it('can hand the file to the top document, which takes it under its tap', async () => {
+    await h.page.frameLocator('#own').locator('#own-top').click({ noWaitAfter: true });
+    const file = await offered;
+    expect([file.name, file.bytes.toString()]).toEqual(['download.bin', 'own frame']);
   });
 });
