@@ -148,7 +148,8 @@ function operatorPage(operatorOrigin: string, foreignOrigin: string): string {
       window.open('data:text/csv;base64,${Buffer.from('opened').toString('base64')}');
     });
     document.getElementById('navigate-data').addEventListener('click', function () {
-      location.href = 'data:application/octet-stream;base64,${Buffer.from('navigated to').toString('base64')}';
+      // Written unescaped: the page notes it, and the web view reports it, as the URL parser spells it.
+      location.href = 'data:application/octet-stream,navigated to "ü"';
     });
   </script>`;
 }
@@ -352,7 +353,7 @@ describe('a page-made download of the operator page', () => {
     const file = await offered;
     expect([file.name, file.bytes.toString(), file.state]).toEqual([
       'download.bin',
-      'navigated to',
+      'navigated to "ü"',
       'finished',
     ]);
     expect(chromiumDownloads).toEqual([expect.stringMatching(/^data:application\/octet-stream/)]);
