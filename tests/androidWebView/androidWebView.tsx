@@ -7,6 +7,7 @@ import { act } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle, useLayoutEffect, type Ref } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { nativeRule } from '../android/native/nativeRules';
 import {
   unknownSchemeLoad,
   type AndroidCallback,
@@ -82,6 +83,10 @@ export class AndroidWebViewModel {
   waitOvershoot = 0;
   /** CAMERA in the manifest and not granted: the library's chooser cannot offer the camera. */
   cameraPermissionNeeded = false;
+  /** Whether the patched view sends a hop its chain's first request (chainHasGesture, chainAgeMs). */
+  reportsChainGesture = true;
+  /** Runs just before a main-frame redirect hop is offered: a test moves its clock here. */
+  onRedirectHop: () => void = () => undefined;
   /** View events still on their way to JavaScript when a native call comes in. */
   holdViewEvents = false;
   /** Whether the overlay was up after each platform callback, with the callback's kind. */
@@ -102,6 +107,8 @@ export class AndroidWebViewModel {
   downloadFrameAndGesture = true;
   /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
   readonly downloadManager: string[] = [];
+  /** The latest main-frame request shouldInterceptRequest saw: its gesture, and when. */
+  private _mainFrameRequest: { hasGesture: boolean; at: number } | null = null;
   /**
    * The patched RNCWebView's memory of the latest request for each URL: its method, and the
    * WebResourceRequest's isForMainFrame and hasGesture.
@@ -245,6 +252,7 @@ export class AndroidWebViewModel {
     this._url = '';
     this._view = { title: '', canGoBack: false, canGoForward: false };
     this._history = { entries: [], currentIndex: -1 };
+    this._mainFrameRequest = null;
   }
 
   private async _playApp(kind: AndroidStep['kind']): Promise<void> {
@@ -277,14 +285,16 @@ export class AndroidWebViewModel {
         this._runPendingScripts();
         if (callback.view !== undefined) this._view = callback.view;
         if (callback.kind === 'shouldOverrideUrlLoading') {
+          if (callback.isRedirect && callback.isForMainFrame) this.onRedirectHop();
           if (callback.isForMainFrame) this._pendingMainFrameUrl = callback.url;
           const loaded = this._shouldOverrideUrlLoading(callback);
           if (!loaded) {
-            // Refused: the navigation ends with ERR_ABORTED, and for the main frame the
+            // Refused: the navigation ends with ERR_ABORTED. For a main-frame redirect hop the
             // platform posts onPageFinished for the refused address
-            // (AwWebContentsObserver.processFailedLoad).
+            // (AwWebContentsObserver.processFailedLoad); a refused first request is stopped
+            // before it starts, with no finish (NavigationRequest::BeginNavigationImpl).
             callbacks.length = 0;
-            if (callback.isForMainFrame) {
+            if (callback.isForMainFrame && callback.isRedirect) {
               callbacks.push({ kind: 'onPageFinished', url: callback.url, view: this._view });
             }
           } else if (!/^https?:/.test(callback.url) && callback.isForMainFrame) {
@@ -319,6 +329,16 @@ export class AndroidWebViewModel {
 
   private _call(callback: AndroidCallback, next: AndroidCallback[]): void {
     switch (callback.kind) {
+      case 'shouldInterceptRequest':
+        // Patched: notes the method, and for the main frame the gesture, of each request.
+        this.interceptRequest(callback.url, callback.method, {
+          isForMainFrame: callback.isForMainFrame,
+          hasGesture: callback.hasGesture,
+        });
+        if (callback.isForMainFrame) {
+          this._mainFrameRequest = { hasGesture: callback.hasGesture, at: Date.now() };
+        }
+        break;
       case 'onPageStarted':
         // mLastLoadFailed = false; callInjectedJavaScriptBeforeContentLoaded(): no event.
         this._lastLoadFailed = false;
@@ -365,10 +385,11 @@ export class AndroidWebViewModel {
         // getUrl() is the failing address only while a load the app asked for is pending.
         const topWindowUrl = this._getUrl();
         const description = `SSL error: ${SSL_ERROR_DESCRIPTIONS[callback.primaryError] ?? 'Unknown SSL Error'}`;
-        // handler.cancel(); patched: the main frame's own request counts as the page's too.
+        // handler.cancel(); patched: the main frame's own request counts as the page's too. The
+        // rule is the compiled SslDecision's, run on the JVM.
         const forPage =
-          topWindowUrl.toLowerCase() === callback.url.toLowerCase() ||
-          callback.url === this._pendingMainFrameUrl;
+          nativeRule(['ssl', topWindowUrl || null, callback.url, this._pendingMainFrameUrl]) ===
+          'page';
         if (!forPage) {
           this._dispatch('onLoadingSubResourceError', {
             ...this._createWebViewEvent(callback.url),
@@ -442,12 +463,17 @@ export class AndroidWebViewModel {
     const [lockIdentifier, lock] = this._locks.getNewLock();
     const record: NavigationAnswer = { url, loaded: true, waited: 0 };
     this.answers.push(record);
-    // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag.
+    // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag; for
+    // a main-frame hop, the gesture of the chain's first request and its age.
+    const chain = this._mainFrameRequest;
     const event = {
       ...this._createWebViewEvent(url),
       isForMainFrame: request.isForMainFrame,
       hasGesture: request.hasGesture,
       isRedirect: request.isRedirect,
+      ...(this.reportsChainGesture && request.isForMainFrame && request.isRedirect && chain !== null
+        ? { chainHasGesture: chain.hasGesture, chainAgeMs: Date.now() - chain.at }
+        : {}),
       lockIdentifier,
     };
     this._jsQueue.push(() =>
@@ -497,7 +523,8 @@ export class AndroidWebViewModel {
         isForMainFrame: false,
         hasGesture: false,
       };
-      if (!/^https?:\/\//i.test(url) || method !== 'GET') {
+      // The compiled DownloadChoice decides, run on the JVM.
+      if (nativeRule(['download', url, method]) === 'app') {
         this._dispatch('onFileDownload', {
           downloadUrl: url,
           method,
