@@ -64,7 +64,11 @@ function announce(url: string): Promise<void> {
   );
 }
 
-const UNKNOWN_LOAD_ERROR: Diagnosis = { reachable: false, code: -1, description: 'net::ERR_FAILED' };
+const UNKNOWN_LOAD_ERROR: Diagnosis = {
+  reachable: false,
+  code: -1,
+  description: 'net::ERR_FAILED',
+};
 // A page cannot tell a refused connection from a name that does not resolve (both reject with
 // "Failed to fetch"): the web view's code for a failed connection stands for either.
 const CONNECTION_FAILED: Diagnosis = {
