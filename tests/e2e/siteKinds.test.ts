@@ -288,17 +288,21 @@ describe('the preview on the stand-in site', () => {
         `http://127.0.0.1:${port}/${preview.origin}/`,
       ];
       // The app's page announces each address first, as the web view does before a load.
+      // No async functions: the test's transform would rewrite them into helpers the page lacks.
       const answers = await device.app.evaluate(
-        async (addresses) => {
-          const results: [string, number, string][] = [];
-          for (const url of addresses) {
-            const query = `?url=${encodeURIComponent(url)}`;
-            await fetch(`/__korvina/pending${query}`, { method: 'POST' });
-            const answer = await fetch(`/__korvina/load-error${query}`, { cache: 'no-store' });
-            results.push([url, answer.status, await answer.text()]);
-          }
-          return results;
-        },
+        (addresses) =>
+          Promise.all(
+            addresses.map((url) => {
+              const query = `?url=${encodeURIComponent(url)}`;
+              return fetch(`/__korvina/pending${query}`, { method: 'POST' })
+                .then(() => fetch(`/__korvina/load-error${query}`, { cache: 'no-store' }))
+                .then((answer) =>
+                  answer
+                    .text()
+                    .then((text): [string, number, string] => [url, answer.status, text]),
+                );
+            }),
+          ),
         [own, ...elsewhere],
       );
       // The site's own page is still diagnosed: through the proxy, the stand-in answers.
