@@ -235,6 +235,7 @@ export async function startPreviewServer({
   const pending = [];
   // The app's pages listening for navigations the proxy turned away (redirects to other apps).
   const listeners = new Set();
+  let actualPort = 0;
 
   /** Where a page of the site is served from (the demo here, or the proxied site), or null. */
   const ownAddress = (address) => {
@@ -248,7 +249,9 @@ export async function startPreviewServer({
     if (proxy !== undefined && (from === origin || from === proxy.origin)) {
       return reroot(address, origin, proxy.origin);
     }
-    return from === origin ? address : null;
+    // The demo is this server, at the loopback address it listens on (Node's resolver, unlike a
+    // browser's, may know no `*.localhost`).
+    return from === origin ? reroot(address, origin, `http://127.0.0.1:${actualPort}`) : null;
   };
 
   const server = createServer((request, response) => {
@@ -398,7 +401,7 @@ export async function startPreviewServer({
       done();
     });
   });
-  const actualPort = server.address().port;
+  actualPort = server.address().port;
   host = `${hostName}:${actualPort}`;
   origin = `http://${host}`;
   if (site !== undefined) {
