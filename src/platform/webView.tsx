@@ -84,28 +84,23 @@ class MainDocumentLoads {
 const CHAIN_GESTURE_LIMIT_MS = 5000;
 
 /**
- * What the patched view adds for a main-frame redirect hop: `hasGesture()` of the latest
- * main-frame request that `shouldInterceptRequest` saw (the request the chain began with, a POST
- * form's too, which is never offered to `shouldOverrideUrlLoading`), and how long ago it came.
- */
-type ChainRequest = ShouldStartLoadRequest & { chainHasGesture?: boolean; chainAgeMs?: number };
-
-/**
  * The gesture of a navigation as the app's rule takes it: that of the request its redirect chain
  * began with, and only while that chain lasts. Android reports none for a redirect hop
  * ("Redirects are always not counted as from user gesture", Chromium's navigation throttle). A
  * chain ends at a commit, at the refusal of one of its main-frame requests, or after
- * CHAIN_GESTURE_LIMIT_MS, whichever comes first; a tap then opens nothing later. Where the view
- * reports the chain's own first request, that answer holds (a tapped POST form's hop keeps the
- * tap; an unprompted POST after a cancelled tap has none); else the last offered main-frame
- * request stands for it. A chain the app began (its own load, a back step) is not offered at its
- * start, so its hops have none; a frame's chain starts unseen (http(s) in a frame is not
- * offered), so its hops keep the platform's answer.
+ * CHAIN_GESTURE_LIMIT_MS, whichever comes first; a tap then opens nothing later. The patched view
+ * sends a main-frame hop `chainHasGesture` and `chainAgeMs`: `hasGesture()` of the main frame's
+ * latest request that `shouldInterceptRequest` saw (a POST form's too, which is never offered to
+ * `shouldOverrideUrlLoading`) and how long ago it came. That answer holds (a tapped POST form's
+ * hop keeps the tap; an unprompted POST after a cancelled tap has none); without it the last
+ * offered main-frame request stands for the chain's first. A chain the app began (its own load, a
+ * back step) is not offered at its start, so its hops have none; a frame's chain starts unseen
+ * (http(s) in a frame is not offered), so its hops keep the platform's answer.
  */
 class RedirectChains {
   private _chain: { gesture: boolean; at: number } | null = null;
 
-  gesture(request: ChainRequest): boolean | undefined {
+  gesture(request: ShouldStartLoadRequest): boolean | undefined {
     if (request.isForMainFrame !== true) return request.hasGesture;
     if (request.isRedirect !== true) {
       this._chain = { gesture: request.hasGesture === true, at: Date.now() };
@@ -120,7 +115,7 @@ class RedirectChains {
   }
 
   /** The app refused a request: a main-frame chain ends there. */
-  refused(request: ChainRequest): void {
+  refused(request: ShouldStartLoadRequest): void {
     if (request.isForMainFrame === true) this._chain = null;
   }
 
@@ -211,7 +206,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           description: description ?? '',
         });
       }}
-      onShouldStartLoadWithRequest={(request: ChainRequest) => {
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
         const allowed =
           callbacks.current.onNavigationRequest(request.url, {
             mainFrame: request.isForMainFrame,
