@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   FileDownload,
   FileDownloadEvent,
   ShouldStartLoadRequest,
+  WebViewBridgeUnavailableEvent,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
@@ -125,6 +126,15 @@ class RedirectChains {
   }
 }
 
+interface NativeViewState {
+  key: number;
+  source: { uri: string };
+  /** The saved history of the dead view that this one replaces (its `restorableHistory` key). */
+  restoreHistory: string | undefined;
+  /** False while a dead view waits for the host's `recover`. */
+  shown: boolean;
+}
+
 export const PlatformWebView: PlatformWebViewType = (props) => {
   const ref = useRef<WebView>(null);
   // Events reach the latest callbacks without handing the native view new props.
@@ -133,8 +143,15 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
     callbacks.current = props;
   });
   // Read once: a rebuild never reloads or reconfigures the view. A view whose renderer is gone
-  // cannot be used again; a new one (a new key) takes its place at the main document's address.
-  const [view, setView] = useState(() => ({ key: 0, source: { uri: props.url } }));
+  // cannot be used again; a new one (a new key) takes its place at the main document's address,
+  // started from the dead view's saved history, or none until the host asks for it.
+  const [view, setView] = useState<NativeViewState>(() => ({
+    key: 0,
+    source: { uri: props.url },
+    restoreHistory: undefined,
+    shown: true,
+  }));
+  const dead = useRef<{ url: string; history: string | undefined } | null>(null);
   const mainDocument = useRef(props.url);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
@@ -158,9 +175,27 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       goBack: async () => {
         ref.current?.goBack();
       },
+      recover: () => {
+        const gone = dead.current;
+        dead.current = null;
+        if (gone !== null) replaceView(gone.url, gone.history);
+      },
     };
     callbacks.current.onCreated(handle);
   }, []);
+
+  function replaceView(url: string, history: string | undefined): void {
+    loads.current = new MainDocumentLoads();
+    chains.current = new RedirectChains();
+    setView((gone) => ({
+      key: gone.key + 1,
+      source: { uri: url },
+      restoreHistory: history,
+      shown: true,
+    }));
+  }
+
+  if (!view.shown) return <View style={styles.fill} />;
 
   return (
     <WebView
@@ -168,6 +203,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       ref={ref}
       style={styles.fill}
       source={view.source}
+      restoreHistory={view.restoreHistory}
       {...props.nativeSettings}
       originWhitelist={EVERY_URL}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
@@ -192,9 +228,24 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       }}
       onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
         const url = mainDocument.current;
-        callbacks.current.onRendererGone({ url, didCrash: nativeEvent.didCrash });
-        loads.current = new MainDocumentLoads();
-        setView((gone) => ({ key: gone.key + 1, source: { uri: url } }));
+        const { restorableHistory } = nativeEvent as { restorableHistory?: unknown };
+        const history = typeof restorableHistory === 'string' ? restorableHistory : undefined;
+        const answer = callbacks.current.onRendererGone({ url, didCrash: nativeEvent.didCrash });
+        if (answer === 'recover') {
+          replaceView(url, history);
+        } else {
+          dead.current = { url, history };
+          setView((gone) => ({ ...gone, shown: false }));
+        }
+      }}
+      onBridgeUnavailable={({ nativeEvent }: WebViewBridgeUnavailableEvent) => {
+        const { reason, webViewPackage, webViewVersion } = nativeEvent;
+        const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+        callbacks.current.onBridgeUnavailable?.({
+          reason: reason === 'no-trusted-origin' ? 'no-trusted-origin' : 'no-web-message-listener',
+          webViewPackage: text(webViewPackage),
+          webViewVersion: text(webViewVersion),
+        });
       }}
       onError={(event: WebViewErrorEvent) => {
         // Keeps the library from switching to its error state; the platform's page stays.
