@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { StrictMode, isValidElement } from 'react';
 
 import { PlatformWebView } from './webView';
-import type { PlatformWebViewProps, WebViewHandle } from './webViewPort';
+import type { PlatformWebViewProps, RendererGoneAnswer, WebViewHandle } from './webViewPort';
 
 type NativeProps = Record<string, unknown> & {
   onShouldStartLoadWithRequest(request: {
@@ -38,6 +38,9 @@ jest.mock('react-native-webview', () => {
   };
 });
 
+/** What the host answers the next dead renderer. */
+const rendererAnswer: { next: RendererGoneAnswer } = { next: 'recover' };
+
 function renderWebView() {
   const calls: Record<string, unknown[][]> = {};
   const record =
@@ -57,7 +60,11 @@ function renderWebView() {
     onLoadStart: record('loadStart'),
     onLoadStop: record('loadStop'),
     onLoadError: record('loadError'),
-    onRendererGone: record('rendererGone'),
+    onRendererGone: (gone) => {
+      (calls.rendererGone ??= []).push([gone]);
+      return rendererAnswer.next;
+    },
+    onBridgeUnavailable: record('bridgeUnavailable'),
     onConsoleMessage: record('console'),
     onAdapterError: record('adapterError'),
     onNavigationRequest: (url, details) => {
@@ -72,6 +79,7 @@ function renderWebView() {
 }
 
 beforeEach(() => {
+  rendererAnswer.next = 'recover';
   mockNative.props = [];
   mockNative.injected = [];
   mockNative.goBack.mockClear();
@@ -228,21 +236,85 @@ describe('Android web view adapter', () => {
     });
   });
 
-  it("puts a new view at the main document's last address when the renderer is gone", () => {
+  it("puts a new view at the main document's last address, with the dead view's history, when the renderer is gone", () => {
     const { native, calls } = renderWebView();
     const first = native();
+    expect(first.restoreHistory).toBeUndefined();
     act(() =>
       (first.onLoadStart as (e: unknown) => void)({
         nativeEvent: { url: 'https://app.korvina.example/app/orders#open', loading: false },
       }),
     );
     act(() =>
-      (first.onRenderProcessGone as (e: unknown) => void)({ nativeEvent: { didCrash: true } }),
+      (first.onRenderProcessGone as (e: unknown) => void)({
+        nativeEvent: { didCrash: true, restorableHistory: 'history-1' },
+      }),
     );
     expect(calls.rendererGone).toEqual([
       [{ url: 'https://app.korvina.example/app/orders#open', didCrash: true }],
     ]);
+    expect(native()).not.toBe(first);
     expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders#open' });
+    expect(native().restoreHistory).toBe('history-1');
+    // No history saved: the new view loads the address alone.
+    const second = native();
+    act(() =>
+      (second.onRenderProcessGone as (e: unknown) => void)({
+        nativeEvent: { didCrash: false, restorableHistory: null },
+      }),
+    );
+    expect(native()).not.toBe(second);
+    expect(native().restoreHistory).toBeUndefined();
+  });
+
+  it('shows no view after a renderer the host stops for, until it asks to recover', () => {
+    const { native, handle } = renderWebView();
+    const first = native();
+    rendererAnswer.next = 'stop';
+    act(() =>
+      (first.onRenderProcessGone as (e: unknown) => void)({
+        nativeEvent: { didCrash: true, restorableHistory: 'history-7' },
+      }),
+    );
+    const mounted = mockNative.props.length;
+    act(() => undefined);
+    expect(mockNative.props).toHaveLength(mounted);
+    act(() => handle().recover?.());
+    expect(mockNative.props.length).toBeGreaterThan(mounted);
+    expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/login.php' });
+    expect(native().restoreHistory).toBe('history-7');
+    // Recovered once: a second call while the view lives does nothing.
+    const count = mockNative.props.length;
+    act(() => handle().recover?.());
+    expect(mockNative.props).toHaveLength(count);
+  });
+
+  it("reports a view without a bridge with its web view's package and version", () => {
+    const { native, calls } = renderWebView();
+    act(() =>
+      (native().onBridgeUnavailable as (e: unknown) => void)({
+        nativeEvent: {
+          reason: 'no-web-message-listener',
+          webViewPackage: 'com.google.android.webview',
+          webViewVersion: '86.0.4240.99',
+        },
+      }),
+    );
+    act(() =>
+      (native().onBridgeUnavailable as (e: unknown) => void)({
+        nativeEvent: { reason: 'no-trusted-origin', webViewPackage: '', webViewVersion: null },
+      }),
+    );
+    expect(calls.bridgeUnavailable).toEqual([
+      [
+        {
+          reason: 'no-web-message-listener',
+          webViewPackage: 'com.google.android.webview',
+          webViewVersion: '86.0.4240.99',
+        },
+      ],
+      [{ reason: 'no-trusted-origin', webViewPackage: null, webViewVersion: null }],
+    ]);
   });
 
   it('reports its creation once, also when StrictMode runs the effect twice', () => {

@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   FileDownload,
   FileDownloadEvent,
   ShouldStartLoadRequest,
+  WebViewBridgeUnavailableEvent,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
@@ -84,28 +85,23 @@ class MainDocumentLoads {
 const CHAIN_GESTURE_LIMIT_MS = 5000;
 
 /**
- * What the patched view adds for a main-frame redirect hop: `hasGesture()` of the latest
- * main-frame request that `shouldInterceptRequest` saw (the request the chain began with, a POST
- * form's too, which is never offered to `shouldOverrideUrlLoading`), and how long ago it came.
- */
-type ChainRequest = ShouldStartLoadRequest & { chainHasGesture?: boolean; chainAgeMs?: number };
-
-/**
  * The gesture of a navigation as the app's rule takes it: that of the request its redirect chain
  * began with, and only while that chain lasts. Android reports none for a redirect hop
  * ("Redirects are always not counted as from user gesture", Chromium's navigation throttle). A
  * chain ends at a commit, at the refusal of one of its main-frame requests, or after
- * CHAIN_GESTURE_LIMIT_MS, whichever comes first; a tap then opens nothing later. Where the view
- * reports the chain's own first request, that answer holds (a tapped POST form's hop keeps the
- * tap; an unprompted POST after a cancelled tap has none); else the last offered main-frame
- * request stands for it. A chain the app began (its own load, a back step) is not offered at its
- * start, so its hops have none; a frame's chain starts unseen (http(s) in a frame is not
- * offered), so its hops keep the platform's answer.
+ * CHAIN_GESTURE_LIMIT_MS, whichever comes first; a tap then opens nothing later. The patched view
+ * sends a main-frame hop `chainHasGesture` and `chainAgeMs`: `hasGesture()` of the main frame's
+ * latest request that `shouldInterceptRequest` saw (a POST form's too, which is never offered to
+ * `shouldOverrideUrlLoading`) and how long ago it came. That answer holds (a tapped POST form's
+ * hop keeps the tap; an unprompted POST after a cancelled tap has none); without it the last
+ * offered main-frame request stands for the chain's first. A chain the app began (its own load, a
+ * back step) is not offered at its start, so its hops have none; a frame's chain starts unseen
+ * (http(s) in a frame is not offered), so its hops keep the platform's answer.
  */
 class RedirectChains {
   private _chain: { gesture: boolean; at: number } | null = null;
 
-  gesture(request: ChainRequest): boolean | undefined {
+  gesture(request: ShouldStartLoadRequest): boolean | undefined {
     if (request.isForMainFrame !== true) return request.hasGesture;
     if (request.isRedirect !== true) {
       this._chain = { gesture: request.hasGesture === true, at: Date.now() };
@@ -120,7 +116,7 @@ class RedirectChains {
   }
 
   /** The app refused a request: a main-frame chain ends there. */
-  refused(request: ChainRequest): void {
+  refused(request: ShouldStartLoadRequest): void {
     if (request.isForMainFrame === true) this._chain = null;
   }
 
@@ -128,6 +124,15 @@ class RedirectChains {
   committed(): void {
     this._chain = null;
   }
+}
+
+interface NativeViewState {
+  key: number;
+  source: { uri: string };
+  /** The saved history of the dead view that this one replaces (its `restorableHistory` key). */
+  restoreHistory: string | undefined;
+  /** False while a dead view waits for the host's `recover`. */
+  shown: boolean;
 }
 
 export const PlatformWebView: PlatformWebViewType = (props) => {
@@ -138,8 +143,15 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
     callbacks.current = props;
   });
   // Read once: a rebuild never reloads or reconfigures the view. A view whose renderer is gone
-  // cannot be used again; a new one (a new key) takes its place at the main document's address.
-  const [view, setView] = useState(() => ({ key: 0, source: { uri: props.url } }));
+  // cannot be used again; a new one (a new key) takes its place at the main document's address,
+  // started from the dead view's saved history, or none until the host asks for it.
+  const [view, setView] = useState<NativeViewState>(() => ({
+    key: 0,
+    source: { uri: props.url },
+    restoreHistory: undefined,
+    shown: true,
+  }));
+  const dead = useRef<{ url: string; history: string | undefined } | null>(null);
   const mainDocument = useRef(props.url);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
@@ -163,9 +175,27 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       goBack: async () => {
         ref.current?.goBack();
       },
+      recover: () => {
+        const gone = dead.current;
+        dead.current = null;
+        if (gone !== null) replaceView(gone.url, gone.history);
+      },
     };
     callbacks.current.onCreated(handle);
   }, []);
+
+  function replaceView(url: string, history: string | undefined): void {
+    loads.current = new MainDocumentLoads();
+    chains.current = new RedirectChains();
+    setView((gone) => ({
+      key: gone.key + 1,
+      source: { uri: url },
+      restoreHistory: history,
+      shown: true,
+    }));
+  }
+
+  if (!view.shown) return <View style={styles.fill} />;
 
   return (
     <WebView
@@ -173,6 +203,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       ref={ref}
       style={styles.fill}
       source={view.source}
+      restoreHistory={view.restoreHistory}
       {...props.nativeSettings}
       originWhitelist={EVERY_URL}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
@@ -197,9 +228,24 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       }}
       onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
         const url = mainDocument.current;
-        callbacks.current.onRendererGone({ url, didCrash: nativeEvent.didCrash });
-        loads.current = new MainDocumentLoads();
-        setView((gone) => ({ key: gone.key + 1, source: { uri: url } }));
+        const { restorableHistory } = nativeEvent as { restorableHistory?: unknown };
+        const history = typeof restorableHistory === 'string' ? restorableHistory : undefined;
+        const answer = callbacks.current.onRendererGone({ url, didCrash: nativeEvent.didCrash });
+        if (answer === 'recover') {
+          replaceView(url, history);
+        } else {
+          dead.current = { url, history };
+          setView((gone) => ({ ...gone, shown: false }));
+        }
+      }}
+      onBridgeUnavailable={({ nativeEvent }: WebViewBridgeUnavailableEvent) => {
+        const { reason, webViewPackage, webViewVersion } = nativeEvent;
+        const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+        callbacks.current.onBridgeUnavailable?.({
+          reason: reason === 'no-trusted-origin' ? 'no-trusted-origin' : 'no-web-message-listener',
+          webViewPackage: text(webViewPackage),
+          webViewVersion: text(webViewVersion),
+        });
       }}
       onError={(event: WebViewErrorEvent) => {
         // Keeps the library from switching to its error state; the platform's page stays.
@@ -211,7 +257,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           description: description ?? '',
         });
       }}
-      onShouldStartLoadWithRequest={(request: ChainRequest) => {
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
         const allowed =
           callbacks.current.onNavigationRequest(request.url, {
             mainFrame: request.isForMainFrame,

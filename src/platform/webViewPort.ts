@@ -27,6 +27,24 @@ export interface WebViewHandle {
   /** Whether there is an earlier history entry; undefined when the web view cannot tell. */
   canGoBack(): Promise<boolean | undefined>;
   goBack(): Promise<void>;
+  /**
+   * Android: puts a new web view in place of one whose renderer is gone and that the host did
+   * not recover (`onRendererGone` answered 'stop'), at the main document's address and with the
+   * dead view's history. Does nothing while a view is live. The preview's frame has no renderer
+   * of its own to lose, so it has none.
+   */
+  recover?(): void;
+}
+
+/** What the host answers to a dead renderer: a new view now, or none until it calls `recover`. */
+export type RendererGoneAnswer = 'recover' | 'stop';
+
+/** Android: why the page has no bridge, and which web view lacks it. */
+export interface BridgeUnavailable {
+  /** 'no-web-message-listener': the web view has no WebMessageListener; 'no-trusted-origin': no operator origin to trust. */
+  reason: 'no-web-message-listener' | 'no-trusted-origin';
+  webViewPackage: string | null;
+  webViewVersion: string | null;
 }
 
 export interface PlatformWebViewProps {
@@ -42,9 +60,12 @@ export interface PlatformWebViewProps {
   onLoadError(error: LoadError): void;
   /**
    * The platform ended the page's renderer (killed for memory, or crashed). The view it drew is
-   * gone; the adapter puts a new one in its place, loading `url`, the main document's address.
+   * gone; on 'recover' the adapter puts a new one in its place at `url`, the main document's
+   * address, with the dead view's history; on 'stop' it shows none until `recover` is called.
    */
-  onRendererGone(gone: { url: string; didCrash: boolean }): void;
+  onRendererGone(gone: { url: string; didCrash: boolean }): RendererGoneAnswer;
+  /** Android: the view gives the page no bridge (once per view). */
+  onBridgeUnavailable?(missing: BridgeUnavailable): void;
   /** Console messages the platform reports by itself (the Android view reports them as messages). */
   onConsoleMessage(message: string, level: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */

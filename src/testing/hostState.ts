@@ -25,6 +25,7 @@ export function fakeUi(): jest.Mocked<EnhancedWebViewUi> {
     showErrorDialog: jest.fn(),
     showExitConfirmationDialog: jest.fn(),
     showImageSourceSheet: jest.fn(),
+    showRendererStoppedDialog: jest.fn(),
   };
 }
 
@@ -37,6 +38,7 @@ export function fakeWebViewHandle(canGoBack: () => boolean | undefined = () => f
     }),
     canGoBack: jest.fn(async () => canGoBack()),
     goBack: jest.fn(async () => undefined),
+    recover: jest.fn(),
   };
   return { handle, scripts };
 }

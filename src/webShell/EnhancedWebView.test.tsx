@@ -7,6 +7,7 @@ import { fakeWebViewHandle, hostDependencies } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { flush } from '../testing/waits';
 import { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
+import { RENDERER_STOPPED_MESSAGE, RENDERER_STOPPED_TITLE } from './dialogs';
 import { EnhancedWebView } from './EnhancedWebView';
 
 const mockBackHandlers: (() => boolean)[] = [];
@@ -126,6 +127,33 @@ describe.each([
     expect(screen.getByText('Error Code: -2 - first')).toBeOnTheScreen();
     pressBack();
     expect(screen.queryByText('Error')).toBeNull();
+  });
+
+  it('after three renderer deaths within a minute says so, and Retry asks for a new view', async () => {
+    const { props, handle } = renderPage();
+    act(() => props().onCreated(handle));
+    const answers: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      act(
+        () =>
+          void answers.push(
+            props().onRendererGone({ url: 'https://app.korvina.example/app/x', didCrash: true }),
+          ),
+      );
+    }
+    expect(answers).toEqual(['recover', 'recover', 'stop']);
+    expect(screen.getByText(RENDERER_STOPPED_TITLE)).toBeOnTheScreen();
+    expect(screen.getByText(RENDERER_STOPPED_MESSAGE)).toBeOnTheScreen();
+    // Nothing behind it to go back in: the back key asks to leave, and Cancel comes back.
+    pressBack();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByText(RENDERER_STOPPED_TITLE)).toBeOnTheScreen();
+    expect(handle.recover).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Retry'));
+    await flush();
+    expect(screen.queryByText(RENDERER_STOPPED_TITLE)).toBeNull();
+    expect(handle.recover).toHaveBeenCalledTimes(1);
   });
 
   describe('exit confirmation', () => {

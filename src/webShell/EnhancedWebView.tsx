@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { subscribeBackKey } from '../platform/backKey';
 import { PlatformWebView } from '../platform/webView';
-import { ErrorDialog, ExitConfirmationDialog } from './dialogs';
+import { ErrorDialog, ExitConfirmationDialog, RendererStoppedDialog } from './dialogs';
 import {
   _EnhancedWebViewState,
   type EnhancedWebViewDependencies,
@@ -23,7 +23,8 @@ export interface EnhancedWebViewProps {
 type Overlay =
   | { key: number; kind: 'error'; message: string }
   | { key: number; kind: 'exit' }
-  | { key: number; kind: 'sheet' };
+  | { key: number; kind: 'sheet' }
+  | { key: number; kind: 'rendererStopped' };
 
 type OverlayRequest = Overlay extends infer O
   ? O extends Overlay
@@ -60,6 +61,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
       showErrorDialog: (message) => open({ kind: 'error', message }),
       showExitConfirmationDialog: () => open({ kind: 'exit' }),
       showImageSourceSheet: () => open({ kind: 'sheet' }),
+      showRendererStoppedDialog: () => open({ kind: 'rendererStopped' }),
     };
     const created = new _EnhancedWebViewState(ui, dependencies);
     // Before the first build: the web view reports its creation from its own effect, which
@@ -73,7 +75,10 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
     // The page stays whatever happens: the topmost dialog or sheet takes the press first.
     const unsubscribe = subscribeBackKey(() => {
       const top = overlaysRef.current[overlaysRef.current.length - 1];
-      if (top !== undefined) {
+      if (top?.kind === 'rendererStopped') {
+        // No page behind it to go back in: Back asks to leave, and Cancel comes back here.
+        open({ kind: 'exit' });
+      } else if (top !== undefined) {
         close(top.key);
       } else {
         void state._handleBackButton();
@@ -105,6 +110,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
         onLoadStop={(address) => state.onLoadStop(address)}
         onLoadError={(error) => state.onLoadError(error)}
         onRendererGone={(gone) => state.onRendererGone(gone.url, gone.didCrash)}
+        onBridgeUnavailable={(missing) => state.onBridgeUnavailable(missing)}
         onConsoleMessage={(message) => state.onConsoleMessage(message)}
         onAdapterError={(message, error) => state._logger.error(message, error)}
         onNavigationRequest={(address, details) => state.onNavigationRequest(address, details)}
@@ -128,6 +134,14 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
                 key={overlay.key}
                 onCancel={() => close(overlay.key)}
                 onExit={() => closeThen(overlay.key, () => state.exitApplication())}
+              />
+            );
+          case 'rendererStopped':
+            return (
+              <RendererStoppedDialog
+                key={overlay.key}
+                onBack={() => open({ kind: 'exit' })}
+                onRetry={() => closeThen(overlay.key, () => state.retryAfterRendererDeaths())}
               />
             );
           case 'sheet':

@@ -550,6 +550,78 @@ describe('back key', () => {
   });
 });
 
+describe('a dead renderer', () => {
+  const PAGE = `${ORIGIN}/app/orders`;
+
+  it('loads a new view at each death, and after three within a minute stops and says so', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const { state, handle, ui, messages } = setup();
+      state.onWebViewCreated(handle);
+      expect(state.onRendererGone(PAGE, true)).toBe('recover');
+      jest.advanceTimersByTime(20_000);
+      expect(state.onRendererGone(PAGE, false)).toBe('recover');
+      expect(state._isLoading).toBe(true);
+      expect(ui.showRendererStoppedDialog).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(20_000);
+      expect(state.onRendererGone(PAGE, true)).toBe('stop');
+      expect(ui.showRendererStoppedDialog).toHaveBeenCalledTimes(1);
+      expect(state._isLoading).toBe(false);
+      expect(messages('error')).toEqual([
+        `Web view renderer crashed; loading ${PAGE} in a new web view`,
+        `Web view renderer was ended by the system; loading ${PAGE} in a new web view`,
+        `Web view renderer crashed, 3 times within a minute; not loading ${PAGE} again until Retry`,
+      ]);
+      expect(handle.recover).not.toHaveBeenCalled();
+      state.retryAfterRendererDeaths();
+      expect(handle.recover).toHaveBeenCalledTimes(1);
+      expect(state._isLoading).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps reloading a renderer that dies three times over more than a minute', () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const { state, handle, ui } = setup();
+      state.onWebViewCreated(handle);
+      const answers = [0, 35_000, 30_001].map((wait) => {
+        jest.advanceTimersByTime(wait);
+        return state.onRendererGone(PAGE, true);
+      });
+      expect(answers).toEqual(['recover', 'recover', 'recover']);
+      expect(ui.showRendererStoppedDialog).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('a web view without a bridge', () => {
+  it.each([
+    [
+      'no-web-message-listener' as const,
+      'com.google.android.webview',
+      '86.0.4240.99',
+      'No JavaScript bridge for the page: this web view has no WebMessageListener (web view com.google.android.webview 86.0.4240.99)',
+    ],
+    [
+      'no-trusted-origin' as const,
+      null,
+      null,
+      'No JavaScript bridge for the page: no operator origin to trust (web view unknown package unknown version)',
+    ],
+  ])(
+    'writes one warning naming the web view (%s)',
+    (reason, webViewPackage, webViewVersion, warning) => {
+      const { state, messages } = setup();
+      state.onBridgeUnavailable({ reason, webViewPackage, webViewVersion });
+      expect(messages('warning')).toEqual([warning]);
+    },
+  );
+});
+
 describe('image upload', () => {
   const PIECE = /__receiveImage\("([0-9a-f]+)", "(d[0-9a-z]+)", (-?\d+), (\d+), ('[^']*'|null)\)/;
 

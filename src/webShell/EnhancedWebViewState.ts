@@ -16,9 +16,11 @@ import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
 import type { IntentLauncher } from '../platform/intentsPort';
 import type {
+  BridgeUnavailable,
   LoadError,
   NavigationDecision,
   NavigationRequestDetails,
+  RendererGoneAnswer,
   WebViewHandle,
 } from '../platform/webViewPort';
 import type { FilePickerService } from '../services/FilePickerService';
@@ -26,6 +28,7 @@ import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
 import { PageScripts, type PageScriptSettings } from './PageScripts';
+import { RENDERER_DEATH_LIMIT, RendererDeaths } from './RendererDeaths';
 
 export { WHATSAPP_NOT_INSTALLED } from '../outgoingLinks/OutgoingLinks';
 
@@ -35,6 +38,8 @@ export interface EnhancedWebViewUi {
   showErrorDialog(message: string): void;
   showExitConfirmationDialog(): void;
   showImageSourceSheet(): void;
+  /** The renderer died too often: the dialog whose Retry calls `retryAfterRendererDeaths`. */
+  showRendererStoppedDialog(): void;
 }
 
 export interface EnhancedWebViewDependencies {
@@ -72,6 +77,7 @@ export class _EnhancedWebViewState {
   private readonly _outgoingLinks: OutgoingLinks;
   private readonly _imageUpload: ImageUpload;
   private readonly _downloads: PageDownloads | null;
+  private readonly _rendererDeaths = new RendererDeaths();
   readonly beforeContentScript: string;
 
   constructor(
@@ -186,14 +192,45 @@ export class _EnhancedWebViewState {
     this._downloads?.onNativeDownload(download);
   }
 
-  /** The page's renderer is gone: the document with it, and a new web view loads `url`. */
-  onRendererGone(url: string, didCrash: boolean): void {
+  /**
+   * The page's renderer is gone, and the document with it: a new web view loads `url` with the
+   * dead view's history, unless the renderer died too often; then none until Retry.
+   */
+  onRendererGone(url: string, didCrash: boolean): RendererGoneAnswer {
     const cause = didCrash ? 'crashed' : 'was ended by the system';
-    this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
     this._imageUpload.endAll("the web view's renderer is gone");
     this._downloads?.onMainDocument();
-    this._isLoading = true;
+    const answer = this._rendererDeaths.died();
+    if (answer === 'stop') {
+      this._logger.error(
+        `Web view renderer ${cause}, ${RENDERER_DEATH_LIMIT} times within a minute; not loading ${url} again until Retry`,
+      );
+      this._isLoading = false;
+      if (this.mounted) this._ui.showRendererStoppedDialog();
+    } else {
+      this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
+      this._isLoading = true;
+    }
     this._ui.requestRebuild();
+    return answer;
+  }
+
+  /** Retry in the dialog after the renderer died too often: a new web view, as after one death. */
+  retryAfterRendererDeaths(): void {
+    this._logger.info('Retry: loading the page in a new web view');
+    this._isLoading = true;
+    this._controller.recover?.();
+    this._ui.requestRebuild();
+  }
+
+  /** The view gives the page no bridge: the page script has told the page so. */
+  onBridgeUnavailable(missing: BridgeUnavailable): void {
+    const view = `${missing.webViewPackage ?? 'unknown package'} ${missing.webViewVersion ?? 'unknown version'}`;
+    const why =
+      missing.reason === 'no-web-message-listener'
+        ? 'this web view has no WebMessageListener'
+        : 'no operator origin to trust';
+    this._logger.warning(`No JavaScript bridge for the page: ${why} (web view ${view})`);
   }
 
   onConsoleMessage(message: string): void {

@@ -2,7 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ErrorDialog, ExitConfirmationDialog } from './dialogs';
+import {
+  ErrorDialog,
+  ExitConfirmationDialog,
+  RENDERER_STOPPED_TITLE,
+  RendererStoppedDialog,
+} from './dialogs';
 
 const withTheme = (dialog: React.ReactElement) => render(<PaperProvider>{dialog}</PaperProvider>);
 
@@ -25,6 +30,15 @@ describe.each([
       const onCancel = jest.fn();
       withTheme(<ExitConfirmationDialog onCancel={onCancel} onExit={jest.fn()} />);
       return { back: onCancel, outside: undefined, buttons: ['Cancel', 'Exit'] };
+    },
+  },
+  {
+    name: 'the dialog after repeated renderer deaths',
+    title: RENDERER_STOPPED_TITLE,
+    draw: () => {
+      const onBack = jest.fn();
+      withTheme(<RendererStoppedDialog onBack={onBack} onRetry={jest.fn()} />);
+      return { back: onBack, outside: undefined, buttons: ['Retry'] };
     },
   },
 ])('$name', ({ title, draw }) => {

@@ -77,6 +77,42 @@ export function ExitConfirmationDialog({ onCancel, onExit }: ExitDialogProps) {
   );
 }
 
+export const RENDERER_STOPPED_TITLE = 'Page stopped';
+export const RENDERER_STOPPED_MESSAGE =
+  'The page stopped working three times within a minute, so it is not loaded again by itself. Tap Retry to load it again.';
+
+interface RendererStoppedDialogProps {
+  onRetry(): void;
+  onBack(): void;
+}
+
+/** A tap outside does nothing: behind it there is no page. "Retry" loads the page again. */
+export function RendererStoppedDialog({ onRetry, onBack }: RendererStoppedDialogProps) {
+  return (
+    <DialogFrame
+      label={RENDERER_STOPPED_TITLE}
+      backgroundColor={palette.dialogBackground}
+      onBack={onBack}
+      testID="renderer-stopped-dialog"
+    >
+      <Dialog.Title style={styles.title}>{RENDERER_STOPPED_TITLE}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.content}>{RENDERER_STOPPED_MESSAGE}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          textColor={palette.dialogAccent}
+          style={[styles.action, styles.lastAction]}
+          contentStyle={styles.actionContent}
+          onPress={onRetry}
+        >
+          Retry
+        </Button>
+      </Dialog.Actions>
+    </DialogFrame>
+  );
+}
+
 // Actions are at least 48 by 48 to the touch. Paper's compact text button is 38 high (a 20-high
 // label, 9 above and below) and its label's width plus 16 wide; the target grows inside the
 // button and negative margins take the growth back, so the labels and the dialog stay where

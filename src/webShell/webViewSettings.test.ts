@@ -30,7 +30,7 @@ describe('web view settings', () => {
       .filter(([name, s]) => s?.androidDefault !== WEB_VIEW_SETTINGS[name as WebViewSettingName])
       .map(([name]) => name)
       .sort();
-    expect(gaps).toEqual(['allowContentAccess', 'databaseEnabled']);
+    expect(gaps).toEqual(['allowContentAccess']);
   });
 
   it.each<[keyof typeof nativeWebViewSettings, unknown]>([

@@ -88,10 +88,14 @@ export const MANIFEST_SETTINGS: Partial<Record<WebViewSettingName, string>> = {
   safeBrowsingEnabled: 'android.webkit.WebView.EnableSafeBrowsing',
 };
 
-/** Set by the web view patch when the view is made (`RNCWebView.applyFontSettings`). */
+/**
+ * Set by the web view patch when the view is made: the fonts in `RNCWebView.applyFontSettings`,
+ * Web SQL's flag in `RNCWebViewManagerImpl.createViewInstance` (a no-op on current web views).
+ */
 export const PATCHED_SETTINGS = {
   defaultFixedFontSize: 16,
   serifFontFamily: 'sans-serif',
+  databaseEnabled: true,
 } satisfies Partial<typeof WEB_VIEW_SETTINGS>;
 
 export interface UnsettableSetting {
@@ -102,10 +106,6 @@ export interface UnsettableSetting {
 
 /** Settings the library cannot set, with the value the view has anyway. */
 export const UNSETTABLE_SETTINGS: Partial<Record<WebViewSettingName, UnsettableSetting>> = {
-  databaseEnabled: {
-    androidDefault: false,
-    note: 'Web SQL is gone from current Android web views, so the flag has no effect.',
-  },
   blockNetworkLoads: { androidDefault: false },
   blockNetworkImage: { androidDefault: false },
   loadsImagesAutomatically: { androidDefault: true },

@@ -208,6 +208,24 @@ describe('the web view rules, run on the JVM', () => {
     ).toEqual(['history of a,none', 'none,history of f', 'none']);
   });
 
+  it("tells a main-frame redirect hop the gesture and age of the main frame's latest request", () => {
+    // Times are SystemClock.elapsedRealtime() in ms.
+    const table: [string, string, string][] = [
+      // A tapped POST form, its 303 to tel: 120 ms later.
+      ['a tapped POST form', 'request true true 1000;hop true true 1120', 'true 120'],
+      ['a POST sent by a script', 'request true false 1000;hop true true 1050', 'false 50'],
+      // The page's images, scripts and frames after the form change nothing.
+      ['resources after the form', 'request true true 1000;request false false 1100;hop true true 1200', 'true 200'],
+      ['a later untapped main-frame request', 'request true true 1000;request true false 4000;hop true true 4100', 'false 100'],
+      ['a first navigation, not a redirect', 'request true true 1000;hop true false 1010', 'none'],
+      ["a frame's redirect", 'request true true 1000;hop false true 1010', 'none'],
+      ['no main-frame request seen', 'request false true 1000;hop true true 1010', 'none'],
+      ['a clock read before the request', 'request true true 1000;hop true true 990', 'true 0'],
+      ['each hop of one chain', 'request true true 1000;hop true true 1100;hop true true 1300', 'true 100,true 300'],
+    ];
+    expect(runRules(table.map(([, ops]) => ['chain', ops]))).toEqual(table.map(([, , answer]) => answer));
+  });
+
   it('opens the camera for capture only with a camera intent, and checks the permission without an activity', () => {
     const CAMERA = 'android.permission.CAMERA';
     expect(

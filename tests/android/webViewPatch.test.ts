@@ -143,6 +143,18 @@ describe('the installed react-native-webview', () => {
     );
   });
 
+  it("notes the main frame's latest request and hands its gesture and age to a redirect hop", () => {
+    const client = javaSource('RNCWebViewClient.java');
+    expect(javaMethodAt(client, 'public WebResourceResponse shouldInterceptRequest(')).toContain(
+      'rncWebView.mMainFrameRequest = MainFrameRequest.after(rncWebView.mMainFrameRequest,\n            request.isForMainFrame(), request.hasGesture(), SystemClock.elapsedRealtime());',
+    );
+    const event = javaMethodAt(client, 'private WritableMap createShouldStartLoadEvent(');
+    expect(event).toContain('((RNCWebView) view).mMainFrameRequest, request.isForMainFrame(), request.isRedirect());');
+    expect(event).toContain('event.putBoolean("chainHasGesture", chain.hasGesture);');
+    expect(event).toContain('event.putDouble("chainAgeMs", chain.ageMs(SystemClock.elapsedRealtime()));');
+    expect(javaSource('RNCWebView.java')).toContain('public volatile @Nullable MainFrameRequest mMainFrameRequest;');
+  });
+
   it("takes an SSL error of the main frame's latest request as the page's own", () => {
     const client = javaSource('RNCWebViewClient.java');
     const asked = javaMethodAt(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest');
@@ -184,6 +196,17 @@ describe('the fonts', () => {
     expect(fonts).toContain(`settings.setDefaultFixedFontSize(${defaultFixedFontSize});`);
     expect(fonts).toContain(`settings.setSerifFontFamily("${serifFontFamily}");`);
     expect(javaMethod(view, 'RNCWebView')).toContain('applyFontSettings(getSettings());');
+  });
+});
+
+describe('Web SQL', () => {
+  it('turns the database flag on in every web view, as the settings table asks', () => {
+    expect(PATCHED_SETTINGS.databaseEnabled).toBe(WEB_VIEW_SETTINGS.databaseEnabled);
+    const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const made = kotlin.slice(kotlin.indexOf('fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)'));
+    expect(made.slice(0, made.indexOf('webView.setDownloadListener('))).toContain(
+      `settings.setDatabaseEnabled(${String(PATCHED_SETTINGS.databaseEnabled)})`,
+    );
   });
 });
 

@@ -130,6 +130,10 @@ export class AndroidWebViewModel {
   private _view: ViewState = { title: '', canGoBack: false, canGoForward: false };
   private _history: AndroidStep['history'] = { entries: [], currentIndex: -1 };
   private _dead = false;
+  /** Dead views' histories by their restorableHistory keys (RendererRecovery.keep). */
+  private readonly _savedHistories = new Map<string, AndroidStep['history']>();
+  /** The history a new view restored (restoreHistory), which its first load keeps. */
+  private _restored: AndroidStep['history'] | null = null;
   private _jsQueue: (() => void)[] = [];
   private _heldEvents: (() => void)[] = [];
   private _pending: Promise<void> = Promise.resolve();
@@ -172,9 +176,9 @@ export class AndroidWebViewModel {
   readonly Commands = {
     goBack: () => {
       this.commands.push('goBack');
-      // Patched: back to the nearest entry with another address (RNCWebView.goBackToNewAddress).
-      const target = this._history.currentIndex - this._stepsToNewAddress();
-      if (this._dead || target === this._history.currentIndex) return;
+      // Patched: one entry back (RNCWebView.goBackOneEntry), by the compiled BackStep.
+      const target = this._backTarget();
+      if (this._dead || target < 0) return;
       this._pendingMainFrameUrl = this._history.entries[target] ?? null;
       // The platform plays the history step after the command has returned.
       this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
@@ -208,7 +212,7 @@ export class AndroidWebViewModel {
   readonly module = {
     isFileUploadSupported: async () => true,
     // Patched: read on the UI thread when asked, with the same rule as the goBack command.
-    canGoBack: async (_viewTag: number) => !this._dead && this._stepsToNewAddress() > 0,
+    canGoBack: async (_viewTag: number) => !this._dead && this._history.currentIndex > 0,
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       const lock = this._locks.getLock(lockIdentifier);
       if (lock !== undefined) lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
@@ -253,6 +257,10 @@ export class AndroidWebViewModel {
     this._view = { title: '', canGoBack: false, canGoForward: false };
     this._history = { entries: [], currentIndex: -1 };
     this._mainFrameRequest = null;
+    // Patched: a known key starts the view from the dead view's history (restoreState), once.
+    const key = typeof props.restoreHistory === 'string' ? props.restoreHistory : null;
+    this._restored = (key !== null && this._savedHistories.get(key)) || null;
+    if (key !== null) this._savedHistories.delete(key);
   }
 
   private async _playApp(kind: AndroidStep['kind']): Promise<void> {
@@ -308,7 +316,14 @@ export class AndroidWebViewModel {
       });
       this.timeline.push({ kind: callback.kind, overlay: this.overlayProbe() });
     }
-    if (!this._dead) this._history = step.history;
+    // A restored view reloads its current entry: the recording's fresh context has a history
+    // of its own, the view the one it restored.
+    if (!this._dead && this._restored !== null && step.kind === 'load') {
+      this._history = this._restored;
+      this._restored = null;
+    } else if (!this._dead) {
+      this._history = step.history;
+    }
     // The UI thread goes on: the page runs what the last callbacks' events evaluated.
     await act(async () => {
       this._turn++;
@@ -316,13 +331,12 @@ export class AndroidWebViewModel {
     });
   }
 
-  /** How far back the nearest entry with another address lies; 0 when there is none. */
-  private _stepsToNewAddress(): number {
+  /** The entry Back goes to (BackStep.target, run compiled), or -1 when there is none. */
+  private _backTarget(): number {
     const { entries, currentIndex } = this._history;
-    for (let index = currentIndex - 1; index >= 0; index--) {
-      if (entries[index] !== entries[currentIndex]) return currentIndex - index;
-    }
-    return 0;
+    if (entries.length === 0) return -1;
+    const step = nativeRule(['back', entries.join(','), String(currentIndex)]);
+    return step === 'none' ? -1 : Number(step.split(' ')[0]);
   }
 
   // RNCWebViewClient / RNCWebChromeClient / RNCWebView, line by line.
@@ -417,9 +431,13 @@ export class AndroidWebViewModel {
         break;
       case 'onRenderProcessGone':
         // The view is dead: it calls back no more and its commands do nothing.
+        // Patched: the history saved (saveState) under a key for the view that replaces it.
+        const key = `history-${this._savedHistories.size + 1}`;
+        this._savedHistories.set(key, this._history);
         this._dispatch('onRenderProcessGone', {
           ...this._createWebViewEvent(this._getUrl()),
           didCrash: callback.didCrash,
+          restorableHistory: key,
         });
         this._dead = true;
         break;

@@ -174,19 +174,16 @@ function scenarios() {
     by: 'page',
     run: (page) => page.frameLocator('#frame').locator(selector).click(),
   });
-  // The app's back step, as the view takes it: to the nearest earlier entry whose address
-  // differs from the current one (an entry a frame's navigation added shows nothing new).
+  // The app's back step, as the view takes it: one entry of the joint session history, whatever
+  // it changed (a frame's navigation, a pushState at the same address). Entry 0 is the
+  // context's about:blank, which the device's history does not have.
   const back = {
     by: 'app',
     kind: 'goBack',
     run: async (page, site, dead, cdp) => {
       const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
-      const current = entries[currentIndex].url;
-      for (let index = currentIndex - 1; index > 0; index--) {
-        if (entries[index].url === current) continue;
-        await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[index].id });
-        return;
-      }
+      if (currentIndex - 1 < 1) return;
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
     },
   };
   const load = (path, fresh = false) => ({
@@ -246,7 +243,9 @@ function scenarios() {
     httpErrors: [load('/start.html'), click('#missing'), back, click('#failing')],
     frames: [load('/frames.html'), inFrame('#post'), click('#post'), inFrame('#inner')],
     // A frame's own navigation adds an entry with the top page's address.
-    frameHistory: [load('/start.html'), click('#frames'), inFrame('#inner'), back],
+    frameHistory: [load('/start.html'), click('#frames'), inFrame('#inner'), back, back],
+    // A modal opened with pushState at the same address and closed on popstate.
+    sameUrlModal: [load('/start.html'), click('#modal'), click('#open-modal'), back, back],
     singlePageAppMessage: [load('/spa.html'), click('#orders'), click('#post')],
     subResources: [load('/subresources.html')],
     // One link a page: headless Chromium hands a scheme to the system once per document.

@@ -596,7 +596,7 @@ describe("the platform's rules below the library", () => {
 });
 
 describe('a phone that recovers', () => {
-  it('a renderer the system ends: a record, the overlay, and a new web view at the same page', async () => {
+  it('a renderer the system ends: a record, the overlay, and a new web view at the same page with its history', async () => {
     const view = open('rendererGone');
     await view.android.start();
     await view.android.pageStep();
@@ -614,9 +614,11 @@ describe('a phone that recovers', () => {
       started(view.site('/next.html')),
       finished(view.site('/next.html')),
     ]);
-    // The new view has no history: the back key asks to leave.
-    await view.pressBack();
-    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+    // The new view started from the dead one's saved history: the page before is still there.
+    const gone = view.android.events.find((e) => e.name === 'onRenderProcessGone');
+    expect(gone?.nativeEvent.restorableHistory).toEqual(expect.any(String));
+    expect(view.android.views[1]?.restoreHistory).toBe(gone?.nativeEvent.restorableHistory);
+    expect(await view.android.module.canGoBack(1)).toBe(true);
   });
 
   it.each([
@@ -642,18 +644,58 @@ describe('a phone that recovers', () => {
     },
   );
 
-  it("after a frame's own navigation the back key goes to the page before, in one press", async () => {
+  it("after a frame's own navigation the back key takes the frame back, then goes to the page before", async () => {
     const view = open('frameHistory');
     await view.android.start();
     await view.android.pageStep();
     await view.android.pageStep();
+    const loads = view.loads().length;
+    // The frame's entry keeps the top page's address: the frame goes back, the page stays.
     await view.pressBack();
     expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(1);
+    expect(
+      view
+        .loads()
+        .slice(loads)
+        .filter((m) => m.includes('/start.html')),
+    ).toEqual([]);
+    expect(screen.queryByText('Exit Application')).toBeNull();
+    await view.pressBack();
+    expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(2);
     expect(view.loads().slice(-2)).toEqual([
       started(view.site('/start.html')),
       finished(view.site('/start.html')),
     ]);
     expect(view.overlayUp()).toBe(false);
+    expect(view.android.remainingSteps()).toBe(0);
+  });
+
+  it('a modal pushed at the same address: Back closes it, the next Back goes to the page before', async () => {
+    const view = open('sameUrlModal');
+    await view.android.start();
+    await view.android.pageStep();
+    await view.android.pageStep();
+    const loads = view.loads().length;
+    await view.pressBack();
+    // The modal's entry: a step within the document, no new page and no question to leave.
+    expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(1);
+    expect(screen.queryByText('Exit Application')).toBeNull();
+    expect(
+      view
+        .loads()
+        .slice(loads)
+        .filter((m) => m.includes('/start.html')),
+    ).toEqual([]);
+    expect(view.overlayUp()).toBe(false);
+    await view.pressBack();
+    expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(2);
+    expect(view.loads().slice(-2)).toEqual([
+      started(view.site('/start.html')),
+      finished(view.site('/start.html')),
+    ]);
+    expect(view.android.remainingSteps()).toBe(0);
+    await view.pressBack();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
   });
 
   it('the back key asks the view itself: events still on their way do not make it offer to exit', async () => {

@@ -75,6 +75,7 @@ describe('the client built', () => {
       names: [
         'KorvinaBridgeError',
         'call',
+        'hasBridge',
         'isInApp',
         'openExternal',
         'openWhatsApp',
@@ -95,9 +96,32 @@ describe('in the app', () => {
   beforeEach(() => h.page.addScriptTag({ content: SCRIPT }));
 
   it('tells that the page runs in the app', async () => {
-    expect(await run(h.page, 'return [B.isInApp(), await B.whenReady()];')).toEqual({
-      ok: [true, true],
+    expect(await run(h.page, 'return [B.isInApp(), await B.whenReady(), B.hasBridge()];')).toEqual({
+      ok: [true, true, true],
     });
+  });
+
+  it('without the channel tells that the page runs in the app with no bridge, and a tel: link still dials', async () => {
+    const signal = 'JSON.stringify([window.korvina.available, window.korvina.unavailableReason])';
+    expect(await h.page.evaluate(signal)).toBe('[true,null]');
+    // What the library leaves in a web view without the message listener: its object, no postMessage.
+    await h.page.evaluate('window.ReactNativeWebView = {}');
+    expect(await h.page.evaluate(signal)).toBe('[false,"no-native-channel"]');
+    expect(await run(h.page, 'return [B.isInApp(), B.hasBridge()];')).toEqual({
+      ok: [true, false],
+    });
+    expect(await run(h.page, "return B.call('ExternalUrlChannel', 'tel:+15550002');")).toEqual({
+      error: {
+        name: 'KorvinaBridgeError',
+        reason: 'no-bridge',
+        channel: 'ExternalUrlChannel',
+        message: 'The app gives this page no channel (no-native-channel)',
+      },
+    });
+    expect(await run(h.page, "return B.openExternal('tel:+15550003');")).toEqual({ ok: 'browser' });
+    await h.flush();
+    expect(h.calls).toEqual([]);
+    expect(h.launches).toEqual(['tel:+15550003']);
   });
 
   it.each([

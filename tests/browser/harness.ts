@@ -139,6 +139,7 @@ export async function openOperatorPage(
       showErrorDialog: (message) => void h.errors.push(message),
       showExitConfirmationDialog: () => undefined,
       showImageSourceSheet: () => void h.sheets++,
+      showRendererStoppedDialog: () => undefined,
     },
     {
       settings: { operatorOrigin: origin, ...HOSTS },

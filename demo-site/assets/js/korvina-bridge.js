@@ -22,11 +22,21 @@
             : null;
     }
     /**
-     * Whether the page runs in the app. The app installs its bridge when a document starts loading,
-     * before the page's own scripts, and again when it has loaded; `whenReady` waits for the load.
+     * Whether the page runs in the app, with or without its channel (`hasBridge` tells). The app
+     * installs its bridge when a document starts loading, before the page's own scripts, and again
+     * when it has loaded; `whenReady` waits for the load.
      */
     function isInApp() {
         return appBridge() !== null;
+    }
+    /**
+     * Whether the app's channel is there. In the app it can be missing (a web view without the
+     * message listener): the page runs in the app, calls reject with "no-bridge", and the other
+     * functions do what a browser does (a tel: link then still dials, through the app).
+     */
+    function hasBridge() {
+        const bridge = appBridge();
+        return bridge !== null && bridge.available !== false;
     }
     /** Resolves with `isInApp()` once the document has loaded. */
     function whenReady() {
@@ -42,9 +52,14 @@
     }
     /** Calls a channel in the app. Outside the app it rejects with reason "not-in-app". */
     function call(channel, argument) {
+        var _a;
         const bridge = appBridge();
         if (bridge === null) {
             return Promise.reject(new KorvinaBridgeError(channel, 'not-in-app', `${channel} needs the Korvina app`));
+        }
+        if (bridge.available === false) {
+            const why = (_a = bridge.unavailableReason) !== null && _a !== void 0 ? _a : 'no channel';
+            return Promise.reject(new KorvinaBridgeError(channel, 'no-bridge', `The app gives this page no channel (${why})`));
         }
         let answer;
         try {
@@ -96,7 +111,7 @@
      */
     function pickImage(input) {
         const channel = 'FilePickerChannel';
-        if (isInApp()) {
+        if (hasBridge()) {
             if (input)
                 window.fileInputElement = input;
             return call(channel, 'pickImage').then(() => 'app');
@@ -127,7 +142,7 @@
         if (typeof url !== 'string') {
             return Promise.reject(new KorvinaBridgeError(channel, 'refused', `${channel} takes text`));
         }
-        if (isInApp())
+        if (hasBridge())
             return call(channel, url).then(() => 'app');
         try {
             openInBrowser(parse(channel, url));
@@ -139,5 +154,5 @@
         }
         return Promise.resolve('browser');
     }
-    window.KorvinaBridge = Object.freeze({ KorvinaBridgeError, call, isInApp, openExternal, openWhatsApp, pickImage, whenReady });
+    window.KorvinaBridge = Object.freeze({ KorvinaBridgeError, call, hasBridge, isInApp, openExternal, openWhatsApp, pickImage, whenReady,  });
 })();

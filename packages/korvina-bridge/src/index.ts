@@ -27,7 +27,9 @@ export type KorvinaBridgeErrorReason =
   /** The app refused the call (an unknown channel, an argument that is not text). */
   | 'refused'
   /** The argument cannot be handled outside the app (a scheme a page must not open). */
-  | 'unsupported';
+  | 'unsupported'
+  /** In the app, whose web view gives the page no channel (see `hasBridge`). */
+  | 'no-bridge';
 
 class KorvinaBridgeError extends Error {
   readonly channel: string;
@@ -43,6 +45,9 @@ class KorvinaBridgeError extends Error {
 
 interface AppBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  /** False when the app's web view gives the page no channel. */
+  available?: boolean;
+  unavailableReason?: string | null;
 }
 
 interface AppWindow {
@@ -59,11 +64,22 @@ function appBridge(): AppBridge | null {
 }
 
 /**
- * Whether the page runs in the app. The app installs its bridge when a document starts loading,
- * before the page's own scripts, and again when it has loaded; `whenReady` waits for the load.
+ * Whether the page runs in the app, with or without its channel (`hasBridge` tells). The app
+ * installs its bridge when a document starts loading, before the page's own scripts, and again
+ * when it has loaded; `whenReady` waits for the load.
  */
 function isInApp(): boolean {
   return appBridge() !== null;
+}
+
+/**
+ * Whether the app's channel is there. In the app it can be missing (a web view without the
+ * message listener): the page runs in the app, calls reject with "no-bridge", and the other
+ * functions do what a browser does (a tel: link then still dials, through the app).
+ */
+function hasBridge(): boolean {
+  const bridge = appBridge();
+  return bridge !== null && bridge.available !== false;
 }
 
 /** Resolves with `isInApp()` once the document has loaded. */
@@ -89,6 +105,12 @@ function call<C extends Channel>(
   if (bridge === null) {
     return Promise.reject(
       new KorvinaBridgeError(channel, 'not-in-app', `${channel} needs the Korvina app`),
+    );
+  }
+  if (bridge.available === false) {
+    const why = bridge.unavailableReason ?? 'no channel';
+    return Promise.reject(
+      new KorvinaBridgeError(channel, 'no-bridge', `The app gives this page no channel (${why})`),
     );
   }
   let answer: Promise<unknown>;
@@ -145,7 +167,7 @@ function openInBrowser(url: URL): void {
  */
 function pickImage(input?: HTMLInputElement | null): Promise<Handled> {
   const channel = 'FilePickerChannel';
-  if (isInApp()) {
+  if (hasBridge()) {
     if (input) (window as unknown as AppWindow).fileInputElement = input;
     return call(channel, 'pickImage').then(() => 'app' as const);
   }
@@ -177,7 +199,7 @@ function open(channel: 'WhatsAppChannel' | 'ExternalUrlChannel', url: string): P
   if (typeof url !== 'string') {
     return Promise.reject(new KorvinaBridgeError(channel, 'refused', `${channel} takes text`));
   }
-  if (isInApp()) return call(channel, url).then(() => 'app' as const);
+  if (hasBridge()) return call(channel, url).then(() => 'app' as const);
   try {
     openInBrowser(parse(channel, url));
   } catch (error) {
@@ -190,4 +212,13 @@ function open(channel: 'WhatsAppChannel' | 'ExternalUrlChannel', url: string): P
   return Promise.resolve('browser');
 }
 
-export { KorvinaBridgeError, call, isInApp, openExternal, openWhatsApp, pickImage, whenReady };
+export {
+  KorvinaBridgeError,
+  call,
+  hasBridge,
+  isInApp,
+  openExternal,
+  openWhatsApp,
+  pickImage,
+  whenReady,
+};

@@ -225,7 +225,22 @@ export default function bridge(offSite, names, randomHex) {
     }
   };
 
+  // A web view without the message listener gives the page no channel: the document still runs
+  // in the app, and says so (read live, since the channel may come after this script).
+  var hasChannel = function () {
+    var native = win.ReactNativeWebView;
+    return !!native && typeof native.postMessage === 'function';
+  };
+
   var korvina = Object.freeze({
+    /** Whether the app's channel is there: false in a web view that cannot give it. */
+    get available() {
+      return hasChannel();
+    },
+    /** Why there is no channel ("no-native-channel"), or null while there is one. */
+    get unavailableReason() {
+      return hasChannel() ? null : 'no-native-channel';
+    },
     /** @param {unknown} handlerName */
     callHandler: function (handlerName) {
       var args = Array.prototype.slice.call(arguments, 1);

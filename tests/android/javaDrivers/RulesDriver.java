@@ -19,6 +19,8 @@ import java.util.List;
  *   renderer  OPS (";"-separated: "keep NAME", "take NAME") -> each take's kept value or "none"
  *   camera    DECLARED(,) GRANTED           -> needs | free
  *   capture   CAPTURE HAS_CAMERA_INTENT     -> camera | chooser
+ *   chain     OPS (";"-separated: "request MAIN GESTURE AT", "hop MAIN REDIRECT AT")
+ *                                           -> each hop as "GESTURE AGE_MS" or "none", comma-joined
  */
 public final class RulesDriver {
     private static String value(String field) {
@@ -98,6 +100,23 @@ public final class RulesDriver {
                     f[1].equals("-") ? null : f[1].split(","), Boolean.parseBoolean(f[2])) ? "needs" : "free";
             case "capture":
                 return FileChooserChoice.takesCamera(Boolean.parseBoolean(f[1]), Boolean.parseBoolean(f[2])) ? "camera" : "chooser";
+            case "chain": {
+                MainFrameRequest latest = null;
+                StringBuilder out = new StringBuilder();
+                for (String op : f[1].split(";")) {
+                    String[] o = op.split(" ");
+                    boolean main = Boolean.parseBoolean(o[1]);
+                    long at = Long.parseLong(o[3]);
+                    if (o[0].equals("request")) {
+                        latest = MainFrameRequest.after(latest, main, Boolean.parseBoolean(o[2]), at);
+                    } else {
+                        MainFrameRequest chain = MainFrameRequest.forHop(latest, main, Boolean.parseBoolean(o[2]));
+                        out.append(out.length() == 0 ? "" : ",")
+                            .append(chain == null ? "none" : chain.hasGesture + " " + chain.ageMs(at));
+                    }
+                }
+                return out.toString();
+            }
             default:
                 throw new IllegalArgumentException(String.join("\t", f));
         }
