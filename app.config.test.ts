@@ -44,7 +44,12 @@ describe('resolveSettings', () => {
           storageBucket: 'korvinaap-12345.firebasestorage.app',
         },
         androidPackage: 'com.example.korvina',
-        features: { downloads: true, notificationLinks: true, appLinks: true },
+        features: {
+          downloads: true,
+          notificationLinks: true,
+          appLinks: true,
+          startUnderSplash: true,
+        },
       },
     });
   });
@@ -53,6 +58,7 @@ describe('resolveSettings', () => {
     ['KORVINA_DOWNLOADS', 'downloads'],
     ['KORVINA_NOTIFICATION_LINKS', 'notificationLinks'],
     ['KORVINA_APP_LINKS', 'appLinks'],
+    ['KORVINA_START_UNDER_SPLASH', 'startUnderSplash'],
   ] as const)('turns %s off alone, and refuses anything but on or off', (env, key) => {
     const { features } = resolveSettings({ ...GOOD, [env]: 'off' }).settings;
     expect(Object.entries(features).filter(([, on]) => !on)).toEqual([[key, false]]);

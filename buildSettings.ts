@@ -31,6 +31,8 @@ export interface FeatureSwitches {
   notificationLinks: boolean;
   /** Links to the operator's host opened in other apps open in the app (Android App Links). */
   appLinks: boolean;
+  /** The start page loads beneath the splash once the internet check passes. */
+  startUnderSplash: boolean;
 }
 
 /** The operator's start page, on the operator's origin. */
@@ -144,6 +146,7 @@ export const SETTING_RULES = {
   downloads: switchRule('KORVINA_DOWNLOADS'),
   notificationLinks: switchRule('KORVINA_NOTIFICATION_LINKS'),
   appLinks: switchRule('KORVINA_APP_LINKS'),
+  startUnderSplash: switchRule('KORVINA_START_UNDER_SPLASH'),
   androidPackage: {
     env: 'KORVINA_ANDROID_PACKAGE',
     form: 'an Android application id such as com.example.korvina',
@@ -259,6 +262,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
         downloads: get('downloads') === 'on',
         notificationLinks: get('notificationLinks') === 'on',
         appLinks: get('appLinks') === 'on',
+        startUnderSplash: get('startUnderSplash') === 'on',
       },
     },
   };

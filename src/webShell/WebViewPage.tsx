@@ -10,6 +10,7 @@ import { downloadStore } from '../platform/downloadStore';
 import { keyboardBehavior } from '../platform/keyboard';
 import { intentLauncher } from '../platform/intents';
 import { showToast } from '../platform/toast';
+import { useOnScreen } from '../ui/screenPresence';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
 import { WhatsAppService } from '../services/WhatsAppService';
@@ -36,6 +37,8 @@ const dependencies: EnhancedWebViewDependencies = {
 export function WebViewPage() {
   const { colors } = useTheme();
   const page = useIncomingLink(incomingLinkHub, startUrl);
+  // Beneath the splash until it gives way: loading, but holding its dialogs and the back key.
+  const onScreen = useOnScreen();
   return (
     <SafeAreaView
       testID="web-view-page"
@@ -47,6 +50,7 @@ export function WebViewPage() {
           key={page.key}
           url={page.url}
           showLoadingOverlay
+          onScreen={onScreen}
           dependencies={dependencies}
         />
       </KeyboardAvoidingView>
