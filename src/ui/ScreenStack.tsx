@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { Animated, Easing, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { display } from '../platform/display';
 import type { ScreenName, ScreenNavigation, ScreenProps } from './routes';
@@ -7,6 +7,8 @@ import { OnScreenContext } from './screenPresence';
 
 /** Android's standard page transition: the new page fades in, rising from below. */
 export const TRANSITION_MS = 300;
+// The browser's own property (React Native's types know only the device's styles).
+const UNPAINTED = { visibility: 'hidden' } as ViewStyle;
 /** How far below its place, as a share of the screen height, a new screen starts. */
 const RISE = 0.08;
 
@@ -142,6 +144,7 @@ function StackEntry({
         StyleSheet.absoluteFill,
         // Drawing order alone, so the screen built beneath keeps its place among the views.
         { zIndex: shown ? 1 : 0, opacity: progress, transform: [{ translateY }] },
+        shown || display.drawsScreensBeneath ? null : UNPAINTED,
       ]}
       // The screen on its way out, or not yet shown, takes no touches and is hidden from
       // assistive technology.
