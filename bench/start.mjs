@@ -34,12 +34,13 @@ const { values } = parseArgs({
   options: {
     latency: { type: 'string', default: '300,1000,2500' },
     rounds: { type: 'string', default: '3' },
+    trace: { type: 'boolean', default: false },
   },
 });
 const latencies = values.latency.split(',').map(Number);
 const rounds = Number(values.rounds);
 if (latencies.some((ms) => !Number.isInteger(ms) || ms < 0) || !(rounds >= 1)) {
-  console.error('Usage: npm run bench:start -- [--latency MS,MS,...] [--rounds N]');
+  console.error('Usage: npm run bench:start -- [--latency MS,MS,...] [--rounds N] [--trace]');
   process.exit(2);
 }
 
@@ -157,6 +158,7 @@ function sampleFrames() {
       splashOnTop: onTop(splash),
       pageBuilt: page !== null,
       pageOnTop: onTop(page),
+      opacity: page === null ? 0 : Number(getComputedStyle(page).opacity),
       overlay: page?.querySelector('[data-testid="loading-overlay"]') != null,
       paint,
       loaded,
@@ -167,31 +169,57 @@ function sampleFrames() {
 }
 
 /**
- * The hand-over and what follows it, read from the frames. A frame sampled at t is presented
- * about one frame later: the page counts as painted in it when its paint is presented by then.
+ * The hand-over and what follows it, read from the frames. A frame's sample is taken as it
+ * begins; its pixels are presented up to two frame times later (one to draw, one to present),
+ * so the page counts as painted in a frame when its first contentful paint (a presentation
+ * time, known to the page a few frames after it) falls by then.
  */
 function analyse(frames) {
   const frameMs = median(frames.slice(1).map((f, i) => f.t - frames[i].t));
-  const end = frames.findIndex((f) => f.pageOnTop);
+  // The splash ends with the first frame that shows anything of the page screen over it.
+  const end = frames.findIndex((f) => f.pageOnTop && f.opacity > 0);
   if (end < 0) return { seen: false, frameMs };
   const splashEnd = frames[end].t;
-  const painted = (f) => f.paint !== null && f.paint <= f.t + frameMs;
-  const seenAt = frames.findIndex((f, i) => i >= end && f.pageOnTop && !f.overlay && painted(f));
+  const paint = frames.findLast((f) => f.paint !== null)?.paint ?? null;
+  const painted = (f) => paint !== null && paint <= f.t + 2 * frameMs;
+  const seenAt = frames.findIndex((f, i) => i >= end && !f.overlay && painted(f));
   if (seenAt < 0) return { seen: false, frameMs };
-  const seen = frames[seenAt];
-  const between = frames.slice(end, seenAt + 1);
+  const between = frames.slice(end, seenAt);
   const loaded = frames.find((f) => f.loaded !== null)?.loaded ?? null;
   return {
     seen: true,
     frameMs,
-    builtBeneath: frames.slice(0, end).some((f) => f.pageBuilt),
+    builtBeneath: frames.some((f) => f.pageBuilt && !f.pageOnTop),
     loadedInSplash: loaded !== null && loaded <= splashEnd,
-    // From the splash's end until the person has the page: painted, uncovered, on top.
-    gap: Math.max(seen.paint, seen.t) - splashEnd,
-    paintFromEnd: seen.paint - splashEnd,
-    blankFrames: between.filter((f) => f.pageOnTop && !f.overlay && !painted(f)).length,
+    // From the splash's end until the frame in which the person has the page, uncovered.
+    gap: frames[seenAt].t - splashEnd,
+    gapFrames: seenAt - end,
+    paintFromEnd: paint - splashEnd,
+    blankFrames: between.filter((f) => !f.overlay).length,
     overlayFrames: between.filter((f) => f.overlay).length,
+    trace: trace(frames.slice(Math.max(0, end - 2), seenAt + 2), splashEnd, painted),
   };
+}
+
+/** What each frame around the hand-over shows, run-length coded: for --trace. */
+function trace(frames, splashEnd, painted) {
+  const runs = [];
+  for (const f of frames) {
+    const what =
+      !f.pageOnTop || f.opacity === 0
+        ? 'splash'
+        : f.overlay
+          ? 'overlay'
+          : painted(f)
+            ? 'page'
+            : 'BLANK';
+    const last = runs.at(-1);
+    if (last?.what === what) last.n++;
+    else runs.push({ what, n: 1, from: Math.round(f.t - splashEnd), opacity: f.opacity });
+  }
+  return runs
+    .map((r) => `${r.what} x${r.n} from ${r.from} ms (opacity ${r.opacity.toFixed(2)})`)
+    .join(', ');
 }
 
 const median = (list) => {
@@ -269,7 +297,10 @@ async function main() {
         // Turns change each round, so neither setting always goes first.
         for (const setting of n % 2 === 0 ? SETTINGS : [...SETTINGS].reverse()) {
           step = `round ${n + 1} of ${rounds}, latency ${latency} ms, start under splash ${setting}`;
-          runs[setting].push(await round(previews[setting].appUrl, latency));
+          const result = await round(previews[setting].appUrl, latency);
+          if (values.trace)
+            console.log(`trace ${latency} ms ${setting}: ${result.trace ?? 'not seen'}`);
+          runs[setting].push(result);
         }
       }
       results.push({ latency, runs });
@@ -284,10 +315,16 @@ async function main() {
   console.log('');
   console.log(`${rounds} paired round(s) per latency; one frame here: ${frameMs.toFixed(1)} ms.`);
   console.log(
-    'gap: from the splash end (the page screen on top) to the start page painted and uncovered, median ms;',
+    'gap: from the splash end (the first frame showing the page screen) to the first frame with the',
   );
   console.log(
-    'paint: its first contentful paint, ms from the splash end; blank frames: all rounds together.',
+    '  start page painted and uncovered, median ms (a frame counts a paint presented within two frame',
+  );
+  console.log(
+    '  times of its start); blank: frames in between with the page uncovered and unpainted.',
+  );
+  console.log(
+    'paint: the first contentful paint, ms from the splash end (median); blank and overlay: frames.',
   );
   const header = [
     pad('latency', 9),
@@ -333,12 +370,12 @@ async function main() {
     console.log(`${pad('', 9)}ratio on ÷ off: ${ratio}`);
     const inSplash = on.seen.length > 0 && on.seen.every((r) => r.loadedInSplash);
     if (inSplash) {
-      const within = on.seen.every((r) => r.gap <= frameMs + 1);
+      const within = on.seen.every((r) => r.gapFrames <= 1);
       const blank = on.seen.some((r) => r.blankFrames > 0);
       goalLines.push(
         `${latency} ms: on: the page is painted within one frame of the splash's end: ${
           within && !blank ? 'met' : 'NOT met'
-        } (largest gap ${ms(Math.max(...on.seen.map((r) => r.gap)))} ms, ${
+        } (largest gap ${Math.max(...on.seen.map((r) => r.gapFrames))} frame(s), ${
           blank ? 'a blank frame' : 'no blank frame'
         }); off: ${ms(off.gap)} ms`,
       );
