@@ -24,8 +24,6 @@ const require = createRequire(import.meta.url);
 const { launchChromium } = require('../scripts/chromium.cjs');
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-// Exports (first run: one per setting) and every round, on a busy machine.
-const BENCH_LIMIT_MS = 20 * 60_000;
 const PREVIEW_START_LIMIT_MS = 8 * 60_000;
 const ROUND_LIMIT_MS = 30_000;
 const SETTINGS = ['on', 'off'];
@@ -35,12 +33,21 @@ const { values } = parseArgs({
     latency: { type: 'string', default: '300,1000,2500' },
     rounds: { type: 'string', default: '3' },
     trace: { type: 'boolean', default: false },
+    // Exports (the first run makes one per setting) and every round, on a busy machine.
+    limit: { type: 'string', default: '1200' },
   },
 });
 const latencies = values.latency.split(',').map(Number);
 const rounds = Number(values.rounds);
-if (latencies.some((ms) => !Number.isInteger(ms) || ms < 0) || !(rounds >= 1)) {
-  console.error('Usage: npm run bench:start -- [--latency MS,MS,...] [--rounds N] [--trace]');
+const BENCH_LIMIT_MS = Number(values.limit) * 1000;
+if (
+  latencies.some((ms) => !Number.isInteger(ms) || ms < 0) ||
+  !(rounds >= 1) ||
+  !(BENCH_LIMIT_MS > 0)
+) {
+  console.error(
+    'Usage: npm run bench:start -- [--latency MS,MS,...] [--rounds N] [--trace] [--limit SECONDS]',
+  );
   process.exit(2);
 }
 
@@ -48,8 +55,10 @@ if (latencies.some((ms) => !Number.isInteger(ms) || ms < 0) || !(rounds >= 1)) {
 let step = 'starting';
 const children = new Set();
 let browser;
+let timedOut = false;
 const limit = setTimeout(() => {
-  console.error(`bench:start stopped after ${BENCH_LIMIT_MS / 60_000} min: "${step}" hung.`);
+  timedOut = true;
+  console.error(`bench:start stopped after ${BENCH_LIMIT_MS / 1000} s: "${step}" hung.`);
   void shutDown().finally(() => process.exit(1));
 }, BENCH_LIMIT_MS);
 
@@ -399,6 +408,8 @@ main()
   .then(
     () => shutDown().then(() => process.exit(0)),
     (error) => {
+      // After the time limit, what failed is the browser it closed: the limit has said why.
+      if (timedOut) return;
       console.error(`bench:start failed while ${step}: ${error.message}`);
       return shutDown().then(() => process.exit(1));
     },
