@@ -1,6 +1,12 @@
 const { sep } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Release exports (the Android bundle, the preview's web export) drop the exports no module
+// imports: Expo CLI's graph optimisation and tree shaking, read from these variables when it
+// bundles. Development bundles are not affected. Set either to 0 to build without.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // Paper looks for the community icon set at start-up (as @expo/vector-icons or as

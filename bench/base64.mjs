@@ -11,7 +11,9 @@
 // collection, and every timed output is compared whole with a reference (Node's Buffer).
 // Ratios are paired: taken within each round, then summarised as median (min-max).
 //
-//   npm run bench:base64 [-- ENCODER.ts]   (default src/services/base64.ts)
+//   npm run bench:base64 [-- ENCODER.ts] [--smallest]   (default src/services/base64.ts)
+//   --smallest: 1 MiB, 3 rounds (what the benches' test runs)
+// An encoder module that no longer exports the pair table gets no row for it.
 //   KORVINA_HERMES=/path/to/hermes: the Hermes VM to run (else hermes-engine-cli)
 //   KORVINA_BENCH_RUNS=15: rounds per size on Hermes; V8 takes twice as many.
 import { readFileSync } from 'node:fs';
@@ -25,12 +27,15 @@ import { hermesEngine, moduleRegistry } from './hermesEngine.mjs';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const encoderFile = resolve(process.argv[2] ?? join(root, 'src/services/base64.ts'));
-const SIZES_MIB = [1, 10];
-const RUNS = Math.max(3, Number(process.env.KORVINA_BENCH_RUNS ?? 15));
+const args = process.argv.slice(2);
+const SMALLEST = args.includes('--smallest');
+const encoderFile = resolve(
+  args.find((arg) => arg !== '--smallest') ?? join(root, 'src/services/base64.ts'),
+);
+const SIZES_MIB = SMALLEST ? [1] : [1, 10];
+const RUNS = SMALLEST ? 3 : Math.max(3, Number(process.env.KORVINA_BENCH_RUNS ?? 15));
 const V8_RUNS = RUNS * 2;
 const MIB = 1024 * 1024;
-const SUBJECTS = ['encodeBase64', 'its pair table', 'per-character', 'base64-js', 'js-base64'];
 const PEERS = ['base64-js', 'js-base64'];
 
 // Expo's winter runtime (runtime.native.ts) installs this on Android, where Hermes has none.
@@ -114,13 +119,15 @@ function installTextDecoder(load, global) {
 }
 
 function subjectsOf(encoder, base64js, jsBase64) {
-  return {
-    encodeBase64: encoder.encodeBase64,
-    'its pair table': encoder.encodeBase64WithTable,
-    'per-character': perCharacter,
-    'base64-js': base64js.fromByteArray,
-    'js-base64': jsBase64.fromUint8Array,
-  };
+  if (typeof encoder.encodeBase64 !== 'function')
+    throw new Error('the encoder module exports no encodeBase64');
+  let subjects = { encodeBase64: encoder.encodeBase64 };
+  if (typeof encoder.encodeBase64WithTable === 'function')
+    subjects['its pair table'] = encoder.encodeBase64WithTable;
+  subjects['per-character'] = perCharacter;
+  subjects['base64-js'] = base64js.fromByteArray;
+  subjects['js-base64'] = jsBase64.fromUint8Array;
+  return subjects;
 }
 
 function pathsOf(encoder, global) {
@@ -241,12 +248,22 @@ ${shared}
 var decodeCalls = installTextDecoder(__load, globalThis);
 var encoder = __load('encoder');
 var subjects = subjectsOf(encoder, __load('base64-js'), __load('js-base64'));
-var result = rounds(subjects, ${JSON.stringify(SUBJECTS)}, randomBytes(${mib * MIB}),
+var result = rounds(subjects, Object.keys(subjects), randomBytes(${mib * MIB}),
   ${JSON.stringify(reference)}, ${RUNS}, Date.now, typeof gc === 'function' ? gc : null, decodeCalls);
 result.paths = pathsOf(encoder, globalThis);
 print(JSON.stringify(result));
 `;
-    const result = JSON.parse(engine.run(script));
+    let result;
+    try {
+      result = JSON.parse(engine.run(script, `Hermes, ${mib} MiB`));
+    } catch (error) {
+      // An encoder built on a global this engine lacks (btoa on the older VM) has nothing to
+      // measure here; anything else is a fault of the bench or the encoder.
+      const missing = /Property '(\w+)' doesn't exist/.exec(String(error.stderr ?? error.message));
+      if (!missing) throw error;
+      console.log(`  the encoder needs ${missing[1]}, which this engine lacks: no rounds here`);
+      return;
+    }
     if (mib === SIZES_MIB[0]) {
       const { paths } = result;
       console.log(`  btoa: ${paths.btoa}; TextDecoder: ${paths.TextDecoder}`);
@@ -282,7 +299,7 @@ function benchV8() {
     const now = () => Number(process.hrtime.bigint()) / 1e6;
     const result = rounds(
       subjects,
-      [...SUBJECTS, 'Buffer'],
+      Object.keys(subjects),
       bytes,
       reference,
       V8_RUNS,

@@ -1,8 +1,11 @@
 // Bundle budget: Korvina's Android bytecode against that of a blank Expo app of the same SDK,
 // both built the way Gradle's release build does it: `expo export:embed` with --dev false and
 // --minify false (the template leaves minifying to Hermes), then `hermesc -O -output-source-map`.
-// Goal: Korvina at most 1.5 times the blank app. One build each: the same tree gives the same
+// Goal: Korvina at most 1.4 times the blank app. One build each: the same tree gives the same
 // bundle and the same bytecode, so repeating either would show a spread of nothing.
+// Then what each dependency and each room of src/ adds to the bytecode, in both apps, through
+// Metro's and Hermes's source maps.
+// Each command has a time limit (KORVINA_BENCH_STEP_LIMIT seconds, 300) that names it.
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,9 +13,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { STEP_LIMIT_MS } from './steps.mjs';
 import { temporaryFolder } from './temporaryFolder.mjs';
 
-const GOAL = 1.5;
+const GOAL = 1.4;
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const exec = promisify(execFile);
 
@@ -31,12 +35,65 @@ async function run(command, args, cwd, env = {}) {
       cwd,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env },
       maxBuffer: 64 * 1024 * 1024,
+      timeout: STEP_LIMIT_MS,
     });
   } catch (error) {
-    throw new Error(
-      `${command} ${args.join(' ')} failed:\n${String(error.stderr ?? error).slice(-4000)}`,
-    );
+    const what = `${command} ${args.slice(0, 2).join(' ')} in ${cwd}`;
+    if (error.killed) throw new Error(`${what}: did not finish within ${STEP_LIMIT_MS / 1000} s`);
+    throw new Error(`${what} failed:\n${String(error.stderr ?? error).slice(-4000)}`);
   }
+}
+
+/** Where a bundle's source belongs: its package in node_modules, a room of src/, or the file. */
+function ownerOf(source, appRoot) {
+  // The innermost package: a dependency's own copy of a library is that library.
+  const dependency = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)].at(-1);
+  if (dependency) return dependency[1];
+  // Metro names the app's own files from its root, with a leading slash.
+  const relative = (source.startsWith(appRoot) ? source.slice(appRoot.length) : source).replace(
+    /^\//,
+    '',
+  );
+  return /^src\/[^/]+\//.test(relative) ? relative.split('/').slice(0, 2).join('/') : relative;
+}
+
+/**
+ * Bytecode per owner. Metro writes each module as a `__d(` line and what follows up to the
+ * next; the module's first mapped segment in Metro's map names its source (what comes before
+ * the first module is the prelude and polyfills). Hermes's map gives, for each run of
+ * instructions, its offset in the bytecode and its line in the bundle; a run counts for the
+ * module of that line. What no instruction holds (the string table, object literals, function
+ * headers) is one row of its own.
+ */
+function bytecodeByOwner(bundle, bytecode, appRoot) {
+  const require = createRequire(join(projectRoot, 'package.json'));
+  const { decode } = require('@jridgewell/sourcemap-codec');
+  const lines = readFileSync(bundle, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(`${bundle}.packager.map`, 'utf8'));
+  const mappings = decode(map.mappings);
+  const lineOwner = [];
+  let owner = '(prelude and polyfills)';
+  lines.forEach((line, index) => {
+    if (line.startsWith('__d(')) {
+      const segment = mappings
+        .slice(index, index + 50)
+        .flat()
+        .find((s) => s.length > 1);
+      owner = segment ? ownerOf(map.sources[segment[1]], appRoot) : '(unmapped)';
+    }
+    lineOwner.push(owner);
+  });
+  const runs = decode(JSON.parse(readFileSync(`${bytecode}.map`, 'utf8')).mappings).flat();
+  const owners = new Map();
+  let instructions = 0;
+  runs.forEach(([offset, , line], index) => {
+    const bytes = (runs[index + 1]?.[0] ?? offset) - offset;
+    const who = lineOwner[line] ?? '(unmapped)';
+    owners.set(who, (owners.get(who) ?? 0) + bytes);
+    instructions += bytes;
+  });
+  owners.set('(strings, literals, headers)', statSync(bytecode).size - instructions);
+  return owners;
 }
 
 /** The release bundle task of the Android build, for the app in `appRoot`; returns its sizes. */
@@ -82,7 +139,11 @@ async function releaseBytecode(appRoot, outDir, env) {
     ],
     appRoot,
   );
-  return { js: statSync(bundle).size, bytecode: statSync(bytecode).size };
+  return {
+    js: statSync(bundle).size,
+    bytecode: statSync(bytecode).size,
+    owners: bytecodeByOwner(bundle, bytecode, appRoot),
+  };
 }
 
 /** A blank Expo TypeScript app of this project's SDK, written by hand (create-expo-app needs the network). */
@@ -165,6 +226,26 @@ try {
     `Ratio (release build, hermesc -O): ${ratio.toFixed(2)} ` +
       `(goal <= ${GOAL}): ${ratio <= GOAL ? 'within budget' : 'over budget'}`,
   );
+  const added = [...new Set([...korvina.owners.keys(), ...blank.owners.keys()])]
+    .map((owner) => {
+      const [ours, theirs] = [korvina, blank].map((app) => app.owners.get(owner) ?? 0);
+      return { owner, ours, theirs, added: ours - theirs };
+    })
+    .filter((row) => Math.abs(row.added) >= 2048)
+    .sort((a, b) => b.added - a.added);
+  const width = Math.max(...added.map((row) => row.owner.length));
+  const col = (bytes) => (bytes / 1024).toFixed(1).padStart(10);
+  console.log(
+    `\nWhat each dependency and room adds (bytecode KiB; rows of 2 KiB or more either way):`,
+  );
+  console.log(
+    `  ${'package or room'.padEnd(width)} ${'Korvina'.padStart(10)} ${'blank'.padStart(10)} ${'added'.padStart(10)}`,
+  );
+  for (const row of added) {
+    console.log(
+      `  ${row.owner.padEnd(width)} ${col(row.ours)} ${col(row.theirs)} ${col(row.added)}`,
+    );
+  }
   console.log(`Took ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   if (ratio > GOAL) process.exitCode = 1;
 } finally {

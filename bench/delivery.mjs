@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Image delivery, measured in two parts.
 //
-//   npm run bench:delivery [-- SIZE_MIB ...]    (default 1 5 20 64; KORVINA_BENCH_RUNS=5)
+//   npm run bench:delivery [-- SIZE_MIB ... | --smallest]    (default 1 5 20 64; KORVINA_BENCH_RUNS=5)
+//   --smallest: 1 MiB, one counted run of each (what the benches' test runs)
 //   KORVINA_HERMES=/path/to/hermes: the Hermes VM for part 1 (see bench/hermesEngine.mjs)
 //
 // 1. The JavaScript thread, on a Hermes VM: the app's own FilePickerService, ImageDeliveries
@@ -21,9 +22,13 @@
 //    plays the web view: they are evaluated in the page without waiting, as Android's
 //    injectJavaScript does, and what the page posts goes back. The page runs the app's own
 //    bridge layer. Time: from the pick until the page has dispatched "change". Page peak: peak
-//    resident size of the page's renderer. Sending peak: peak resident size of the sender during
-//    the run above its size just before (garbage not yet collected included). Every run has a
-//    fresh browser and a fresh sender; the bytes, name and change event are checked after each.
+//    resident size of the page's renderer. The sender's memory, both against a collection just
+//    before the run: its peak resident size during the run above the size then (garbage not yet
+//    collected included), and what its heap and buffers still hold after a collection once the
+//    run is done (what the goal is about: the app keeps two pieces in flight, not the file). Every run has a fresh browser
+//    and a fresh sender; the bytes, name and change event are checked after each.
+// Each step has a time limit (KORVINA_BENCH_STEP_LIMIT seconds, 300): a step that hangs ends the
+// bench with its name. Every forked child ends once its work is done, and with the bench.
 import { fork } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -43,12 +48,14 @@ import { fileURLToPath } from 'node:url';
 
 import { launchChromium } from '../scripts/chromium.cjs';
 import { appModules, hermesEngine } from './hermesEngine.mjs';
+import { STEP_LIMIT_MS, childDone, endWithParent, withinLimit } from './steps.mjs';
 import { temporaryFolder } from './temporaryFolder.mjs';
 
 const require = createRequire(import.meta.url);
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const MIB = 1024 * 1024;
-const RUNS = Math.max(1, Number(process.env.KORVINA_BENCH_RUNS ?? 5));
+const SMALLEST = process.argv.includes('--smallest');
+const RUNS = SMALLEST ? 1 : Math.max(1, Number(process.env.KORVINA_BENCH_RUNS ?? 5));
 const ORIGIN = 'https://app.korvina.example';
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -155,6 +162,22 @@ function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
   }
 }
 
+// Hermes 1.0 has btoa, which the app's encoder calls; the older engine has none, so a plain one
+// stands in there (its times are then no measure of the phone's encoder).
+const LEGACY_BTOA = `
+globalThis.btoa = function (binary) {
+  var table = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  var out = '';
+  for (var i = 0; i < binary.length; i += 3) {
+    var a = binary.charCodeAt(i), b = binary.charCodeAt(i + 1), c = binary.charCodeAt(i + 2);
+    var n = (a << 16) | ((b || 0) << 8) | (c || 0);
+    out += table[n >> 18] + table[(n >> 12) & 63] +
+      (i + 1 < binary.length ? table[(n >> 6) & 63] : '=') +
+      (i + 2 < binary.length ? table[n & 63] : '=');
+  }
+  return out;
+};`;
+
 // Hermes 1.0 has TextEncoder, which the URL polyfill needs; the older engine has none. The
 // addresses it parses here are ASCII, which this encodes as UTF-8 does.
 const LEGACY_TEXT_ENCODER = `
@@ -181,7 +204,7 @@ function benchJavaScriptThread(sizes) {
       url,
       'src/services/FilePickerService.ts',
       'src/services/base64.ts',
-      'src/webShell/imageDelivery.ts',
+      'src/imageUpload/imageDelivery.ts',
       'src/webShell/JavaScriptBridge.ts',
     ],
     // The services' default ports: Android adapters, handed none of the work here.
@@ -190,7 +213,10 @@ function benchJavaScriptThread(sizes) {
   );
   console.log(`1. The JavaScript thread per delivery, ${RUNS} runs each: median (min-max)`);
   console.log(`   ${engine.label}`);
-  if (engine.legacy) console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
+  if (engine.legacy) {
+    console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
+    console.log('   Nor btoa: a plain JavaScript one stands in for the encoder on this thread.');
+  }
   console.log(
     `   ${'size MiB'.padStart(8)}  ${'piece read'.padEnd(15)} ${'pieces'.padStart(6)}` +
       `  ${'ms per piece'.padEnd(18)} ${'first two tasks ms'.padEnd(18)} longest task ms`,
@@ -199,13 +225,13 @@ function benchJavaScriptThread(sizes) {
     const bytes = Math.round(size * MIB);
     for (const mode of ['native', 'on this thread']) {
       const script = `${registry}
-${engine.legacy ? LEGACY_TEXT_ENCODER : ''}
+${engine.legacy ? LEGACY_TEXT_ENCODER + LEGACY_BTOA : ''}
 globalThis.TextDecoder = __load("node_modules/expo/src/winter/TextDecoder.ts").TextDecoder;
 globalThis.URL = __load(${JSON.stringify(url)}).URL;
 var modules = {
   picker: __load("src/services/FilePickerService.ts"),
   base64: __load("src/services/base64.ts"),
-  delivery: __load("src/webShell/imageDelivery.ts"),
+  delivery: __load("src/imageUpload/imageDelivery.ts"),
   bridge: __load("src/webShell/JavaScriptBridge.ts"),
 };
 ${vmDelivery.toString()}
@@ -230,7 +256,9 @@ function next() {
 }
 next();
 `;
-      const { pieces, runs } = JSON.parse(engine.run(script));
+      const { pieces, runs } = JSON.parse(
+        engine.run(script, `part 1, ${size} MiB, piece read ${mode}`),
+      );
       const perPiece = runs.map((r) => r.total / pieces);
       console.log(
         `   ${String(size).padStart(8)}  ${mode.padEnd(15)} ${String(pieces).padStart(6)}` +
@@ -282,6 +310,15 @@ function procStatus(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (key) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
   return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
+}
+
+/**
+ * What this process's JavaScript holds: its live heap and the buffers outside it. After a
+ * collection this is what is still referenced; the resident size is not, as V8 keeps freed pages.
+ */
+function held() {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
 }
 
 /** Resets the kernel's peak resident size of a process. */
@@ -343,7 +380,7 @@ true;`;
 async function sender() {
   const { FilePickerService } = loadTs(join(root, 'src/services/FilePickerService.ts'));
   const { ImageDeliveries, IMAGE_DELIVERY_MAX_BYTES, IMAGE_DELIVERY_PIECE_BYTES } = loadTs(
-    join(root, 'src/webShell/imageDelivery.ts'),
+    join(root, 'src/imageUpload/imageDelivery.ts'),
   );
   const { JavaScriptBridge } = loadTs(join(root, 'src/webShell/JavaScriptBridge.ts'));
 
@@ -399,8 +436,11 @@ async function sender() {
     process.send({ kind: 'ready' });
   });
 
+  // What the sender holds before the run, without garbage: the base of both memory figures.
+  globalThis.gc();
   resetPeak(process.pid);
   const before = procStatus(process.pid).rss;
+  const heldBefore = held();
   const start = performance.now();
   if (method === 'single') {
     const text = service.getBase64ImageFromPath(file);
@@ -418,14 +458,18 @@ async function sender() {
   }
   const ms = performance.now() - start;
   const sendingPeak = procStatus(process.pid).peak - before;
-  process.send({ kind: 'done', ms, sendingPeak });
+  globalThis.gc();
+  const sendingHeld = held() - heldBefore;
+  await new Promise((sent) => process.send({ kind: 'done', ms, sendingPeak, sendingHeld }, sent));
 }
 
 // The web view: this process, with Chromium.
 
 async function webView(method, file) {
-  const { bridgeScript } = loadTs(join(root, 'src/webShell/pageScripts.ts'));
+  const step = (name) => process.send({ kind: 'step', name });
+  const { bridgeScript } = loadTs(join(root, 'src/webShell/page/scripts.ts'));
   const closers = [];
+  step('launching Chromium');
   const browser = await launchChromium();
   try {
     // Served from 127.0.0.1, a secure context, so the check below can hash the file in the page.
@@ -438,8 +482,10 @@ async function webView(method, file) {
     const origin = `http://127.0.0.1:${server.address().port}`;
     const page = await browser.newPage();
     const cdp = await page.context().newCDPSession(page);
+    step('starting the sender and loading the page');
     const app = fork(fileURLToPath(import.meta.url), ['--sender', method, file], {
       env: { ...process.env, KORVINA_BENCH_ORIGIN: origin },
+      execArgv: ['--expose-gc'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     closers.push(() => app.kill());
@@ -473,10 +519,12 @@ async function webView(method, file) {
       app.on('exit', (code) => fail(new Error(`sender exited with ${code}`)));
     });
     // The tap: the page asks for an image, and the sender starts once it has the request.
+    step('delivering (the sender sends, the page takes the pieces)');
     await page.evaluate("window.korvina.callHandler('FilePickerChannel', 'pickImage')");
-    const { ms, sendingPeak } = await result;
+    const { ms, sendingPeak, sendingHeld } = await result;
     const pagePeak = Math.max(...renderers.map((pid) => procStatus(pid).peak));
 
+    step('checking the file in the page');
     const check = await page.evaluate(`(async function () {
       var f = document.getElementById('image').files[0];
       var d = new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()));
@@ -485,26 +533,32 @@ async function webView(method, file) {
     const want = createHash('sha256').update(readFileSync(file)).digest('hex');
     if (check.changes !== 1 || check.sha256 !== want || check.name !== 'image.jpg')
       throw new Error(`${method}: wrong delivery`);
-    process.stdout.write(JSON.stringify({ ms, sendingPeak, pagePeak }));
+    process.stdout.write(JSON.stringify({ ms, sendingPeak, sendingHeld, pagePeak }));
   } finally {
+    step('closing the sender and Chromium');
     for (const close of closers.reverse()) await close();
     await browser.close();
   }
 }
 
-function measure(method, file) {
-  return new Promise((done, fail) => {
-    const run = fork(fileURLToPath(import.meta.url), ['--web-view', method, file], {
-      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    });
+function measure(method, file, label) {
+  const run = fork(fileURLToPath(import.meta.url), ['--web-view', method, file], {
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let step = 'starting';
+  run.on('message', (message) => {
+    if (message.kind === 'step') step = message.name;
+  });
+  const finished = new Promise((done, fail) => {
     let out = '';
     let err = '';
     run.stdout.on('data', (chunk) => (out += chunk));
     run.stderr.on('data', (chunk) => (err += chunk));
     run.on('exit', (code) =>
-      code === 0 ? done(JSON.parse(out)) : fail(new Error(`${method} run failed:\n${err}`)),
+      code === 0 ? done(JSON.parse(out)) : fail(new Error(`${label} failed:\n${err}`)),
     );
   });
+  return withinLimit(finished, () => `${label}, at "${step}"`).finally(() => run.kill());
 }
 
 async function benchChromium(sizes) {
@@ -515,9 +569,13 @@ async function benchChromium(sizes) {
       'one-script run of the same round',
   );
   console.log(
+    `   The sender runs the app's modules on V8 (Node ${process.version}), not the phone's ` +
+      'engine; the page runs in Chromium.',
+  );
+  console.log(
     `   ${cell('size MiB', 8)}  ${'method'.padEnd(19)} ${cell('ms', 7)} ${cell('÷ one script', 12)}` +
       ` ${cell('[spread]', 13)} ${cell('page peak MiB', 13)} ${cell('÷ one script', 12)}` +
-      ` ${cell('sending peak MiB', 16)}`,
+      ` ${cell('sending peak MiB', 16)} ${cell('held after GC MiB', 17)}`,
   );
   try {
     for (const size of sizes) {
@@ -527,7 +585,10 @@ async function benchChromium(sizes) {
       for (let run = 0; run < RUNS; run++) {
         // Turn the order each round so that neither always runs first on a cold machine.
         const order = run % 2 ? ['app', 'single'] : ['single', 'app'];
-        for (const method of order) results[method].push(await measure(method, file));
+        for (const method of order) {
+          const label = `part 2, ${size} MiB, ${method === 'app' ? 'acknowledged pieces' : 'one script'}, run ${run + 1}`;
+          results[method].push(await measure(method, file, label));
+        }
       }
       const pick = (method, key) => median(results[method].map((r) => r[key]));
       const ratios = results.app.map((r, i) => r.ms / results.single[i].ms).sort((a, b) => a - b);
@@ -544,17 +605,27 @@ async function benchChromium(sizes) {
             ` ${cell(reference ? '' : `[${ratios[0].toFixed(2)}-${ratios.at(-1).toFixed(2)}]`, 13)}` +
             ` ${cell((pick(method, 'pagePeak') / MIB).toFixed(1), 13)}` +
             ` ${cell(reference ? 'reference' : median(pages).toFixed(2), 12)}` +
-            ` ${cell((pick(method, 'sendingPeak') / MIB).toFixed(1), 16)}`,
+            ` ${cell((pick(method, 'sendingPeak') / MIB).toFixed(1), 16)}` +
+            ` ${cell((pick(method, 'sendingHeld') / MIB).toFixed(1), 17)}`,
         );
       }
     }
+    console.log(
+      '   The goal is about "held after GC": what the sender still holds once a collection has\n' +
+        '   run, which stays near two pieces whatever the size. "sending peak" includes garbage not\n' +
+        '   yet collected, and only says how far the heap grew before the collector ran.',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 async function main(args) {
-  const sizes = args.length > 0 ? args.map(Number) : [1, 5, 20, 64];
+  const given = args.filter((arg) => arg !== '--smallest').map(Number);
+  if (given.some((size) => !(size > 0)))
+    throw new Error(`sizes are MiB above 0: ${args.join(' ')}`);
+  const sizes = SMALLEST ? [1] : given.length > 0 ? given : [1, 5, 20, 64];
+  console.log(`Step limit ${STEP_LIMIT_MS / 1000} s (KORVINA_BENCH_STEP_LIMIT).`);
   benchJavaScriptThread(sizes);
   await benchChromium(sizes);
 }
@@ -564,8 +635,7 @@ const fail = (error) => {
   console.error(error);
   process.exit(1);
 };
-// A child ends with the bench that forked it, not after it as an orphan.
-if (role === '--sender' || role === '--web-view') process.once('disconnect', () => process.exit(1));
-if (role === '--sender') sender().catch(fail);
-else if (role === '--web-view') webView(...rest).catch(fail);
+if (role === '--sender' || role === '--web-view') endWithParent();
+if (role === '--sender') sender().then(childDone, fail);
+else if (role === '--web-view') webView(...rest).then(childDone, fail);
 else main(process.argv.slice(2)).catch(fail);

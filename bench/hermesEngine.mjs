@@ -11,6 +11,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+import { STEP_LIMIT_MS } from './steps.mjs';
 import { temporaryFolder } from './temporaryFolder.mjs';
 
 const require = createRequire(import.meta.url);
@@ -38,16 +39,25 @@ export function hermesEngine() {
   const compiler = given ? appHermesc() : { path: join(cli, 'hermesc'), version: null };
   const vm = given || join(cli, 'hermes');
   let count = 0;
-  const run = (source) => {
+  // `step` names the script in the message when it runs over the bench's step limit.
+  const run = (source, step = 'a script') => {
     const js = join(work, `script${count}.js`);
     const hbc = join(work, `script${count++}.hbc`);
     writeFileSync(js, source);
-    execFileSync(compiler.path, ['-O', '-emit-binary', '-out', hbc, js], {
+    const limited = (command, args, options) => {
+      try {
+        return execFileSync(command, args, { ...options, timeout: STEP_LIMIT_MS });
+      } catch (error) {
+        if (error.code !== 'ETIMEDOUT') throw error;
+        throw new Error(`${step}: ${command} did not finish within ${STEP_LIMIT_MS / 1000} s`);
+      }
+    };
+    limited(compiler.path, ['-O', '-emit-binary', '-out', hbc, js], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     // Promise jobs run after each task, as React Native runs them (the older VM's default is at
     // the very end).
-    return execFileSync(vm, ['-Xmicrotask-queue', hbc], {
+    return limited(vm, ['-Xmicrotask-queue', hbc], {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
@@ -55,7 +65,9 @@ export function hermesEngine() {
 
   let properties;
   try {
-    properties = JSON.parse(run('print(JSON.stringify(HermesInternal.getRuntimeProperties()));'));
+    properties = JSON.parse(
+      run('print(JSON.stringify(HermesInternal.getRuntimeProperties()));', "the VM's properties"),
+    );
   } catch (error) {
     throw new Error(
       given

@@ -10,6 +10,8 @@ type NativeProps = Record<string, unknown> & {
     isForMainFrame?: boolean;
     hasGesture?: boolean;
     isRedirect?: boolean;
+    chainHasGesture?: boolean;
+    chainAgeMs?: number;
   }): boolean;
   renderError(): unknown;
 };
@@ -129,12 +131,14 @@ describe('Android web view adapter', () => {
     expect(mockNative.injected).toEqual(['1;']);
   });
 
-  it('drops the finish that ends a refused navigation; the load under way keeps going', () => {
+  it('drops the finish that ends a refused redirect hop; the load under way keeps going', () => {
     const { native, calls } = renderWebView();
     const event = (name: string, url: string, loading: boolean) =>
       act(() => (native()[name] as (e: unknown) => void)({ nativeEvent: { url, loading } }));
     event('onLoadStart', 'https://app.korvina.example/next', true);
-    expect(native().onShouldStartLoadWithRequest({ url: 'tel:123' })).toBe(false);
+    // Only a refused hop brings a finish (a refused first request is stopped before it starts).
+    const hop = { url: 'tel:123', isForMainFrame: true, hasGesture: false, isRedirect: true };
+    expect(native().onShouldStartLoadWithRequest(hop)).toBe(false);
     event('onLoad', 'tel:123', false);
     expect(calls.loadStop).toBeUndefined();
     event('onLoad', 'https://app.korvina.example/next', false);
@@ -167,6 +171,61 @@ describe('Android web view adapter', () => {
       ['https://app.korvina.example/again', { mainFrame: true, gesture: true }],
       ['tel:789', { mainFrame: false, gesture: false }],
     ]);
+  });
+
+  describe('a tap belongs to its own chain and nothing later', () => {
+    const gestures = (calls: Record<string, unknown[][]>) =>
+      calls.navigation?.map(([url, details]) => [url, (details as { gesture?: boolean }).gesture]);
+
+    it('ends at the refusal of the tapped request: a later hop has no gesture', () => {
+      const { native, calls } = renderWebView();
+      const ask = native().onShouldStartLoadWithRequest;
+      // A tapped tel: link, cancelled; later the page's own redirect chain sends a hop to tel:.
+      ask({ url: 'tel:111', isForMainFrame: true, hasGesture: true, isRedirect: false });
+      ask({ url: 'tel:222', isForMainFrame: true, hasGesture: false, isRedirect: true });
+      expect(gestures(calls)).toEqual([
+        ['tel:111', true],
+        ['tel:222', false],
+      ]);
+    });
+
+    it('ends after the time limit, even with no commit', () => {
+      const now = jest.spyOn(Date, 'now').mockReturnValue(1_000);
+      try {
+        const { native, calls } = renderWebView();
+        const ask = native().onShouldStartLoadWithRequest;
+        const hop = (url: string) =>
+          ask({ url, isForMainFrame: true, hasGesture: false, isRedirect: true });
+        ask({ url: 'https://app.korvina.example/pay', isForMainFrame: true, hasGesture: true });
+        now.mockReturnValue(1_000 + 5_000);
+        hop('https://pay.example/go');
+        now.mockReturnValue(1_000 + 5_001);
+        hop('tel:333');
+        expect(gestures(calls)).toEqual([
+          ['https://app.korvina.example/pay', true],
+          ['https://pay.example/go', true],
+          ['tel:333', false],
+        ]);
+      } finally {
+        now.mockRestore();
+      }
+    });
+
+    it.each([
+      // A tapped POST form, never offered: the view reports its request's gesture.
+      [{ chainHasGesture: true, chainAgeMs: 120 }, true],
+      // An unprompted POST, after a tapped GET that is still under way.
+      [{ chainHasGesture: false, chainAgeMs: 10 }, false],
+      [{ chainHasGesture: true, chainAgeMs: 5_001 }, false],
+      // Half an answer is none: the last offered request stands for the chain.
+      [{ chainHasGesture: false }, true],
+    ])('a hop with the chain the view reports (%j) has gesture %s', (chain, gesture) => {
+      const { native, calls } = renderWebView();
+      const ask = native().onShouldStartLoadWithRequest;
+      ask({ url: 'https://app.korvina.example/a', isForMainFrame: true, hasGesture: true });
+      ask({ url: 'tel:444', isForMainFrame: true, hasGesture: false, isRedirect: true, ...chain });
+      expect(gestures(calls)?.[1]).toEqual(['tel:444', gesture]);
+    });
   });
 
   it("puts a new view at the main document's last address when the renderer is gone", () => {

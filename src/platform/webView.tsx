@@ -35,8 +35,8 @@ type LiveHistory = { canGoBack(): Promise<boolean> };
  * for a fragment change, and just before a load error. A same-document change that comes while
  * something still loads (an iframe, or progress not yet back at 100) carries `loading: true`
  * and no finish follows it: progress 1 then ends that load, and the finish of the same address
- * that may still follow is the same load's. A navigation the app refused ends with a finish for
- * the refused address, which is no load at all.
+ * that may still follow is the same load's. A redirect hop the app refused ends with a finish for
+ * the refused address, which is no load at all (a refused first request brings none).
  */
 class MainDocumentLoads {
   private _open: string | null = null;
@@ -78,27 +78,55 @@ class MainDocumentLoads {
 }
 
 /**
- * The gesture of a navigation as the app's rule takes it: that of the request a redirect chain
- * began with. Android reports none for a redirect hop ("Redirects are always not counted as from
- * user gesture", Chromium's navigation throttle), so a main-frame hop takes the gesture of the
- * main frame's last request until a document commits. A chain the app began (its own load, a
- * back step) is not offered at its start, so its hops have none; a frame's chain starts unseen
- * (http(s) in a frame is not offered), so its hops keep the platform's answer.
+ * How long a tap carries along its redirect chain: as long as Blink's transient user activation
+ * lasts (`kActivationLifespan`, 5 s). Hops of a real tap come within a few server round trips.
+ */
+const CHAIN_GESTURE_LIMIT_MS = 5000;
+
+/**
+ * What the patched view adds for a main-frame redirect hop: `hasGesture()` of the latest
+ * main-frame request that `shouldInterceptRequest` saw (the request the chain began with, a POST
+ * form's too, which is never offered to `shouldOverrideUrlLoading`), and how long ago it came.
+ */
+type ChainRequest = ShouldStartLoadRequest & { chainHasGesture?: boolean; chainAgeMs?: number };
+
+/**
+ * The gesture of a navigation as the app's rule takes it: that of the request its redirect chain
+ * began with, and only while that chain lasts. Android reports none for a redirect hop
+ * ("Redirects are always not counted as from user gesture", Chromium's navigation throttle). A
+ * chain ends at a commit, at the refusal of one of its main-frame requests, or after
+ * CHAIN_GESTURE_LIMIT_MS, whichever comes first; a tap then opens nothing later. Where the view
+ * reports the chain's own first request, that answer holds (a tapped POST form's hop keeps the
+ * tap; an unprompted POST after a cancelled tap has none); else the last offered main-frame
+ * request stands for it. A chain the app began (its own load, a back step) is not offered at its
+ * start, so its hops have none; a frame's chain starts unseen (http(s) in a frame is not
+ * offered), so its hops keep the platform's answer.
  */
 class RedirectChains {
-  private _mainFrameGesture = false;
+  private _chain: { gesture: boolean; at: number } | null = null;
 
-  gesture(request: ShouldStartLoadRequest): boolean | undefined {
+  gesture(request: ChainRequest): boolean | undefined {
+    if (request.isForMainFrame !== true) return request.hasGesture;
     if (request.isRedirect !== true) {
-      if (request.isForMainFrame === true) this._mainFrameGesture = request.hasGesture === true;
+      this._chain = { gesture: request.hasGesture === true, at: Date.now() };
       return request.hasGesture;
     }
-    return request.isForMainFrame === true ? this._mainFrameGesture : request.hasGesture;
+    const { chainHasGesture, chainAgeMs } = request;
+    if (typeof chainHasGesture === 'boolean' && typeof chainAgeMs === 'number') {
+      return chainHasGesture && chainAgeMs >= 0 && chainAgeMs <= CHAIN_GESTURE_LIMIT_MS;
+    }
+    const chain = this._chain;
+    return chain !== null && chain.gesture && Date.now() - chain.at <= CHAIN_GESTURE_LIMIT_MS;
+  }
+
+  /** The app refused a request: a main-frame chain ends there. */
+  refused(request: ChainRequest): void {
+    if (request.isForMainFrame === true) this._chain = null;
   }
 
   /** A document or a history entry committed: no chain goes on past it. */
   committed(): void {
-    this._mainFrameGesture = false;
+    this._chain = null;
   }
 }
 
@@ -183,13 +211,16 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           description: description ?? '',
         });
       }}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+      onShouldStartLoadWithRequest={(request: ChainRequest) => {
         const allowed =
           callbacks.current.onNavigationRequest(request.url, {
             mainFrame: request.isForMainFrame,
             gesture: chains.current.gesture(request),
           }) === 'allow';
-        if (!allowed) loads.current.refused(request.url);
+        if (!allowed) {
+          loads.current.refused(request.url);
+          chains.current.refused(request);
+        }
         return allowed;
       }}
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>

@@ -82,6 +82,10 @@ export class AndroidWebViewModel {
   waitOvershoot = 0;
   /** CAMERA in the manifest and not granted: the library's chooser cannot offer the camera. */
   cameraPermissionNeeded = false;
+  /** Whether the patched view sends a hop its chain's first request (chainHasGesture, chainAgeMs). */
+  reportsChainGesture = true;
+  /** Runs just before a main-frame redirect hop is offered: a test moves its clock here. */
+  onRedirectHop: () => void = () => undefined;
   /** View events still on their way to JavaScript when a native call comes in. */
   holdViewEvents = false;
   /** Whether the overlay was up after each platform callback, with the callback's kind. */
@@ -100,6 +104,8 @@ export class AndroidWebViewModel {
 
   /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
   readonly downloadManager: string[] = [];
+  /** The latest main-frame request shouldInterceptRequest saw: its gesture, and when. */
+  private _mainFrameRequest: { hasGesture: boolean; at: number } | null = null;
   /** The patched RNCWebView's memory of the method of the latest request for each URL. */
   private readonly _requestMethods = new Map<string, string>();
 
@@ -237,6 +243,7 @@ export class AndroidWebViewModel {
     this._url = '';
     this._view = { title: '', canGoBack: false, canGoForward: false };
     this._history = { entries: [], currentIndex: -1 };
+    this._mainFrameRequest = null;
   }
 
   private async _playApp(kind: AndroidStep['kind']): Promise<void> {
@@ -269,14 +276,16 @@ export class AndroidWebViewModel {
         this._runPendingScripts();
         if (callback.view !== undefined) this._view = callback.view;
         if (callback.kind === 'shouldOverrideUrlLoading') {
+          if (callback.isRedirect && callback.isForMainFrame) this.onRedirectHop();
           if (callback.isForMainFrame) this._pendingMainFrameUrl = callback.url;
           const loaded = this._shouldOverrideUrlLoading(callback);
           if (!loaded) {
-            // Refused: the navigation ends with ERR_ABORTED, and for the main frame the
+            // Refused: the navigation ends with ERR_ABORTED. For a main-frame redirect hop the
             // platform posts onPageFinished for the refused address
-            // (AwWebContentsObserver.processFailedLoad).
+            // (AwWebContentsObserver.processFailedLoad); a refused first request is stopped
+            // before it starts, with no finish (NavigationRequest::BeginNavigationImpl).
             callbacks.length = 0;
-            if (callback.isForMainFrame) {
+            if (callback.isForMainFrame && callback.isRedirect) {
               callbacks.push({ kind: 'onPageFinished', url: callback.url, view: this._view });
             }
           } else if (!/^https?:/.test(callback.url) && callback.isForMainFrame) {
@@ -311,6 +320,13 @@ export class AndroidWebViewModel {
 
   private _call(callback: AndroidCallback, next: AndroidCallback[]): void {
     switch (callback.kind) {
+      case 'shouldInterceptRequest':
+        // Patched: notes the method, and for the main frame the gesture, of each request.
+        this.interceptRequest(callback.url, callback.method);
+        if (callback.isForMainFrame) {
+          this._mainFrameRequest = { hasGesture: callback.hasGesture, at: Date.now() };
+        }
+        break;
       case 'onPageStarted':
         // mLastLoadFailed = false; callInjectedJavaScriptBeforeContentLoaded(): no event.
         this._lastLoadFailed = false;
@@ -434,12 +450,17 @@ export class AndroidWebViewModel {
     const [lockIdentifier, lock] = this._locks.getNewLock();
     const record: NavigationAnswer = { url, loaded: true, waited: 0 };
     this.answers.push(record);
-    // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag.
+    // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag; for
+    // a main-frame hop, the gesture of the chain's first request and its age.
+    const chain = this._mainFrameRequest;
     const event = {
       ...this._createWebViewEvent(url),
       isForMainFrame: request.isForMainFrame,
       hasGesture: request.hasGesture,
       isRedirect: request.isRedirect,
+      ...(this.reportsChainGesture && request.isForMainFrame && request.isRedirect && chain !== null
+        ? { chainHasGesture: chain.hasGesture, chainAgeMs: Date.now() - chain.at }
+        : {}),
       lockIdentifier,
     };
     this._jsQueue.push(() =>

@@ -30,6 +30,14 @@ export type AndroidCallback = (
       /** WebResourceRequest.hasGesture(): the navigation's user gesture; none on a redirect hop. */
       hasGesture: boolean;
     }
+  | {
+      kind: 'shouldInterceptRequest';
+      url: string;
+      method: string;
+      isForMainFrame: boolean;
+      /** WebResourceRequest.hasGesture(): the request's user gesture (a POST form's too). */
+      hasGesture: boolean;
+    }
   | { kind: 'onPageStarted'; url: string }
   | { kind: 'doUpdateVisitedHistory'; url: string; isReload: boolean; sameDocument?: boolean }
   | { kind: 'onPageFinished'; url: string }
@@ -243,6 +251,10 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
   // The view's state as the callbacks read it: history changes when the step commits.
   let view: ViewState = { title: '', canGoBack: false, canGoForward: false };
   let committed = false;
+  // The address of a main-frame certificate error the app cancelled in this step.
+  let cancelledCertificate: string | null = null;
+  // Whether the main frame shows Chromium's certificate interstitial, which Android never has.
+  let interstitial = false;
 
   const emit = (callback: AndroidCallback) => step?.callbacks.push({ ...callback, view });
   const commit = () => {
@@ -292,6 +304,10 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       }
       case 'history':
+        if (step !== null && cancelledCertificate !== null) {
+          dropInterstitialEntry(step, cancelledCertificate);
+          cancelledCertificate = null;
+        }
         commit();
         if (step !== null) step.view = { ...view };
         break;
@@ -317,6 +333,9 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       }
       case 'Page.windowOpen':
+        // javaScriptCanOpenWindowsAutomatically is off: without a tap, Blink's popup blocker
+        // opens nothing (the recording loads nothing either).
+        if (p.userGesture !== true) break;
         // Multiple windows are off: the address loads in the top frame, offered as its own
         // navigation (blink create_window.cc).
         emit({
@@ -333,6 +352,17 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         const isMain = p.frameId === main;
         const url = p.url as string;
         documents.set(p.requestId as string, { main: isMain, url });
+        // The chain's first request reaches shouldInterceptRequest, with the gesture it carries
+        // (AwWebResourceRequest: has_user_gesture of the network request), POST or not.
+        if (p.redirectedFrom === null && isWebUrl(url)) {
+          emit({
+            kind: 'shouldInterceptRequest',
+            url,
+            method: p.method as string,
+            isForMainFrame: isMain,
+            hasGesture: p.hasUserGesture === true,
+          });
+        }
         // Each redirect hop is offered, to any scheme, unless it keeps a POST (307, 308).
         if (p.redirectedFrom !== null && offered(url, p.method as 'GET' | 'POST', isMain)) {
           emit({
@@ -370,6 +400,13 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
             primaryError: sslPrimaryError(description),
             isForMainFrame: document.main,
           });
+          // The app cancels (SslErrorHandler.cancel): the request ends with ERR_ABORTED, so no
+          // error page commits and no onReceivedError follows, only the finish for the address
+          // (AwWebContentsObserver.processFailedLoad). Chromium's own interstitial is left out.
+          if (document.main) {
+            cancelledCertificate = document.url;
+            emit({ kind: 'onPageFinished', url: document.url });
+          }
           break;
         }
         // Frames and sub-resources reach only the WebResourceRequest variant the library keeps.
@@ -391,15 +428,20 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       }
       case 'Page.frameNavigated': {
+        const errorPage = p.unreachableUrl as string | null;
+        if (p.frameId === main && errorPage !== null && errorPage === cancelledCertificate) {
+          interstitial = true;
+          break;
+        }
         commit();
         if (p.frameId !== main) break;
-        const errorPage = p.unreachableUrl as string | null;
         const url = errorPage ?? (p.url as string);
         // onPageStarted comes at commit, not for the error page
         // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame).
         if (errorPage === null) emit({ kind: 'onPageStarted', url });
         emit({ kind: 'doUpdateVisitedHistory', url, isReload: lastReason === 'reload' });
         finishedLoadUrl = null;
+        interstitial = false;
         mainUrl = url;
         break;
       }
@@ -416,7 +458,7 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       }
       case 'Page.lifecycleEvent':
-        if (p.frameId === main && p.name === 'load' && step !== null) {
+        if (p.frameId === main && p.name === 'load' && step !== null && !interstitial) {
           finishedLoadUrl = currentMainUrl(events, p);
         }
         break;
@@ -427,7 +469,9 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
       case 'Page.frameStoppedLoading': {
         loadingFrames.delete(p.frameId as string);
         if (loadingFrames.size > 0) break;
-        const finished = finishedLoadUrl;
+        // AwWebContentsObserver.didStopLoading posts the finish only for the address the load
+        // ended at: a route change after the load event, while a frame still loads, brings none.
+        const finished = finishedLoadUrl === mainUrl ? finishedLoadUrl : null;
         finishedLoadUrl = null;
         if (finished !== null && options.finishBeforeProgress) {
           emit({ kind: 'onPageFinished', url: finished });
@@ -465,6 +509,15 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
     }
   }
   return steps;
+}
+
+/** The history without the entry Chromium's interstitial added for a cancelled certificate. */
+function dropInterstitialEntry(step: AndroidStep, url: string): void {
+  const { entries, currentIndex } = step.history;
+  if (entries[currentIndex] !== url) return;
+  const kept = entries.filter((_entry, index) => index !== currentIndex);
+  step.history = { entries: kept, currentIndex: currentIndex - 1 };
+  step.view = { ...step.view, canGoBack: currentIndex - 1 > 0, canGoForward: false };
 }
 
 /** The main frame's URL at a recorded event: its last commit, or the last in-document change. */

@@ -201,6 +201,14 @@ function scenarios() {
     by: 'page',
     run: (page, site, dead, cdp) => cdp.send('Runtime.evaluate', { expression: source }),
   });
+  // The same, after a pause.
+  const later = (ms, source) => ({
+    by: 'page',
+    run: async (page, site, dead, cdp) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await cdp.send('Runtime.evaluate', { expression: source });
+    },
+  });
   // The same, in the page's first frame.
   const unpromptedInFrame = (source) => ({
     by: 'page',
@@ -281,6 +289,25 @@ function scenarios() {
       click('#post-307'),
     ],
     newWindows: [load('/windows.html'), click('#blank'), load('/windows.html'), click('#open')],
+    // A page's own window.open, with no tap: javaScriptCanOpenWindowsAutomatically is off.
+    unpromptedWindow: [load('/windows.html'), unprompted("window.open('/next.html')")],
+    // A POST form whose answer is a 303 to tel:, tapped and sent by the page's own script.
+    postTel: [load('/forms.html'), click('#post-tel')],
+    unpromptedPostTel: [
+      load('/forms.html'),
+      unprompted("document.querySelector('#post-tel').form.submit()"),
+    ],
+    // A tapped tel: link (the app refuses it and opens the dialer), then, once the tap's
+    // activation has lapsed (Blink's 5 s), POSTs by the page's own script whose answers redirect
+    // to other apps. Within those 5 s the script's request would carry the tap.
+    tapThenUnpromptedPosts: [
+      load('/forms.html'),
+      click('#tel'),
+      later(5500, "document.querySelector('#pay').submit()"),
+      unprompted("document.querySelector('#store').submit()"),
+    ],
+    // The route changes after the load event, while a frame it added still loads.
+    lateRoute: [load('/late-route.html')],
     newWindowWhatsApp: [load('/windows.html'), click('#blank-whatsapp')],
     openWhatsApp: [load('/windows.html'), click('#open-whatsapp')],
     rendererGone: [
@@ -361,7 +388,8 @@ async function openView(browser, events) {
   // With multiple windows off (the app's setting), a new window's address loads in the top
   // frame: the popup goes, and the page itself loads the address.
   context.on('page', (popup) => void popup.close().catch(() => undefined));
-  view.cdp.on('Page.windowOpen', (p) => (view.opened = p.url));
+  // A window.open without a tap is blocked (javaScriptCanOpenWindowsAutomatically off).
+  view.cdp.on('Page.windowOpen', (p) => (view.opened = p.userGesture === true ? p.url : null));
   return view;
 }
 
@@ -421,6 +449,13 @@ module.exports = async function recordChromiumTraces() {
     }
     if (path === '/redirect/untrusted') return { status: 302, redirect: `${untrustedOrigin}/` };
     if (path === '/redirect/307') return { status: 307, redirect: '/landing.html' };
+    if (path === '/redirect/post-tel') return { status: 303, redirect: 'tel:+919876543210' };
+    if (path === '/redirect/post-upi') {
+      return { status: 303, redirect: 'upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR' };
+    }
+    if (path === '/redirect/post-market') {
+      return { status: 303, redirect: 'market://details?id=in.example.pay' };
+    }
     if (path === '/redirect/2') return { status: 301, redirect: '/landing.html' };
     if (path === '/slow-frame.html') return { status: 200, body: '<p>Late</p>', delay: 200 };
     if (path === '/missing.html') return { status: 404, body: '<h1>Not found</h1>' };

@@ -72,6 +72,11 @@ const START_PATHS: Record<string, string> = {
   newWindowWhatsApp: '/windows.html',
   openWhatsApp: '/windows.html',
   fileInputs: '/files.html',
+  unpromptedWindow: '/windows.html',
+  postTel: '/forms.html',
+  unpromptedPostTel: '/forms.html',
+  tapThenUnpromptedPosts: '/forms.html',
+  lateRoute: '/late-route.html',
 };
 
 const ORDERS: [string, MappingOptions][] = [
@@ -436,6 +441,45 @@ describe("the platform's rules below the library", () => {
     expect(view.overlayUp()).toBe(false);
   });
 
+  it.each([
+    // A refused first request is stopped before it starts: no finish.
+    ['externalTel', 'tel:+919876543210', 0],
+    ['externalWhatsApp', 'https://wa.me/919876543210?text=Hello', 0],
+    // A refused redirect hop ends with ERR_ABORTED and a finish for its address.
+    ['redirectToTel', 'tel:+919876543210', 1],
+  ])('%s: the refused %s brings %i finish', async (name, url, finishes) => {
+    const view = open(name);
+    await view.playAll();
+    const finishesOf = view.android.events.filter(
+      (e) => e.name === 'onLoadingFinish' && e.nativeEvent.url === url,
+    );
+    expect(finishesOf).toHaveLength(finishes);
+    expect(view.loads()).toHaveLength(2);
+    expect(view.overlayUp()).toBe(false);
+  });
+
+  it("a page's own window.open without a tap is blocked: nothing is asked, nothing loads", async () => {
+    const view = open('unpromptedWindow');
+    await view.playAll();
+    expect(view.android.answers).toEqual([]);
+    expect(view.loads()).toEqual([
+      started(view.site('/windows.html')),
+      finished(view.site('/windows.html')),
+    ]);
+  });
+
+  it.each(ORDERS)(
+    'a route change after the load event while a frame loads: the stop brings no finish (%s)',
+    async (_order, options) => {
+      const view = open('lateRoute', options);
+      await view.playAll();
+      const finishes = view.android.events.filter((e) => e.name === 'onLoadingFinish');
+      expect(finishes).toEqual([]);
+      expect(view.loads().filter((m) => m.startsWith('Page finished loading: '))).toHaveLength(1);
+      expect(view.overlayUp()).toBe(false);
+    },
+  );
+
   it('a new window of the site loads in the web view like a link, with the overlay', async () => {
     const view = open('newWindows');
     await view.android.start();
@@ -587,6 +631,14 @@ describe('a phone that recovers', () => {
       expect(screen.getByText(message)).toBeOnTheScreen();
       expect(view.errors()).toEqual([`WebView error: ${message}`]);
       expect(view.overlayUp()).toBe(false);
+      // The app cancels: ERR_ABORTED, so no error page commits, no second error comes, and the
+      // view stays on the page it was on, with no entry for the failing address.
+      const named = (event: string) => view.android.events.filter((e) => e.name === event);
+      expect(named('onLoadingError')).toHaveLength(1);
+      expect(named('onLoadingStart').map((e) => e.nativeEvent.url)).toEqual([
+        view.site('/start.html'),
+      ]);
+      expect(await view.android.module.canGoBack(1)).toBe(false);
     },
   );
 
@@ -728,6 +780,83 @@ describe('hand-offs need a tap', () => {
     expect(tapped.launched()).toEqual(['tel:+919876543210']);
     expect(tapped.warnings()).toEqual([]);
   });
+});
+
+describe('a tap belongs to its own navigation chain and to nothing later', () => {
+  const dialer = 'tel:+919876543210';
+
+  it.each([
+    ['tapped', 'postTel', [dialer]],
+    ['sent by the page itself', 'unpromptedPostTel', []],
+  ])('a POST form %s (%s) whose answer is a 303 to tel: opens %j', async (_how, name, opened) => {
+    const view = open(name);
+    await view.playAll();
+    await act(async () => undefined);
+    // The POST is never offered; its hop is, with the gesture of the POST's own request.
+    expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([[dialer, false]]);
+    expect(view.launched()).toEqual(opened);
+    expect(view.warnings()).toEqual(
+      opened.length > 0 ? [] : [`Hand-off refused, no user gesture: ${dialer} from the page`],
+    );
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(view.loads()).toHaveLength(2);
+  });
+
+  it("without the view's report of the chain, a tapped POST form's hop has no gesture: nothing opens", async () => {
+    const view = open('postTel');
+    view.android.reportsChainGesture = false;
+    await view.playAll();
+    await act(async () => undefined);
+    expect(view.launched()).toEqual([]);
+  });
+
+  it.each([true, false])(
+    'a tel: tap the app cancels gives nothing to later, unprompted POSTs to upi: and market: (chain report %s)',
+    async (reportsChainGesture) => {
+      const view = open('tapThenUnpromptedPosts');
+      view.android.reportsChainGesture = reportsChainGesture;
+      await view.playAll();
+      await act(async () => undefined);
+      expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([
+        [dialer, false],
+        ['upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR', false],
+        ['market://details?id=in.example.pay', false],
+      ]);
+      expect(view.launched()).toEqual([dialer]);
+      expect(view.warnings()).toEqual([
+        'Hand-off refused, no user gesture: upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR from the page',
+        'Hand-off refused, no user gesture: market://details?id=in.example.pay from the page',
+      ]);
+    },
+  );
+
+  it.each([
+    // The tap's request and its hop a moment apart; then a server that answers late.
+    [true, 0, [dialer]],
+    [false, 0, [dialer]],
+    [true, 4_999, [dialer]],
+    [true, 5_001, []],
+    [false, 5_001, []],
+  ])(
+    'a tapped GET link to a redirect to tel: (chain report %s, hop %i ms later) opens %j',
+    async (reportsChainGesture, hopDelay, opened) => {
+      let clock = Date.now();
+      const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+      try {
+        const view = open('redirectToTel');
+        view.android.reportsChainGesture = reportsChainGesture;
+        view.android.onRedirectHop = () => {
+          // The second hop (to tel:) comes late; the first (to /redirect/tel) was the tap's.
+          if (view.android.answers.length === 1) clock += hopDelay;
+        };
+        await view.playAll();
+        await act(async () => undefined);
+        expect(view.launched()).toEqual(opened);
+      } finally {
+        now.mockRestore();
+      }
+    },
+  );
 });
 
 describe('an image on its way into the page', () => {

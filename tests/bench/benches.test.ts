@@ -1,0 +1,109 @@
+// Each bench, at its smallest size, run end to end as `npm run` runs it: it must finish, leave no
+// process of its own behind and print its table, one row a line, with its output in a pipe.
+// Not a timed test: the figures are the benches' business.
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..', '..');
+
+type Run = { code: number | null; stdout: string; stderr: string; mark: string };
+
+function runBench(script: string, args: string[]): Promise<Run> {
+  // Every process the bench starts inherits this variable, so those left behind can be found.
+  const mark = randomUUID();
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [join(ROOT, 'bench', script), ...args],
+      { cwd: ROOT, env: { ...process.env, KORVINA_BENCH_MARK: mark }, maxBuffer: 16 << 20 },
+      (error, stdout, stderr) =>
+        resolve({ code: error === null ? 0 : (error.code as number), stdout, stderr, mark }),
+    );
+  });
+}
+
+/** Processes that still carry the bench's mark, a moment after it ended. */
+async function leftBehind(mark: string): Promise<string[]> {
+  const find = () =>
+    readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/environ`, 'latin1').includes(
+            `KORVINA_BENCH_MARK=${mark}`,
+          );
+        } catch {
+          return false; // gone, or not ours
+        }
+      })
+      .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0/g, ' ').trim());
+  for (let wait = 0; wait < 50; wait++) {
+    if (find().length === 0) return [];
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return find();
+}
+
+const cases: [string, string[], RegExp[]][] = [
+  [
+    'delivery.mjs',
+    ['--smallest'],
+    [
+      /^ +size MiB +piece read +pieces +ms per piece/m,
+      /^ +1 +native +\d+ +[\d.]+ \(/m,
+      /^ +1 +on this thread +\d+ +[\d.]+ \(/m,
+      /^ +size MiB +method .*sending peak MiB +held after GC MiB$/m,
+      /^ +1 +one script +\d+ +reference +[\d.]+ +reference +[\d.]+ +[-\d.]+$/m,
+      /^ +1 +acknowledged pieces +\d+ +[\d.]+ +\[[\d.]+-[\d.]+\] +[\d.]+ +[\d.]+ +[\d.]+ +[-\d.]+$/m,
+      /^ +The goal is about "held after GC"/m,
+    ],
+  ],
+  [
+    'base64.mjs',
+    ['--smallest'],
+    [
+      /^ +subject +ms, median \(min-max\)/m,
+      /^ +encodeBase64 +\d+ \(\d+-\d+\) +- +/m,
+      /^ +Buffer +\d+ \(\d+-\d+\) +[\d.]+ \(/m,
+      /^ +faster peer /m,
+    ],
+  ],
+  [
+    'bundle.mjs',
+    [],
+    [
+      /^Korvina: bytecode \d+ bytes/m,
+      /^Blank Expo app: bytecode \d+ bytes/m,
+      /^Ratio \(release build, hermesc -O\): [\d.]+ \(goal <= 1\.4\): (within|over) budget$/m,
+      /^ +package or room +Korvina +blank +added$/m,
+      /^ +react-native-paper +[\d.]+ +0\.0 +[\d.]+$/m,
+      /^ +src\/webShell +[\d.]+ +0\.0 +[\d.]+$/m,
+    ],
+  ],
+];
+
+describe.each(cases)('bench/%s at its smallest', (script, args, table) => {
+  let run: Run;
+  beforeAll(async () => {
+    run = await runBench(script, args);
+  }, 300_000);
+
+  it('finishes and leaves no process behind', async () => {
+    // bench:bundle exits 1 when over its goal; that is its verdict, not a failure to finish.
+    const verdict = run.code === 1 && /over budget$/m.test(run.stdout);
+    expect({
+      code: verdict ? 0 : run.code,
+      stderr: run.code === 0 || verdict ? '' : run.stderr,
+    }).toEqual({
+      code: 0,
+      stderr: '',
+    });
+    expect(await leftBehind(run.mark)).toEqual([]);
+  }, 30_000);
+
+  it('prints its table, one row a line', () => {
+    for (const row of table) expect(run.stdout).toMatch(row);
+  });
+});
