@@ -2,7 +2,8 @@
 // What the person sees when the splash ends, with the start page loaded beneath the splash
 // (KORVINA_START_UNDER_SPLASH on, the default) and without it (off), side by side.
 //
-//   npm run bench:start [-- --latency 300,1000,2500] [-- --rounds 3]
+//   npm run bench:start [-- --latency 300,1000,2500 --rounds 3 --trace --limit SECONDS]
+//   (--smallest: 300 ms, one round)
 //
 // The preview's app runs in Chromium, on the demo site answering each request of the operator's
 // site only after the given latency (the preview's --latency; a preview without that option
@@ -33,12 +34,14 @@ const { values } = parseArgs({
     latency: { type: 'string', default: '300,1000,2500' },
     rounds: { type: 'string', default: '3' },
     trace: { type: 'boolean', default: false },
+    // One latency, one round: the bench's run through, for its test.
+    smallest: { type: 'boolean', default: false },
     // Exports (the first run makes one per setting) and every round, on a busy machine.
     limit: { type: 'string', default: '1200' },
   },
 });
-const latencies = values.latency.split(',').map(Number);
-const rounds = Number(values.rounds);
+const latencies = values.smallest ? [300] : values.latency.split(',').map(Number);
+const rounds = values.smallest ? 1 : Number(values.rounds);
 const BENCH_LIMIT_MS = Number(values.limit) * 1000;
 if (
   latencies.some((ms) => !Number.isInteger(ms) || ms < 0) ||
@@ -46,7 +49,7 @@ if (
   !(BENCH_LIMIT_MS > 0)
 ) {
   console.error(
-    'Usage: npm run bench:start -- [--latency MS,MS,...] [--rounds N] [--trace] [--limit SECONDS]',
+    'Usage: npm run bench:start -- [--latency MS,MS,...] [--rounds N] [--smallest] [--trace] [--limit SECONDS]',
   );
   process.exit(2);
 }
