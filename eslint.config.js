@@ -46,6 +46,9 @@ module.exports = defineConfig([
       'ios/**',
       'dist/**',
       'demo-site/**/*.min.js',
+      // Built from packages/korvina-bridge/src, which is linted.
+      'packages/*/dist/**',
+      'demo-site/assets/js/korvina-bridge.js',
       // JSON, though its name matches the config's *.web.* pattern for browser code.
       'tsconfig.web.json',
     ],

@@ -1,7 +1,7 @@
-// Prints "<passed> <failed>" from a Jest JSON report; a suite that failed to run counts as failed.
+// Prints "<passed> <failed>" from the summary scripts/jestSummary.cjs wrote, and the names of the
+// failing tests on the error output; a suite that failed to run counts as failed.
 import { readFileSync } from 'node:fs';
 
-const report = JSON.parse(readFileSync(process.argv[2], 'utf8'));
-process.stdout.write(
-  `${report.numPassedTests} ${report.numFailedTests + report.numRuntimeErrorTestSuites}`,
-);
+const summary = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+for (const name of summary.failing) process.stderr.write(`!! ${name}\n`);
+process.stdout.write(`${summary.passed} ${summary.failed}`);

@@ -6,7 +6,8 @@ import { parseArgs } from 'node:util';
 import { ensurePreviewExport, isPortFree, run, startPreviewServer } from './previewServer.mjs';
 import { siteOrigin } from './previewProxy.mjs';
 
-const USAGE = 'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site]';
+const USAGE =
+  'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site] [--latency MS]';
 const HELP = `${USAGE}
 
 The app in a phone-sized frame in your browser, at the address printed on start.
@@ -15,6 +16,7 @@ Options (after --):
   --port N        listen on port N of 127.0.0.1 (1 to 65535; default: any free port)
   --offline       start with the internet check failing and the site's pages failing to load
   --site URL      your site's origin (https://...) through a local proxy; the app opens URL/app/login.php
+  --latency MS    wait MS milliseconds (0 to 60000) before the first byte of each answer of the site
   --help, -h      this text
 
 Environment (an option given wins):
@@ -47,6 +49,7 @@ try {
       port: { type: 'string' },
       offline: { type: 'boolean' },
       site: { type: 'string' },
+      latency: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     allowPositionals: true,
@@ -61,7 +64,9 @@ if (values.help) {
 }
 if (positionals.length > 0) {
   // `npm run preview --port 8080` keeps --port for npm and passes only 8080 on.
-  const taken = ['port', 'site'].filter((name) => process.env[`npm_config_${name}`] !== undefined);
+  const taken = ['port', 'site', 'latency'].filter(
+    (name) => process.env[`npm_config_${name}`] !== undefined,
+  );
   fail(
     taken.length > 0
       ? `npm took --${taken.join(' and --')} for itself: put the preview's options after --.`
@@ -91,6 +96,12 @@ if (requestedPort !== '') {
   if (!(await isPortFree(port))) {
     fail(`Port ${port} on 127.0.0.1 is in use: choose another with --port.`);
   }
+}
+
+const requestedLatency = values.latency ?? '0';
+const latencyMs = Number(requestedLatency);
+if (!/^[0-9]+$/.test(requestedLatency) || latencyMs > 60_000) {
+  fail(`--latency must be a number of milliseconds from 0 to 60000, not "${requestedLatency}".`);
 }
 
 const requestedSite = values.site ?? process.env.KORVINA_PREVIEW_SITE ?? '';
@@ -129,7 +140,7 @@ const { distDir, reused } = await whileRunning(
 if (reused) say('Using the web export already built for these sources.');
 else say(`Exported in ${Math.round((Date.now() - started) / 1000)} s.`);
 
-const server = await startPreviewServer({ port, offline, distDir, site, say });
+const server = await startPreviewServer({ port, offline, distDir, site, latencyMs, say });
 say('');
 say(`Korvina preview: ${server.url}`);
 say(`Operator site:   ${site === undefined ? 'the demo site (demo-site/)' : `${site}, proxied`}`);
@@ -137,6 +148,7 @@ say(
   `Internet check:  ${offline ? 'offline' : 'online'}${npmOffline ? ' (read from npm_config_offline: npm took --offline)' : ''}; ` +
     'switch it beside the device frame',
 );
+if (latencyMs > 0) say(`Latency:         ${latencyMs} ms before each answer of the site`);
 say('Back key:        Escape, or "◀ Back" beside the device frame. Ctrl+C stops.');
 
 const stop = () => {

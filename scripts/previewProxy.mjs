@@ -6,6 +6,8 @@
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import parsePolicy from 'content-security-policy-parser';
+
 // Hop-by-hop headers (RFC 9110 7.6.1) belong to one connection, never to the next one.
 const HOP_BY_HOP = new Set([
   'connection',
@@ -49,6 +51,14 @@ const SELF_DIRECTIVES = new Set([
   'form-action',
 ]);
 
+function plain(response, status, body) {
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(body);
+}
+
 /** The site's origin from a `--site` value; throws a one-line message for anything else. */
 export function siteOrigin(value) {
   let url;
@@ -88,37 +98,33 @@ export function rewriteSetCookie(line) {
 
 /**
  * A Content-Security-Policy without what blocks the preview: frame-ancestors, sandbox and
- * trusted types go, the script rule gains 'unsafe-eval' (the app evaluates its page scripts in
+ * trusted types go, the script rule allows 'unsafe-eval' (the app evaluates its page scripts in
  * the page, where the device injects them past the page's policy), and each rule that allows
- * 'self' allows `site` too (the site's own origin, which 'self' meant). Returns the policy and
- * what was changed.
+ * 'self' allows `site` too (the site's own origin, which 'self' meant). A script rule of 'none'
+ * becomes 'unsafe-eval' alone: 'none' beside another source is an error on the console, and the
+ * page may still load nothing. Returns the policy and what was changed.
  */
 export function relaxPolicy(policy, site) {
   const changed = [];
-  const directives = policy
-    .split(';')
-    .map((directive) => directive.trim())
-    .filter((directive) => directive !== '');
-  const names = directives.map((directive) => directive.split(/\s+/)[0].toLowerCase());
-  const scriptRule = names.includes('script-src') ? 'script-src' : 'default-src';
+  const directives = parsePolicy(policy);
+  const scriptRule = directives.has('script-src') ? 'script-src' : 'default-src';
   const kept = [];
-  directives.forEach((directive, index) => {
-    const name = names[index];
+  for (const [name, parsed] of directives) {
     if (BLOCKING_DIRECTIVES.has(name)) {
       changed.push(name);
-      return;
+      continue;
     }
-    let rule = directive;
-    const sources = directive.split(/\s+/).slice(1);
+    let sources = parsed;
     if (SELF_DIRECTIVES.has(name) && sources.some((source) => /^'self'$/i.test(source))) {
-      if (!sources.includes(site)) rule = `${rule} ${site}`;
+      if (!sources.includes(site)) sources = [...sources, site];
     }
-    if (name === scriptRule && !/'unsafe-eval'/i.test(directive)) {
+    if (name === scriptRule && !sources.some((source) => /^'unsafe-eval'$/i.test(source))) {
       changed.push(`${name} (added 'unsafe-eval')`);
-      rule = `${rule} 'unsafe-eval'`;
+      const none = sources.length === 0 || sources.some((source) => /^'none'$/i.test(source));
+      sources = none ? ["'unsafe-eval'"] : [...sources, "'unsafe-eval'"];
     }
-    kept.push(rule);
-  });
+    kept.push([name, ...sources].join(' '));
+  }
   return { policy: kept.join('; '), changed };
 }
 
@@ -138,13 +144,15 @@ export function reroot(value, from, to) {
  * `say` prints a line on the preview's console (each kind of change once); `turnedAway(from, to)`
  * hears of each navigation that the site redirected away from itself (to another app or origin):
  * the proxy answers it with 204, so the frame stays where it was, as the phone's web view does
- * while it asks the app's navigation policy about the redirect.
+ * while it asks the app's navigation policy about the redirect. `latencyMs` delays the first byte
+ * of each answer, as a distant site would.
  */
 export function createSiteProxy({
   site,
   previewOrigin,
   say = (line) => console.log(line),
   turnedAway = () => {},
+  latencyMs = 0,
 }) {
   const origin = siteOrigin(site);
   const target = new URL(origin);
@@ -155,6 +163,7 @@ export function createSiteProxy({
     said.add(key);
     say(line);
   };
+  const later = (work) => (latencyMs > 0 ? setTimeout(work, latencyMs) : work());
   // Where each chain of redirects within the site began: the page the frame asked for.
   const chains = new Map();
 
@@ -222,6 +231,21 @@ export function createSiteProxy({
 
   /** Forwards one request; a site that cannot be reached ends the connection, as a network error. */
   function handle(incoming, outgoing) {
+    // A site's own service worker would take the preview's own pages (the device frame and
+    // /__korvina/*, all under its scope) and keep answering this address after the preview stops.
+    if (
+      incoming.headers['service-worker'] === 'script' ||
+      incoming.headers['sec-fetch-dest'] === 'serviceworker'
+    ) {
+      sayOnce(
+        'service worker',
+        `[preview] ${origin} registers a service worker (${incoming.url}); the preview runs none ` +
+          "of the site's, which would answer for the preview's own pages.",
+      );
+      later(() => plain(outgoing, 403, "The preview runs no service worker of the site's.\n"));
+      incoming.resume();
+      return;
+    }
     const navigation = incoming.headers['sec-fetch-mode'] === 'navigate';
     const dest = incoming.headers['sec-fetch-dest'];
     const document = navigation || dest === 'document' || dest === 'iframe';
@@ -235,29 +259,41 @@ export function createSiteProxy({
         path: incoming.url,
         headers: requestHeaders(incoming.headers),
       },
-      (upstream) => {
-        const head = chains.get(asked) ?? asked;
-        chains.delete(asked);
-        const next = navigation ? redirectTarget(upstream, incoming.url) : null;
-        const headers = responseHeaders(upstream, document);
-        if (next !== null && new URL(next).origin !== origin) {
-          upstream.resume();
-          const cookies = headers['set-cookie'] ?? [];
-          outgoing.writeHead(204, { 'cache-control': 'no-store', 'set-cookie': cookies });
-          outgoing.end();
-          turnedAway(head, next);
-          return;
-        }
-        if (next !== null) {
-          chains.set(reroot(next, origin, previewOrigin), head);
-          // Chains the frame never followed to their end are not kept for ever.
-          if (chains.size > 64) chains.delete(chains.keys().next().value);
-        }
-        outgoing.writeHead(upstream.statusCode ?? 502, headers);
-        upstream.pipe(outgoing);
-        upstream.once('error', () => outgoing.destroy());
-      },
+      (upstream) => later(() => answer(upstream)),
     );
+    function answer(upstream) {
+      const status = upstream.statusCode ?? 0;
+      if (!Number.isInteger(status) || status < 100 || status > 599) {
+        upstream.resume();
+        sayOnce(
+          `status ${status}`,
+          `[preview] ${origin} answered ${incoming.url} with status ${status}, which is no HTTP ` +
+            'status; the proxy answers 502.',
+        );
+        plain(outgoing, 502, `The site answered with status ${status}, which is no HTTP status.\n`);
+        return;
+      }
+      const head = chains.get(asked) ?? asked;
+      chains.delete(asked);
+      const next = navigation ? redirectTarget(upstream, incoming.url) : null;
+      const headers = responseHeaders(upstream, document);
+      if (next !== null && new URL(next).origin !== origin) {
+        upstream.resume();
+        const cookies = headers['set-cookie'] ?? [];
+        outgoing.writeHead(204, { 'cache-control': 'no-store', 'set-cookie': cookies });
+        outgoing.end();
+        turnedAway(head, next);
+        return;
+      }
+      if (next !== null) {
+        chains.set(reroot(next, origin, previewOrigin), head);
+        // Chains the frame never followed to their end are not kept for ever.
+        if (chains.size > 64) chains.delete(chains.keys().next().value);
+      }
+      outgoing.writeHead(status, headers);
+      upstream.pipe(outgoing);
+      upstream.once('error', () => outgoing.destroy());
+    }
     forward.once('error', (error) => {
       const certificate = /CERT|SELF_SIGNED|UNABLE_TO/.test(String(error.code));
       sayOnce(

@@ -12,7 +12,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
 import {
   createReadStream,
-  linkSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -28,32 +27,22 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkLogo, checkStartPage, sitePaths } from './previewChecks.mjs';
+import { contentType as mimeType } from 'mime-types';
+
+import { checkLogo, checkStartPage, sitePaths } from './preview/siteChecks.ts';
+import { takeLock } from './preview/exportLock.mjs';
+import { PREVIEW_PREFIX, PREVIEW_ROUTES, PROXIED_SITE_META } from './preview/routes.ts';
 import { createSiteProxy, reroot } from './previewProxy.mjs';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+// The demo site's pages are .php files, as the operator's start page is: served as the pages
+// they stand for. Every other type comes from mime-types.
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.php': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.pdf': 'application/pdf',
 };
 
 // What an Android WebView reports for a failed main-document load: its WebViewClient error code
@@ -156,15 +145,23 @@ function fileIn(root, urlPath) {
   return null;
 }
 
-function send(response, status, body, type = 'text/plain; charset=utf-8') {
-  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+function send(response, status, body, type = 'text/plain; charset=utf-8', headers = {}) {
+  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
   response.end(body);
 }
+
+// The preview's own pages go into no other site's frame.
+const OWN_FRAMES_ONLY = {
+  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+};
 
 function sendFile(request, response, path, type) {
   response.writeHead(200, {
     'content-type':
-      type ?? CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      type ??
+      CONTENT_TYPES[extname(path).toLowerCase()] ??
+      (mimeType(extname(path)) || 'application/octet-stream'),
     'content-length': statSync(path).size,
     'cache-control': 'no-store',
   });
@@ -187,7 +184,7 @@ function appPage(distDir, site) {
   const meta =
     site === undefined
       ? ''
-      : `<meta name="korvina-proxied-site" content="${escapeAttribute(site)}" />`;
+      : `<meta name="${PROXIED_SITE_META}" content="${escapeAttribute(site)}" />`;
   return html.replace('</head>', `${FAVICON}${meta}</head>`);
 }
 
@@ -219,7 +216,7 @@ const PENDING_KEPT = 16;
  * `site` a proxy of that site. `offline` makes the probe say offline, and the site's requests
  * fail, until switched with `setOffline` or `POST /__korvina/probe?online=1|0`. `distDir` is the
  * web export (`ensurePreviewExport`). With `site`, it says first what the site's start page and
- * logo answer.
+ * logo answer. `latencyMs` delays the first byte of each answer of the operator's site.
  */
 export async function startPreviewServer({
   port = 0,
@@ -227,6 +224,7 @@ export async function startPreviewServer({
   distDir,
   demoDir = join(projectRoot, 'demo-site'),
   site,
+  latencyMs = 0,
   say = (line) => console.log(line),
 } = {}) {
   const dist = resolve(distDir);
@@ -249,7 +247,7 @@ export async function startPreviewServer({
     const method = request.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
 
-    if (url.pathname === '/__korvina/probe') {
+    if (url.pathname === PREVIEW_ROUTES.probe) {
       if (method === 'POST') {
         const online = url.searchParams.get('online');
         if (!sameOrigin(request, origin)) {
@@ -260,25 +258,25 @@ export async function startPreviewServer({
           send(response, 400, 'online must be 0 or 1\n');
           return;
         }
-        isOffline = online === '0';
+        setOffline(online === '0');
       }
       // Always 200: the answer is in the body, so an offline probe leaves no red line on the
       // browser's console.
       send(response, 200, JSON.stringify({ online: !isOffline }), CONTENT_TYPES['.json']);
       return;
     }
-    if (url.pathname.startsWith('/__korvina/') && !sameOrigin(request, origin)) {
+    if (url.pathname.startsWith(PREVIEW_PREFIX) && !sameOrigin(request, origin)) {
       send(response, 403, "Only the preview's own pages may ask this.\n");
       return;
     }
-    if (url.pathname === '/__korvina/pending' && method === 'POST') {
+    if (url.pathname === PREVIEW_ROUTES.pending && method === 'POST') {
       const address = url.searchParams.get('url') ?? '';
       if (!pending.includes(address)) pending.push(address);
       if (pending.length > PENDING_KEPT) pending.shift();
       send(response, 204, '');
       return;
     }
-    if (url.pathname === '/__korvina/load-error') {
+    if (url.pathname === PREVIEW_ROUTES.loadError) {
       // Only a page the frame is loading: this is no way to try addresses and ports at will.
       const failed = url.searchParams.get('url') ?? '';
       if (!pending.includes(failed)) {
@@ -297,7 +295,7 @@ export async function startPreviewServer({
       );
       return;
     }
-    if (readOnly && url.pathname === '/__korvina/turned-away') {
+    if (readOnly && url.pathname === PREVIEW_ROUTES.turnedAway) {
       response.writeHead(200, {
         'content-type': 'text/event-stream',
         'cache-control': 'no-store',
@@ -307,7 +305,7 @@ export async function startPreviewServer({
       response.once('close', () => listeners.delete(response));
       return;
     }
-    if (readOnly && url.pathname === '/__korvina/site-worker.js' && proxy !== undefined) {
+    if (readOnly && url.pathname === PREVIEW_ROUTES.siteWorker && proxy !== undefined) {
       response.writeHead(200, {
         'content-type': CONTENT_TYPES['.js'],
         'cache-control': 'no-store',
@@ -316,14 +314,14 @@ export async function startPreviewServer({
       createReadStream(join(projectRoot, 'scripts', 'previewSiteWorker.js')).pipe(response);
       return;
     }
-    if (readOnly && url.pathname === '/__korvina/app') {
-      send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html']);
+    if (readOnly && url.pathname === PREVIEW_ROUTES.app) {
+      send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
     // The device frame is the top-level page at /; the site's own / still reaches the web view.
     const dest = request.headers['sec-fetch-dest'];
     if (readOnly && url.pathname === '/' && (dest === undefined || dest === 'document')) {
-      send(response, 200, devicePage(), CONTENT_TYPES['.html']);
+      send(response, 200, devicePage(), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
     // The export's scripts and fonts (under /_expo/ and /assets/node_modules/).
@@ -333,7 +331,7 @@ export async function startPreviewServer({
       sendFile(request, response, appFile);
       return;
     }
-    if (url.pathname.startsWith('/__korvina/')) {
+    if (url.pathname.startsWith(PREVIEW_PREFIX)) {
       send(response, 404, 'Not found\n');
       return;
     }
@@ -347,17 +345,24 @@ export async function startPreviewServer({
       proxy.handle(request, response);
       return;
     }
-    if (!readOnly) {
-      send(response, 405, 'Method not allowed\n');
-      return;
-    }
-    const path = fileIn(demo, url.pathname);
-    if (path === null) send(response, 404, 'Not found\n');
-    else sendFile(request, response, path);
+    setTimeout(() => {
+      if (!readOnly) {
+        send(response, 405, 'Method not allowed\n');
+        return;
+      }
+      const path = fileIn(demo, url.pathname);
+      if (path === null) send(response, 404, 'Not found\n');
+      else sendFile(request, response, path);
+    }, latencyMs);
   });
 
-  // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand.
+  // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand,
+  // and when the internet goes off, as a phone's sockets end with its connection.
   const upgraded = new Set();
+  function setOffline(value) {
+    isOffline = value;
+    if (value) for (const socket of upgraded) socket.destroy();
+  }
   server.on('upgrade', (request, socket, head) => {
     if (proxy === undefined || isOffline || request.headers.host?.toLowerCase() !== host) {
       socket.destroy();
@@ -382,6 +387,7 @@ export async function startPreviewServer({
     proxy = createSiteProxy({
       site,
       previewOrigin: origin,
+      latencyMs,
       say,
       // A navigation sent to another app or origin: the app's navigation policy decides on it.
       turnedAway: (from, to) => {
@@ -400,11 +406,9 @@ export async function startPreviewServer({
     port: actualPort,
     origin,
     url: `${origin}/`,
-    appUrl: `${origin}/__korvina/app`,
+    appUrl: `${origin}${PREVIEW_ROUTES.app}`,
     site: proxy?.origin,
-    setOffline(value) {
-      isOffline = value;
-    },
+    setOffline,
     close() {
       server.closeAllConnections();
       for (const socket of upgraded) socket.destroy();
@@ -462,6 +466,8 @@ const SOURCES = [
   'app.config.ts',
   'buildSettings.ts',
   'package-lock.json',
+  // The preview's routes, which the app's web adapters import.
+  'scripts/preview/routes.ts',
   'babel.config.js',
   'metro.config.js',
   'src',
@@ -498,55 +504,6 @@ export function sourceHash() {
   for (const source of SOURCES) visit(join(projectRoot, source));
   hash.update(JSON.stringify(exportSettings()));
   return hash.digest('hex').slice(0, 16);
-}
-
-const isAlive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-};
-
-// An empty lock file this old is left from a process that died while making it.
-const UNREADABLE_LOCK_MS = 10_000;
-
-/**
- * Takes the lock file for this process; null when taken, else the holder's pid (or 'another
- * process'). The file appears with the pid already in it (written aside, then linked into place),
- * so a reader never sees it empty; a lock held by a process that has gone is taken over.
- */
-export function takeLock(lock) {
-  const aside = `${lock}.${process.pid}`;
-  writeFileSync(aside, String(process.pid));
-  try {
-    linkSync(aside, lock);
-    return null;
-  } catch (error) {
-    if (error.code !== 'EEXIST') throw error;
-  } finally {
-    rmSync(aside, { force: true });
-  }
-  const stat = statSync(lock, { throwIfNoEntry: false });
-  if (stat === undefined) return takeLock(lock);
-  let text;
-  try {
-    text = readFileSync(lock, 'utf8');
-  } catch {
-    return takeLock(lock);
-  }
-  const holder = /^[1-9][0-9]*$/.test(text) ? Number(text) : null;
-  // Empty: an older preview may have created it and not yet written its pid.
-  const stale =
-    holder !== null
-      ? !isAlive(holder)
-      : text !== '' || Date.now() - stat.mtimeMs > UNREADABLE_LOCK_MS;
-  if (!stale) return holder ?? 'another process';
-  // Removed only if it is still the file judged stale, not one that a live process took since.
-  const again = statSync(lock, { throwIfNoEntry: false });
-  if (again !== undefined && again.ino === stat.ino) rmSync(lock, { force: true });
-  return takeLock(lock);
 }
 
 /**

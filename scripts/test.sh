@@ -25,7 +25,9 @@ check "format" npx prettier --check . --log-level warn
 
 report=$(mktemp)
 echo "== jest"
-npx jest --ci --json --outputFile="$report" "$@"
+# The summary reporter writes the counts and failing names only (scripts/jestSummary.cjs).
+KORVINA_JEST_SUMMARY="$report" npx jest --ci --reporters=default \
+  --reporters="$PWD/scripts/jestSummary.cjs" "$@"
 jest_status=$?
 if counts=$(node scripts/jestSummary.mjs "$report"); then
   read -r jp jf <<<"$counts"

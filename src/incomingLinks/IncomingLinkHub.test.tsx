@@ -1,10 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import type { UrlLauncher } from '../platform/launcherPort';
 import type { IncomingLinks } from '../platform/incomingLinksPort';
 import { recordingLogger } from '../testing/recordingLogger';
 import { openNotificationLink } from './notificationLinks';
-import { IncomingLinkHub } from './IncomingLinkHub';
+import { IncomingLinkHub, OPENED_LINK_URL_LIMIT } from './IncomingLinkHub';
+import { HAND_OFF_URL_LIMIT } from '../outgoingLinks/otherApps';
 import { useIncomingLink } from './useIncomingLink';
 import { listenForVerifiedLinks } from './verifiedLinks';
 
@@ -22,8 +24,24 @@ function setUp() {
   return { logger, links, launched, launcher };
 }
 
-/** The web view page's address, from its mount on. */
-const mountPage = (links: IncomingLinkHub) => renderHook(() => useIncomingLink(links, START));
+/**
+ * The web view page from its mount on, as EnhancedWebView listens: its first address, and the
+ * links loaded since in that same web view.
+ */
+function mountPage(links: IncomingLinkHub) {
+  const loaded: string[] = [];
+  const hook = renderHook(() => {
+    const url = useIncomingLink(links, START);
+    useEffect(() => links.listen((link) => loaded.push(link), url), [url]);
+    return url;
+  });
+  return {
+    get result() {
+      return { current: { url: hook.result.current, loaded: [...loaded] } };
+    },
+    unmount: () => hook.unmount(),
+  };
+}
 
 describe('a tapped notification', () => {
   it.each<[string, unknown, string, string[]]>([
@@ -45,9 +63,9 @@ describe('a tapped notification', () => {
       });
       const shown = (page ?? mountPage(links)).result.current;
       expect(result).toBe(outcome);
-      expect(shown.url).toBe(outcome === 'app' ? launchUrl : START);
-      // Warm: a fresh web view for the link; cold: the first one loads it.
-      expect(shown.key).toBe(outcome === 'app' && !cold ? 1 : 0);
+      // Cold: the web view's first address; warm: loaded in the web view that is there.
+      expect(shown.url).toBe(outcome === 'app' && cold ? launchUrl : START);
+      expect(shown.loaded).toEqual(outcome === 'app' && !cold ? [launchUrl] : []);
       expect(launched).toEqual(outcome === 'browser' ? [launchUrl] : []);
       expect(logger.levels().filter((l) => l !== 'info')).toEqual(levels);
     }
@@ -74,7 +92,7 @@ describe('the operator links hub', () => {
     links.open(`${ORIGIN}/a`, 'test');
     links.open(`${ORIGIN}/b`, 'test');
     const page = mountPage(links);
-    expect(page.result.current).toEqual({ url: `${ORIGIN}/b`, key: 0 });
+    expect(page.result.current).toEqual({ url: `${ORIGIN}/b`, loaded: [] });
   });
 
   it('hands a link that came between the first build and the mount to the page', () => {
@@ -91,7 +109,7 @@ describe('the operator links hub', () => {
     const page = mountPage(links);
     act(() => void links.open(`${ORIGIN}/one`, 'test'));
     act(() => void links.open(`${ORIGIN}/one`, 'test'));
-    expect(page.result.current).toEqual({ url: `${ORIGIN}/one`, key: 2 });
+    expect(page.result.current).toEqual({ url: START, loaded: [`${ORIGIN}/one`, `${ORIGIN}/one`] });
     page.unmount();
     links.open(`${ORIGIN}/two`, 'test');
     expect(links.pending).toBe(`${ORIGIN}/two`);
@@ -129,13 +147,13 @@ describe('links from other apps', () => {
     expect(mountPage(links).result.current.url).toBe(shown);
   });
 
-  it('opens a link that reaches the running app in a fresh web view', () => {
+  it('opens a link that reaches the running app in the web view that is there', () => {
     const { links, logger } = setUp();
     const { port, send } = incoming(Promise.resolve(null));
     listenForVerifiedLinks(port, links, logger);
     const page = mountPage(links);
     act(() => send(`${ORIGIN}/ticket/10`));
-    expect(page.result.current).toEqual({ url: `${ORIGIN}/ticket/10`, key: 1 });
+    expect(page.result.current).toEqual({ url: START, loaded: [`${ORIGIN}/ticket/10`] });
   });
 
   it('records an initial link that cannot be read and starts on the start page', async () => {
@@ -144,5 +162,78 @@ describe('links from other apps', () => {
     await new Promise(process.nextTick);
     expect(logger.levels()).toEqual(['error']);
     expect(mountPage(links).result.current.url).toBe(START);
+  });
+});
+
+describe('opened links over the limit', () => {
+  // A hostile sender: 4 MiB of address, on the operator's own origin.
+  const huge = `${ORIGIN}/${'a'.repeat(4 * 1024 * 1024)}`;
+
+  /** Counts what constructs a URL while `run` runs. */
+  async function urlsParsedBy(run: () => unknown): Promise<number> {
+    const Real = globalThis.URL;
+    let parsed = 0;
+    globalThis.URL = new Proxy(Real, {
+      construct(target, args: ConstructorParameters<typeof URL>) {
+        parsed++;
+        return new target(...args);
+      },
+    });
+    try {
+      await run();
+    } finally {
+      globalThis.URL = Real;
+    }
+    return parsed;
+  }
+
+  it('is the limit of the links the app hands to other apps', () => {
+    expect(OPENED_LINK_URL_LIMIT).toBe(HAND_OFF_URL_LIMIT);
+  });
+
+  it.each([
+    ['a notification', 'a notification'],
+    ['another app', 'another app'],
+  ])('from %s: refused with a record, unparsed, and the page stays', async (_, from) => {
+    const { links, logger, launcher, launched } = setUp();
+    const page = mountPage(links);
+    const { port, send } = (() => {
+      let listener: (url: string) => void = () => {};
+      const incoming: IncomingLinks = {
+        initialUrl: async () => null,
+        onUrl: (l) => {
+          listener = l;
+          return () => {};
+        },
+      };
+      return { port: incoming, send: (url: string) => listener(url) };
+    })();
+    listenForVerifiedLinks(port, links, logger);
+    const parsed = await urlsParsedBy(async () => {
+      if (from === 'a notification') {
+        await expect(openNotificationLink(huge, { links, launcher, logger })).resolves.toBe(
+          'ignored',
+        );
+      } else {
+        act(() => send(huge));
+      }
+    });
+    expect(parsed).toBe(0);
+    expect(page.result.current).toEqual({ url: START, loaded: [] });
+    expect(links.pending).toBeNull();
+    expect(launched).toEqual([]);
+    expect(logger.levels()).toEqual(['warning']);
+    const [record] = logger.messages('warning');
+    expect(record).toBe(
+      `Link from ${from} refused, too long: ${huge.length} characters, ${huge.slice(0, 40)}…`,
+    );
+  });
+
+  it('a link of exactly the limit still opens', () => {
+    const { links } = setUp();
+    const page = mountPage(links);
+    const url = `${ORIGIN}/`.padEnd(OPENED_LINK_URL_LIMIT, 'a');
+    act(() => void links.open(url, 'test'));
+    expect(page.result.current.loaded).toEqual([url]);
   });
 });

@@ -3,10 +3,26 @@ import type { Logger } from '../services/LoggerService';
 export type IncomingLinkListener = (url: string) => void;
 
 /**
+ * Opened links longer than this are refused before anything reads them whole: the limit of the
+ * links the app hands to other apps (a real page address stays far below it), and parsing a
+ * URL of megabytes would hold the UI thread for seconds before the web view got it whole.
+ */
+export const OPENED_LINK_URL_LIMIT = 16 * 1024;
+
+/** A link over the limit ends as a warning record, unread beyond its first characters. */
+export function tooLongToOpen(url: string, from: string, logger: Logger): boolean {
+  if (url.length <= OPENED_LINK_URL_LIMIT) return false;
+  logger.warning(
+    `Link from ${from} refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`,
+  );
+  return true;
+}
+
+/**
  * Pages of the operator's site that something outside the page asked to open: a tapped
  * notification or a link from another app. A link that comes before the web view page is on
- * the screen (a cold start, the splash, the no-internet screen) waits for it; once the page is
- * there it gets each link at once.
+ * the screen (a cold start, the splash, the no-internet screen) waits for it and is the page's
+ * first address; once the page is there it gets each link at once, to load in its web view.
  */
 export class IncomingLinkHub {
   private _pending: string | null = null;
@@ -19,6 +35,7 @@ export class IncomingLinkHub {
 
   /** Whether the URL is a page of the operator's site, compared as a page's origin is. */
   isOperatorPage(url: string): boolean {
+    if (url.length > OPENED_LINK_URL_LIMIT) return false;
     try {
       const parsed = new URL(url);
       return parsed.origin === this._operatorOrigin && /^https?:$/.test(parsed.protocol);
@@ -29,6 +46,7 @@ export class IncomingLinkHub {
 
   /** Opens an operator page in the web view; anything else is refused with a record. */
   open(url: string, from: string): boolean {
+    if (tooLongToOpen(url, from, this._logger())) return false;
     if (!this.isOperatorPage(url)) {
       this._logger().warning(`Link from ${from} refused, not on the operator's site: ${url}`);
       return false;
@@ -46,8 +64,8 @@ export class IncomingLinkHub {
 
   /**
    * The web view page listens from its mount on: it gets every later link, and a waiting one
-   * unless it already shows it (`shown`, read from `pending` when it was built). Only one page
-   * listens at a time, the latest.
+   * unless it already shows it (`shown`, its first address). Only one page listens at a time,
+   * the latest.
    */
   listen(listener: IncomingLinkListener, shown: string | null): () => void {
     const waiting = this._pending;

@@ -1,7 +1,7 @@
 import type { UrlLauncher } from '../platform/launcherPort';
 import { openUrlElsewhere } from '../services/openUrl';
 import type { Logger } from '../services/LoggerService';
-import type { IncomingLinkHub } from './IncomingLinkHub';
+import { tooLongToOpen, type IncomingLinkHub } from './IncomingLinkHub';
 
 export interface NotificationLinkDeps {
   links: IncomingLinkHub;
@@ -20,8 +20,10 @@ export async function openNotificationLink(
   launchUrl: unknown,
   deps: NotificationLinkDeps,
 ): Promise<NotificationLinkOutcome> {
-  if (typeof launchUrl !== 'string' || launchUrl.trim() === '') return 'none';
+  if (typeof launchUrl !== 'string') return 'none';
+  if (tooLongToOpen(launchUrl, 'a notification', deps.logger)) return 'ignored';
   const url = launchUrl.trim();
+  if (url === '') return 'none';
   if (deps.links.isOperatorPage(url)) {
     deps.links.open(url, 'a notification');
     return 'app';

@@ -19,8 +19,12 @@ export function closeBackKey(): void {
   subscriptions.splice(0);
 }
 
-/** Offers one back press to the handlers, last subscribed first; true when one took it. */
+/**
+ * Offers one back press to the handlers, last subscribed first; true when one took it. After the
+ * app has closed a press does nothing, as the guide says: true, so nothing is noted for it.
+ */
 export function pressBackKey(): boolean {
+  if (closed) return true;
   for (const { handler } of [...subscriptions].reverse()) {
     try {
       if (handler()) return true;

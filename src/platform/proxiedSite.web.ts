@@ -5,10 +5,12 @@
 // other requests to it go through the preview's service worker, and its WebSockets are opened
 // on the preview's host.
 
+import { PREVIEW_ROUTES, PROXIED_SITE_META, type TurnedAway } from '../../scripts/preview/routes';
+
 const site =
   typeof document === 'undefined'
     ? null
-    : (document.querySelector('meta[name="korvina-proxied-site"]')?.getAttribute('content') ??
+    : (document.querySelector(`meta[name="${PROXIED_SITE_META}"]`)?.getAttribute('content') ??
       null);
 
 /** The same address on the proxy, or null when it is not on the proxied site. */
@@ -35,7 +37,7 @@ export async function routeSiteRequests(): Promise<void> {
   });
   try {
     const ready = navigator.serviceWorker
-      .register(`/__korvina/site-worker.js?site=${encodeURIComponent(site)}`, { scope: '/' })
+      .register(`${PREVIEW_ROUTES.siteWorker}?site=${encodeURIComponent(site)}`, { scope: '/' })
       .then(() => navigator.serviceWorker.ready);
     if ((await Promise.race([ready, late])) === 'late') {
       console.error(
@@ -75,13 +77,39 @@ export function routeSiteSockets(win: Window & typeof globalThis): void {
   win.WebSocket = WebSocket as unknown as typeof Native;
 }
 
+/**
+ * Keeps the document's history entries on the proxy: a site that writes its `<base href>` from
+ * the Host header (its own origin) pushes routes that resolve to that origin, which
+ * `history.pushState` refuses on the preview's. The URLs are translated here rather than the
+ * base rewritten in what the proxy serves: bodies pass the proxy untouched, and a base made by a
+ * script is caught too. The page's resources keep the base, and reach the proxy through the site
+ * worker. Called before the page's scripts.
+ */
+export function routeSiteHistory(win: Window & typeof globalThis): void {
+  if (site === null) return;
+  const history = win.history;
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const native = history[name];
+    history[name] = function (data: unknown, unused: string, url?: string | URL | null) {
+      if (url === undefined || url === null) return native.call(this, data, unused);
+      let proxied: string | null = null;
+      try {
+        proxied = throughProxy(new URL(String(url), win.document.baseURI).href);
+      } catch {
+        // Not a URL: the browser's own call says so.
+      }
+      return native.call(this, data, unused, proxied ?? url);
+    };
+  }
+}
+
 /** The pages' navigations that the proxy turned away, as `{ from, to }`. */
 export function onTurnedAway(listener: (from: string, to: string) => void): () => void {
   if (site === null) return () => {};
-  const events = new EventSource('/__korvina/turned-away');
+  const events = new EventSource(PREVIEW_ROUTES.turnedAway);
   events.onmessage = (event: MessageEvent<string>) => {
     try {
-      const { from, to } = JSON.parse(event.data) as { from?: unknown; to?: unknown };
+      const { from, to } = JSON.parse(event.data) as Partial<Record<keyof TurnedAway, unknown>>;
       if (typeof from === 'string' && typeof to === 'string') listener(from, to);
     } catch {
       // Not one of the server's events.

@@ -1,11 +1,14 @@
 import { createElement, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PREVIEW_ROUTES, type LoadDiagnosis } from '../../scripts/preview/routes';
+
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
 import {
   onTurnedAway,
   routeSiteRequests,
+  routeSiteHistory,
   routeSiteSockets,
   sendThroughProxy,
 } from './proxiedSite.web';
@@ -36,7 +39,7 @@ type FrameWindow = Window &
     ReactNativeWebView?: { postMessage(data: unknown): void };
   };
 
-type Diagnosis = { reachable: boolean; code: number; description: string };
+type Diagnosis = LoadDiagnosis;
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -49,7 +52,7 @@ function textOf(value: unknown): string {
 
 /** Tells the preview server which page the frame is loading: the only one it will diagnose. */
 function announce(url: string): Promise<void> {
-  return fetch(`/__korvina/pending?url=${encodeURIComponent(url)}`, { method: 'POST' }).then(
+  return fetch(`${PREVIEW_ROUTES.pending}?url=${encodeURIComponent(url)}`, { method: 'POST' }).then(
     () => undefined,
     () => undefined,
   );
@@ -61,7 +64,7 @@ async function diagnose(url: string | null, announced: Promise<void>): Promise<D
   if (url === null) return unknown;
   await announced;
   try {
-    const response = await fetch(`/__korvina/load-error?url=${encodeURIComponent(url)}`, {
+    const response = await fetch(`${PREVIEW_ROUTES.loadError}?url=${encodeURIComponent(url)}`, {
       cache: 'no-store',
     });
     if (!response.ok) return unknown;
@@ -222,6 +225,7 @@ class FrameController {
     void diagnose(url, this._announced).then((result) => {
       if (this._disposed) return;
       if (result.reachable) {
+        this._frame.style.visibility = '';
         deviceOnly('Watching pages of another origin');
         this._props.current.onLoadStart(url);
         this._props.current.onLoadStop(url);
@@ -229,6 +233,9 @@ class FrameController {
         // As on the device: the load ends, then its error; the error page that follows is
         // a history entry, not a load, so the overlay stays down over it.
         const error: LoadError = { url, code: result.code, description: result.description };
+        // The browser's own error page ("didn't send any data") is no page of the app's: the
+        // error dialog shows over an empty web view until the next page comes.
+        this._frame.style.visibility = 'hidden';
         this._props.current.onLoadStop(url);
         this._props.current.onLoadError(error);
       }
@@ -237,6 +244,7 @@ class FrameController {
 
   /** Wires a new document before its own scripts run. */
   private _adopt(win: FrameWindow): void {
+    this._frame.style.visibility = '';
     this._document = win.document;
     this._hadDocument = true;
     const props = (): PlatformWebViewProps => this._props.current;
@@ -286,6 +294,7 @@ class FrameController {
       else this._setPending(url);
     });
     routeSiteSockets(win);
+    routeSiteHistory(win);
     keepInOneWindow(win);
     win.addEventListener('pagehide', () => {
       if (live()) this._startPoll();

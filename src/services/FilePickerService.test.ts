@@ -127,7 +127,7 @@ describe('permission paths', () => {
   it.each<[string, number, PermissionStatus[], AppPermission[], string | null]>([
     ['API 32 asks storage', 32, ['granted'], ['storage'], 'file:///cache/photo.jpg'],
     ['API 33 asks photos', 33, ['granted'], ['photos'], 'file:///cache/photo.jpg'],
-    ['limited access counts as granted', 34, ['limited'], ['photos'], 'file:///cache/photo.jpg'],
+    ['limited access is a refusal, asked once', 34, ['limited'], ['photos'], null],
     ['denied twice on API 30', 30, ['denied', 'denied'], ['storage', 'storage'], null],
   ])('gallery: %s', async (_name, apiLevel, answers, asked, result) => {
     const { subject, logger, perms, picker } = service(
@@ -145,6 +145,22 @@ describe('permission paths', () => {
       expect(logger.records.at(-1)?.message).toBe(`Image selected from gallery: ${result}`);
     }
   });
+
+  it.each<[string, PermissionStatus]>([
+    ['limited', 'limited'],
+    ['restricted', 'restricted'],
+  ])(
+    'gallery, %s: one warning, no path, no second request and no settings page',
+    async (_, status) => {
+      const { subject, logger, perms, picker } = service([status], 'file:///cache/photo.jpg', 34);
+      await expect(subject.pickImageFromGallery()).resolves.toBeNull();
+      expect(perms.asked).toEqual(['photos']);
+      expect(picker.picked).toEqual([]);
+      expect(perms.settingsOpened()).toBe(0);
+      expect(logger.levels().filter((l) => l === 'warning')).toHaveLength(1);
+      expect(logger.levels()).not.toContain('error');
+    },
+  );
 
   it('asks again only after a denial', async () => {
     const { subject, perms } = service(['granted']);

@@ -32,21 +32,19 @@ export interface Base64PieceLimits {
 
 interface PickFlow {
   source: ImageSource;
-  /** Statuses besides granted that let the picker open. */
-  alsoAllowed: readonly PermissionStatus[];
   pickedPrefix: string;
 }
 
 const CAMERA: PickFlow = {
   source: 'camera',
-  alsoAllowed: [],
   pickedPrefix: 'Image captured from camera: ',
 };
 
-// Android 14 partial access: the user chose which photos to share, so the gallery may open.
+// Only granted opens the picker, limited included among the refusals: on Android a partial
+// photo choice (Android 14) reaches the app as granted READ_MEDIA_IMAGES, since the app does
+// not declare READ_MEDIA_VISUAL_USER_SELECTED (see docs/design-notes.md).
 const GALLERY: PickFlow = {
   source: 'gallery',
-  alsoAllowed: ['limited'],
   pickedPrefix: 'Image selected from gallery: ',
 };
 
@@ -161,7 +159,7 @@ export class FilePickerService {
       this._logger.info(`Picking an image from the ${flow.source}`);
       const permission = await permissionFor();
       let status = await this._permissions.request(permission);
-      if (status !== 'granted' && !flow.alsoAllowed.includes(status)) {
+      if (status !== 'granted') {
         this._logger.warning(`The ${permission} permission was not granted: ${status}`);
         if (status === 'denied') {
           status = await this._requestPermissionAgain(status, permission);
@@ -171,7 +169,7 @@ export class FilePickerService {
           this._permissions.openSettings().catch(() => {});
           return null;
         }
-        if (status !== 'granted' && !flow.alsoAllowed.includes(status)) return null;
+        if (status !== 'granted') return null;
       }
       this._logger.info(`Opening the ${flow.source}`);
       const path = await this._imagePicker.pick(flow.source);

@@ -6,6 +6,7 @@ import type { PlatformWebViewProps } from '../platform/webViewPort';
 import { fakeWebViewHandle, hostDependencies } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { flush } from '../testing/waits';
+import { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
 import { EnhancedWebView } from './EnhancedWebView';
 
 const mockBackHandlers: (() => boolean)[] = [];
@@ -36,13 +37,14 @@ const pressBack = () => act(() => void mockBackHandlers[mockBackHandlers.length 
 // work after that as it does after one run.
 let strictMode = false;
 
-function renderPage(canGoBack = false) {
+function renderPage(canGoBack = false, links?: IncomingLinkHub) {
   const logger = recordingLogger();
   const picker = {
     pickImageFromGallery: jest.fn(async () => null),
     pickImageFromCamera: jest.fn(async () => null),
   };
-  const { dependencies, exitApp } = hostDependencies({ logger, picker });
+  const { dependencies: base, exitApp } = hostDependencies({ logger, picker });
+  const dependencies = links === undefined ? base : { ...base, incomingLinks: links };
   const page = (
     <PaperProvider>
       <EnhancedWebView
@@ -70,6 +72,30 @@ describe.each([
 ])('%s', (_name, strict) => {
   beforeEach(() => {
     strictMode = strict;
+  });
+
+  it('loads a link opened while it is on the screen in the web view that is there', async () => {
+    const links = new IncomingLinkHub('https://app.korvina.example', () => recordingLogger());
+    const { props, handle, logger } = renderPage(false, links);
+    const mounts = mockWebView.mounts;
+    // Before the web view has reported its creation the link waits for it.
+    act(() => void links.open('https://app.korvina.example/orders/1', 'a notification'));
+    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+    act(() => props().onCreated(handle));
+    act(() => void links.open("https://app.korvina.example/orders/2?x='</script>", 'another app'));
+    await act(flush);
+    expect(mockWebView.mounts).toBe(mounts);
+    expect(props().url).toBe('https://app.korvina.example/app/login.php');
+    const loads = handle.injectJavaScript.mock.calls
+      .map(([script]) => script)
+      .filter((script) => script.includes('location.assign'));
+    expect(loads).toEqual([
+      '(function () {\n  location.assign("https://app.korvina.example/orders/1");\n})();\ntrue;',
+      '(function () {\n  location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\n})();\ntrue;',
+    ]);
+    expect(logger.messages('info')).toContain(
+      'Loading the opened link in the web view: https://app.korvina.example/orders/1',
+    );
   });
 
   it('covers the page from the first frame until the load stop, and on every load start', () => {

@@ -98,6 +98,14 @@ export function EnhancedWebView({
     return unsubscribe;
   }, [state, onScreen]);
 
+  // The page's first address is `url`; every later link loads in this same web view.
+  const firstUrl = useRef(url);
+  useEffect(
+    () =>
+      dependencies.incomingLinks?.listen((link) => state.openIncomingLink(link), firstUrl.current),
+    [dependencies, state],
+  );
+
   return (
     <View style={styles.fill}>
       <PlatformWebView

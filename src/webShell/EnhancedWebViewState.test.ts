@@ -457,11 +457,13 @@ describe('bridge handlers', () => {
     expect(handle.injectJavaScript).toHaveBeenCalledTimes(3);
     await expect(handle.injectJavaScript.mock.results[0]?.value).rejects.toThrow(/korvina/);
     // The console forwarding and both capture scripts are listening all the same: uncaught
-    // errors and image inputs on the window (and the frames' loads on the document), links on
-    // the document.
+    // errors, failed resources and image inputs on the window (and the frames' loads on the
+    // document), links on the document.
     expect(listeners).toEqual([
       'window error',
       'window unhandledrejection',
+      'window error',
+      'document load',
       'window click',
       'document load',
       'document click',

@@ -6,6 +6,8 @@ import type { ExitApp } from '../platform/appExitPort';
 import { DOWNLOAD_CHANNEL } from '../downloads/pageRequests';
 import { PageDownloads, type NativeDownload } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
+import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
+import { scriptLiteral } from '../lib/scriptLiterals';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
 import type { DownloadStore } from '../platform/downloadStorePort';
@@ -43,6 +45,8 @@ export interface EnhancedWebViewDependencies {
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
   downloads?: { store: DownloadStore; toast: ShowToast };
+  /** Operator pages opened from notifications and other apps while the page is on the screen. */
+  incomingLinks?: Pick<IncomingLinkHub, 'listen'>;
 }
 
 /** The write-once references (see `writeOnceProperties` below the class). */
@@ -60,6 +64,8 @@ export class _EnhancedWebViewState {
   _isLoading = true;
 
   private _bridge: JavaScriptBridge | null = null;
+  /** A link opened before the web view reported its creation, loaded once it has. */
+  private _waitingLink: string | null = null;
   private readonly _pageScripts: PageScripts;
   private readonly _outgoingLinks: OutgoingLinks;
   private readonly _imageUpload: ImageUpload;
@@ -137,6 +143,26 @@ export class _EnhancedWebViewState {
     this._setupJavaScriptHandlers();
     this._ui.requestRebuild();
     this._logger.info('Web view created; bridge handlers registered');
+    const waiting = this._waitingLink;
+    this._waitingLink = null;
+    if (waiting !== null) this.openIncomingLink(waiting);
+  }
+
+  /**
+   * Loads an operator page that a notification or another app opened, in the web view that is
+   * there: a navigation of the current document, so it joins the history and Back returns to
+   * the page before. It goes through the navigation policy as any page's navigation does.
+   */
+  openIncomingLink(url: string): void {
+    if (this._bridge === null) {
+      this._waitingLink = url;
+      return;
+    }
+    this._logger.info(`Loading the opened link in the web view: ${url}`);
+    const script = `(function () {\n  location.assign(${scriptLiteral(url)});\n})();\ntrue;`;
+    this._controller
+      .injectJavaScript(script)
+      .catch((error: unknown) => this._logger.error('Could not load the opened link', error));
   }
 
   onLoadStart(url: string | null): void {

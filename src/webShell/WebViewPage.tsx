@@ -27,6 +27,7 @@ const dependencies: EnhancedWebViewDependencies = {
   appLinks: intentLauncher,
   exitApp,
   downloads: config.features.downloads ? { store: downloadStore, toast: showToast } : undefined,
+  incomingLinks: incomingLinkHub,
 };
 
 /**
@@ -36,7 +37,7 @@ const dependencies: EnhancedWebViewDependencies = {
  */
 export function WebViewPage() {
   const { colors } = useTheme();
-  const page = useIncomingLink(incomingLinkHub, startUrl);
+  const url = useIncomingLink(incomingLinkHub, startUrl);
   // Beneath the splash until it gives way: loading, but holding its dialogs and the back key.
   const onScreen = useOnScreen();
   return (
@@ -47,8 +48,7 @@ export function WebViewPage() {
     >
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <EnhancedWebView
-          key={page.key}
-          url={page.url}
+          url={url}
           showLoadingOverlay
           onScreen={onScreen}
           dependencies={dependencies}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { runJava } from './javaHarness';
+import { runDriver } from './native/nativeRules';
 
 jest.setTimeout(120_000);
 
@@ -12,20 +12,12 @@ const MODULE = join(
 const read = (file: string): string => readFileSync(join(MODULE, file), 'utf8');
 
 describe('the app-exit module', () => {
-  it('finishes the running activity with its task, and leaves one already finishing alone', async () => {
-    const out = await runJava(
-      {
-        'expo/modules/korvinaappexit/AppExit.java': read('AppExit.java'),
-        'expo/modules/korvinaappexit/AppExitDriver.java': readFileSync(
-          join(__dirname, 'javaDrivers', 'AppExitDriver.java'),
-          'utf8',
-        ),
-      },
-      'expo.modules.korvinaappexit.AppExitDriver',
-      '',
-    );
+  it('finishes the running activity with its task, and leaves one already finishing alone', () => {
     // Not moveTaskToBack (the back key's default), which keeps the page for the next launch.
-    expect(out.trimEnd().split('\n')).toEqual(['running:finishAndRemoveTask', 'finishing:']);
+    expect(runDriver('expo.modules.korvinaappexit.AppExitDriver')).toEqual([
+      'running:finishAndRemoveTask',
+      'finishing:',
+    ]);
   });
 
   it("hands the current activity to it from the main thread, as JavaScript's exit()", () => {

@@ -7,6 +7,7 @@ import { act } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle, useLayoutEffect, type Ref } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { nativeRule } from '../android/native/nativeRules';
 import {
   unknownSchemeLoad,
   type AndroidCallback,
@@ -373,10 +374,11 @@ export class AndroidWebViewModel {
         // getUrl() is the failing address only while a load the app asked for is pending.
         const topWindowUrl = this._getUrl();
         const description = `SSL error: ${SSL_ERROR_DESCRIPTIONS[callback.primaryError] ?? 'Unknown SSL Error'}`;
-        // handler.cancel(); patched: the main frame's own request counts as the page's too.
+        // handler.cancel(); patched: the main frame's own request counts as the page's too. The
+        // rule is the compiled SslDecision's, run on the JVM.
         const forPage =
-          topWindowUrl.toLowerCase() === callback.url.toLowerCase() ||
-          callback.url === this._pendingMainFrameUrl;
+          nativeRule(['ssl', topWindowUrl || null, callback.url, this._pendingMainFrameUrl]) ===
+          'page';
         if (!forPage) {
           this._dispatch('onLoadingSubResourceError', {
             ...this._createWebViewEvent(callback.url),
@@ -501,7 +503,8 @@ export class AndroidWebViewModel {
     await act(async () => {
       this._turn++;
       const method = this._requestMethods.get(url) ?? 'GET';
-      if (!/^https?:\/\//i.test(url) || method !== 'GET') {
+      // The compiled DownloadChoice decides, run on the JVM.
+      if (nativeRule(['download', url, method]) === 'app') {
         this._dispatch('onFileDownload', { downloadUrl: url, method });
       } else {
         this.downloadManager.push(url);

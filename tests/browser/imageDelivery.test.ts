@@ -106,7 +106,7 @@ describe('image delivery', () => {
     await h.page.click('#image');
     await h.pick(bytes);
     expect(await received('image')).toEqual([expected(bytes)]);
-    expect(await seen()).toMatchObject({ changes: ['image'], inputs: 0 });
+    expect(await seen()).toMatchObject({ changes: ['image'], inputs: 1 });
     expect(consoleRecords()).toEqual([]);
     expect(h.logger.messages('error')).toEqual([]);
     expect(h.peakPiecesInFlight).toBeLessThanOrEqual(2);
@@ -202,7 +202,7 @@ describe('image delivery', () => {
     expect(h.logger.messages('error')).toEqual([]);
   });
 
-  it('a same-origin frame gets its own photo; its request through parent.korvina gets none', async () => {
+  it("a same-origin frame gets its own photo; its request through parent.korvina asks for the parent's input", async () => {
     const first = new Uint8Array(randomBytes(1_000));
     await h.page.click('#image');
     await h.pick(first);
@@ -213,13 +213,14 @@ describe('image delivery', () => {
       document.body.append(frame);
     })`);
     const frame = h.page.frames().find((f) => f.url().endsWith('/other.html'))!;
-    // The frame's own call finds nothing remembered for it: no sheet, no token.
+    // The call goes through the parent's layer: the parent document asked, and its remembered
+    // input takes the photo; the frame gets nothing.
     await frame.evaluate(`parent.korvina.callHandler('FilePickerChannel', 'pickImage')`);
     await h.flush();
-    expect(h.sheets).toBe(1);
-    expect(h.logger.messages('warning')).toContain(
-      'Image request without a document token ignored',
-    );
+    expect(h.sheets).toBe(2);
+    const again = new Uint8Array(randomBytes(1_000));
+    await h.pick(again);
+    expect(await received('image')).toEqual([expected(again)]);
     // A tap on the frame's own image input opens the sheet for that input.
     await frame.evaluate(`(function () {
       var input = document.createElement('input');
@@ -230,11 +231,11 @@ describe('image delivery', () => {
       input.click();
     })()`);
     await h.flush();
-    expect(h.sheets).toBe(2);
+    expect(h.sheets).toBe(3);
     const second = new Uint8Array(randomBytes(1_000));
     await h.pick(second);
-    expect(await received('image')).toEqual([expected(first)]);
-    expect((await seen()).changes).toEqual(['image']);
+    expect(await received('image')).toEqual([expected(again)]);
+    expect((await seen()).changes).toEqual(['image', 'image']);
     const framed = (await frame.evaluate(`(async function () {
       var file = document.getElementById('framed').files[0];
       if (!file) return null;
@@ -244,9 +245,10 @@ describe('image delivery', () => {
     expect(framed).toBe(sha256(second));
   });
 
-  it('without a remembered input nothing changes', async () => {
+  it('without a remembered input the sheet opens and nothing changes', async () => {
     await h.page.evaluate('window.korvina.callHandler("FilePickerChannel", "pickImage")');
     await h.flush();
+    expect(h.sheets).toBe(1);
     await h.pick(new Uint8Array(randomBytes(10)));
     for (const id of ['image', 'gallery', 'document']) expect(await received(id)).toEqual([]);
     expect((await seen()).changes).toEqual([]);
@@ -350,5 +352,53 @@ describe('a page of another site takes over between pick and delivery', () => {
     expect(await whatTheThiefGot()).toEqual(nothing);
     expect(h.logger.messages('error')).toEqual(['Could not deliver the image to the page']);
     await theRightPageStillGetsIt();
+  });
+});
+
+describe("the page's own pickImage calls", () => {
+  it('every call opens the sheet: before any tap, and again after a tap', async () => {
+    const call = 'window.korvina.callHandler("FilePickerChannel", "pickImage")';
+    await h.page.evaluate(call);
+    await h.flush();
+    expect(h.sheets).toBe(1);
+    await h.page.click('#image');
+    await h.flush();
+    expect(h.sheets).toBe(2);
+    await h.page.evaluate(call);
+    await h.page.evaluate(call);
+    await h.flush();
+    expect(h.sheets).toBe(4);
+    // The photo goes into the input this document remembers when it arrives.
+    const bytes = new Uint8Array(randomBytes(1_000));
+    await h.pick(bytes);
+    expect(await received('image')).toEqual([expected(bytes)]);
+    expect((await seen()).changes).toEqual(['image']);
+    expect(h.logger.messages('warning')).toEqual([]);
+  });
+});
+
+describe('the events a picked photo fires', () => {
+  it.each([
+    [
+      'input only',
+      'input-only',
+      ['input-only input 1', 'document input input-only', 'document change input-only'],
+    ],
+    [
+      'change only',
+      'change-only',
+      ['document input change-only', 'change-only change 1', 'document change change-only'],
+    ],
+    [
+      'both, input first',
+      'both',
+      ['both input 1', 'document input both', 'both change 1', 'document change both'],
+    ],
+  ])('a page that listens for %s hears each once, the file already in', async (_, id, events) => {
+    await h.goto(`${fixtures.operator.origin}/listeners.html`);
+    await h.page.click(`#${id}`);
+    await h.pick(new Uint8Array(randomBytes(1_000)));
+    await h.flush();
+    expect(await h.page.evaluate('window.events')).toEqual(events);
   });
 });

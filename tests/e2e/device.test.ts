@@ -227,6 +227,8 @@ describe('the device frame', () => {
       await page.waitForTimeout(500);
       expect(page.url()).toBe(preview.url);
       expect(await app.getByTestId('korvina-exited').count()).toBe(1);
+      // It does nothing: no note beside the frame that no screen took it.
+      expect(await page.locator('#back-note').textContent()).toBe('');
     }
   });
 

@@ -1,28 +1,13 @@
 // The device frame's notification and link from another app, and a file the operator's page
 // makes, which the browser saves and the frame lists.
-import type { Browser, Frame, FrameLocator } from 'playwright-core';
+import type { Frame, FrameLocator } from 'playwright-core';
 
-import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+import { previewSession, type DevicePage } from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(90_000);
 
-let browser: Browser;
-let preview: Preview;
-const opened: DevicePage[] = [];
-
-beforeAll(async () => {
-  [preview, browser] = await Promise.all([startPreview(), launchChromium()]);
-}, 300_000);
-
-afterEach(async () => {
-  for (const device of opened.splice(0)) await device.context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-});
+const session = previewSession();
 
 const webOf = (app: Frame): FrameLocator => app.frameLocator('[data-testid="korvina-webview"]');
 
@@ -33,11 +18,7 @@ async function shows(app: Frame, title: string): Promise<void> {
   await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
-async function open(): Promise<DevicePage> {
-  const device = await openDevice(browser, preview);
-  opened.push(device);
-  return device;
-}
+const open = (): Promise<DevicePage> => session.openDevice();
 
 async function from(device: DevicePage, control: string, url: string): Promise<void> {
   await device.page.getByTestId('korvina-outside-url').fill(url);

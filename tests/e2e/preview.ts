@@ -82,6 +82,9 @@ export function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
+      // tsx: the server imports the preview's routes, which are TypeScript.
+      '--import',
+      'tsx',
       '--input-type=module',
       '-e',
       START_SCRIPT,
@@ -172,29 +175,35 @@ export interface PreviewSession {
   readonly browser: Browser;
   /** The app on its own in a fresh profile; closed after the test. */
   open(): Promise<AppPage>;
+  /** The device frame in a fresh profile, the app inside it; closed after the test. */
+  openDevice(size?: { width?: number; height?: number }): Promise<DevicePage>;
 }
 
 /**
- * One preview and one Chromium for a test file. After each test the app it opened is closed and
- * the probe is online again.
+ * One preview and one Chromium for a test file (or a describe block). After each test the pages
+ * it opened are closed and the probe is online again. `options` may be a function, called when
+ * the preview starts: a stand-in site started in an earlier `beforeAll` gives its origin so.
  */
-export function previewSession(): PreviewSession {
+export function previewSession(
+  options: PreviewOptions | (() => PreviewOptions) = {},
+): PreviewSession {
   let preview: Preview | undefined;
   let browser: Browser | undefined;
-  let opened: AppPage | undefined;
+  const opened: AppPage[] = [];
   const started = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`The ${what} has not started`);
     return value;
   };
 
   beforeAll(async () => {
-    preview = await startPreview();
-    browser = await launchChromium();
+    [preview, browser] = await Promise.all([
+      startPreview(typeof options === 'function' ? options() : options),
+      launchChromium(),
+    ]);
   }, 300_000);
 
   afterEach(async () => {
-    await opened?.context.close();
-    opened = undefined;
+    for (const page of opened.splice(0)) await page.context.close();
     await preview?.setOnline(true);
   });
 
@@ -211,8 +220,18 @@ export function previewSession(): PreviewSession {
       return started(browser, 'browser');
     },
     async open() {
-      opened = await openApp(started(browser, 'browser'), started(preview, 'preview'));
-      return opened;
+      const page = await openApp(started(browser, 'browser'), started(preview, 'preview'));
+      opened.push(page);
+      return page;
+    },
+    async openDevice(size) {
+      const device = await openDevice(
+        started(browser, 'browser'),
+        started(preview, 'preview'),
+        size,
+      );
+      opened.push(device);
+      return device;
     },
   };
 }

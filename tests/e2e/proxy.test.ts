@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, FrameLocator } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 
-import { launchChromium, openDevice, startPreview, type DevicePage, type Preview } from './preview';
+import { openDevice, previewSession, type DevicePage } from './preview';
 import { startStandInSite, type StandInSite } from './standInSite';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
@@ -16,26 +16,23 @@ const START_WAIT_MS = 30_000;
 jest.setTimeout(90_000);
 
 let site: StandInSite;
-let preview: Preview;
-let browser: Browser;
+// The tests go on in one browser profile, one after another: this device page is kept.
 let device: DevicePage | undefined;
 
 beforeAll(async () => {
   site = await startStandInSite();
-  preview = await startPreview({ site: site.origin });
-  browser = await launchChromium();
-}, 300_000);
+});
+
+const session = previewSession(() => ({ site: site.origin }));
 
 afterAll(async () => {
   await device?.context.close();
-  await browser?.close();
-  await preview?.close();
   await site?.close();
 });
 
 describe('the preview on a proxy of the operator site', () => {
   it('signs in with a cookie, follows absolute self-links, uploads the picked image unchanged, changes a single-page route and opens a WebSocket', async () => {
-    device = await openDevice(browser, preview);
+    device = await openDevice(session.browser, session.preview);
     const { page, app } = device;
     const web: FrameLocator = app.frameLocator('[data-testid="korvina-webview"]');
     const overlay = app.getByTestId('loading-overlay');
@@ -49,18 +46,18 @@ describe('the preview on a proxy of the operator site', () => {
 
     // The start page, although the site sends X-Frame-Options and a CSP against frames and eval.
     await shows('Sign in');
-    expect(preview.output()).toMatch(/X-Frame-Options; the proxy drops it/);
-    expect(preview.output()).toMatch(/frame-ancestors, script-src \(added 'unsafe-eval'\)/);
+    expect(session.preview.output()).toMatch(/X-Frame-Options; the proxy drops it/);
+    expect(session.preview.output()).toMatch(/frame-ancestors, script-src \(added 'unsafe-eval'\)/);
 
     // The form posts to the site's absolute address; the session cookie is for its own domain.
     await web.locator('#user').fill('operator');
     await web.locator('#sign-in').click();
     await shows('Home');
-    expect(await where()).toBe(`${preview.url}app/home`);
+    expect(await where()).toBe(`${session.preview.url}app/home`);
 
     await web.locator('#to-upload').click();
     await shows('Upload');
-    expect(await where()).toBe(`${preview.url}app/upload`);
+    expect(await where()).toBe(`${session.preview.url}app/upload`);
 
     let pageChoosers = 0;
     const countChooser = () => pageChoosers++;
@@ -89,7 +86,7 @@ describe('the preview on a proxy of the operator site', () => {
     await shows('Shop');
     await web.locator('#to-orders').click();
     await web.locator('#page-title', { hasText: /^Orders$/ }).waitFor({ timeout: WAIT_MS });
-    expect(await where()).toBe(`${preview.url}app/spa/orders`);
+    expect(await where()).toBe(`${session.preview.url}app/spa/orders`);
     expect(await app.getByText('Error', { exact: true }).count()).toBe(0);
 
     // The page's WebSocket to its own host reaches the site, as from the site's own origin.
@@ -103,12 +100,32 @@ describe('the preview on a proxy of the operator site', () => {
         }),
     );
     expect(echo).toBe(`echo:ping from ${site.origin}`);
+
+    // The internet switch ends a WebSocket that is open, as a phone's connection going does.
+    const ended = await web.locator('body').evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const socket = new WebSocket(`ws://${location.host}/app/echo`);
+          socket.onopen = () => {
+            void fetch('/__korvina/probe?online=0', { method: 'POST' });
+            setTimeout(() => resolve('still open'), 5000);
+          };
+          socket.onclose = () => resolve('closed');
+        }),
+    );
+    await session.preview.setOnline(true);
+    expect(ended).toBe('closed');
+    // Ended on the site's side too.
+    for (let tries = 0; site.openSockets() > 0 && tries < 50; tries += 1) {
+      await page.waitForTimeout(100);
+    }
+    expect(site.openSockets()).toBe(0);
   });
 
   it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {
     // A new start of the app in the same browser profile.
-    const { page } = device ?? (await openDevice(browser, preview));
-    await page.goto(preview.url);
+    const { page } = device ?? (await openDevice(session.browser, session.preview));
+    await page.goto(session.preview.url);
     const app = await (await page.getByTestId('korvina-device').elementHandle())?.contentFrame();
     if (app === null || app === undefined) throw new Error('The device frame holds no app');
     const web = app.frameLocator('[data-testid="korvina-webview"]');
@@ -126,8 +143,35 @@ describe('the preview on a proxy of the operator site', () => {
     expect(page.context().pages()).toHaveLength(1);
   });
 
+  it("a single-page app's routes under a <base href> built from the Host header stay in one document", async () => {
+    const { app } = await session.openDevice();
+    const web = app.frameLocator('[data-testid="korvina-webview"]');
+    const title = (text: string) =>
+      web
+        .locator('#page-title', { hasText: new RegExp(`^${text}$`) })
+        .waitFor({ timeout: WAIT_MS });
+    await title('Sign in');
+    await web.locator('body').evaluate(() => location.assign('/app/based'));
+    await title('Catalogue');
+    await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
+    // The base names the site's own origin, as the site wrote it from the Host header.
+    expect(await web.locator('base').getAttribute('href')).toBe(`${site.origin}/`);
+    await web
+      .locator('body')
+      .evaluate(() => ((window as { documentMark?: number }).documentMark = 7));
+    await web.locator('#to-based-orders').click();
+    await title('Orders');
+    expect(await web.locator('body').evaluate(() => location.href)).toBe(
+      `${session.preview.url}app/based/orders`,
+    );
+    expect(
+      await web.locator('body').evaluate(() => (window as { documentMark?: number }).documentMark),
+    ).toBe(7);
+    expect(await app.getByText('Error', { exact: true }).count()).toBe(0);
+  });
+
   it('a site that cannot be reached opens "Error" with the connection error, as on a device', async () => {
-    const { page } = device ?? (await openDevice(browser, preview));
+    const { page } = device ?? (await openDevice(session.browser, session.preview));
     const app = await (await page.getByTestId('korvina-device').elementHandle())?.contentFrame();
     if (app === null || app === undefined) throw new Error('The device frame holds no app');
     await site.close();

@@ -5,12 +5,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import { join } from 'node:path';
-import type { Browser, Frame, FrameLocator } from 'playwright-core';
+import type { Frame, FrameLocator } from 'playwright-core';
 
 import {
   ask,
-  launchChromium,
   openDevice,
+  previewSession,
   startPreview,
   type DevicePage,
   type Preview,
@@ -59,46 +59,38 @@ async function shows(app: Frame, title: string): Promise<void> {
   await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
-let browser: Browser;
-const opened: DevicePage[] = [];
+let other: OtherTool;
+let site: StandInSite;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-}, 60_000);
+  other = await startOtherTool();
+  site = await startStandInSite({ otherOrigin: other.origin });
+});
+
+// The stand-in site's preview, and the browser that every preview of this file is opened in.
+const session = previewSession(() => ({ site: site.origin }));
+const opened: DevicePage[] = [];
 
 afterEach(async () => {
   for (const device of opened.splice(0)) await device.context.close();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await site?.close();
+  await other?.close();
 });
 
 async function open(preview: Preview): Promise<DevicePage> {
-  const device = await openDevice(browser, preview);
+  const device = await openDevice(session.browser, preview);
   opened.push(device);
   return device;
 }
 
 describe('the preview on the stand-in site', () => {
-  let other: OtherTool;
-  let site: StandInSite;
   let preview: Preview;
 
-  beforeAll(async () => {
-    other = await startOtherTool();
-    site = await startStandInSite({ otherOrigin: other.origin });
-    preview = await startPreview({ site: site.origin });
-  }, 300_000);
-
-  afterEach(async () => {
-    await preview.setOnline(true);
-  });
-
-  afterAll(async () => {
-    await preview?.close();
-    await site?.close();
-    await other?.close();
+  beforeAll(() => {
+    preview = session.preview;
   });
 
   /** The device frame on the stand-in's Away page, which links to other apps and windows. */
@@ -191,6 +183,9 @@ describe('the preview on the stand-in site', () => {
     const message = device.app.getByText(/^Error Code: /);
     await message.waitFor({ timeout: WAIT_MS });
     expect(await message.textContent()).toBe('Error Code: -2 - net::ERR_INTERNET_DISCONNECTED');
+    // Behind the dialog, no browser error page ("didn't send any data"): the web view is empty.
+    const frame = device.app.getByTestId('korvina-webview');
+    expect(await frame.evaluate((element) => getComputedStyle(element).visibility)).toBe('hidden');
   });
 
   it("another tool's cookie on 127.0.0.1 never reaches the site, and the site's session never reaches the tool", async () => {
@@ -209,6 +204,36 @@ describe('the preview on the stand-in site', () => {
     // The site had its own session, and nothing of the tool's.
     expect(site.cookies).toContain('sid=signed-in-7f3a');
     expect(site.cookies.filter((cookie) => cookie.includes('tool='))).toEqual([]);
+  });
+
+  it("runs no service worker of the site's, which would answer for the preview's own pages", async () => {
+    const device = await open(preview);
+    await shows(device.app, 'Sign in');
+    const web = webOf(device.app).locator('body');
+    // Promise chains, not async functions: the page gets the callback's source as it is.
+    const registered = await web.evaluate(() =>
+      navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(
+        () => 'registered',
+        (error: Error) => `refused: ${error.name}`,
+      ),
+    );
+    expect(registered).toMatch(/^refused: /);
+    const workers = await web.evaluate(() =>
+      navigator.serviceWorker
+        .getRegistrations()
+        .then((registrations) =>
+          registrations.map(
+            (registration) =>
+              (registration.active ?? registration.waiting ?? registration.installing)?.scriptURL ??
+              '',
+          ),
+        ),
+    );
+    for (const url of workers) expect(new URL(url).pathname).toBe('/__korvina/site-worker.js');
+    expect(
+      await web.evaluate(() => fetch('/__korvina/app').then((answer) => answer.text())),
+    ).not.toBe('hijacked');
+    expect(preview.output()).toMatch(/registers a service worker \(\/sw\.js\)/);
   });
 
   it('answers no other host name, lets no other site switch the internet check, and diagnoses only pages the app is loading', async () => {
@@ -277,16 +302,6 @@ describe('a site whose certificate a phone would refuse', () => {
 });
 
 describe('the start page, checked when the preview starts', () => {
-  let other: OtherTool;
-
-  beforeAll(async () => {
-    other = await startOtherTool();
-  });
-
-  afterAll(async () => {
-    await other?.close();
-  });
-
   it.each<[StartPage, RegExp, string | null]>([
     [
       'redirect',
@@ -300,6 +315,11 @@ describe('the start page, checked when the preview starts', () => {
       'Elsewhere',
     ],
     ['missing', /^Start page: +\S+\/app\/login\.php answers 404: /m, null],
+    [
+      'soft-404',
+      /^Start page: +\S+\/app\/login\.php answers 200 \(text\/html\), but the page says "404 Not Found": /m,
+      '404 Not Found',
+    ],
     [
       'download',
       /^Start page: +\S+\/app\/login\.php is sent as a download \(application\/x-httpd-php\)/m,

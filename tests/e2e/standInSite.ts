@@ -14,11 +14,13 @@ export interface StandInSite {
   uploads: string[];
   /** The Cookie header of every request, in order ('' for none). */
   cookies: string[];
+  /** How many WebSockets are open on the site now. */
+  openSockets(): number;
   close(): Promise<void>;
 }
 
 /** What the start page answers: the sign-in page, or one of the kinds that puzzled operators. */
-export type StartPage = 'sign-in' | 'redirect' | 'away' | 'missing' | 'download';
+export type StartPage = 'sign-in' | 'redirect' | 'away' | 'missing' | 'download' | 'soft-404';
 
 const SESSION = 'sid=signed-in-7f3a';
 
@@ -47,6 +49,22 @@ const show = () => {
 document.getElementById('to-orders').addEventListener('click', (event) => {
   event.preventDefault();
   history.pushState({}, '', '/app/spa/orders');
+  show();
+});
+addEventListener('popstate', show);
+show();
+`;
+
+// A single-page app whose <base href> comes from the Host header, as many server-rendered React
+// apps write it: its routes are pushed relative to that base, on the site's own origin.
+const BASED_SCRIPT = `
+const show = () => {
+  document.getElementById('page-title').textContent =
+    location.pathname === '/app/based/orders' ? 'Orders' : 'Catalogue';
+};
+document.getElementById('to-based-orders').addEventListener('click', (event) => {
+  event.preventDefault();
+  history.pushState({}, '', 'app/based/orders');
   show();
 });
 addEventListener('popstate', show);
@@ -150,6 +168,11 @@ export async function startStandInSite({
         // To a sign-in provider of another origin, as OpenID Connect sites do.
         if (start === 'away') return redirect(302, `${otherOrigin}/elsewhere`);
         if (start === 'missing') return json(404, { error: 'not found' });
+        // A dev server's fallback for a route it does not know: 200, and a page saying 404.
+        if (start === 'soft-404') {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          return response.end(page('404 Not Found', '<p>No such page.</p>'));
+        }
         if (start === 'download') {
           response.writeHead(200, { 'content-type': 'application/x-httpd-php' });
           return response.end('<?php echo "Sign in"; ?>');
@@ -213,6 +236,25 @@ export async function startStandInSite({
           200,
           page('Shop', '<a id="to-orders" href="/app/spa/orders">Orders</a>', '/app/spa.js'),
         );
+      case 'GET /app/based':
+      case 'GET /app/based/orders':
+        return html(
+          200,
+          page(
+            'Catalogue',
+            '<a id="to-based-orders" href="app/based/orders">Orders</a>',
+            'app/based.js',
+          ).replace('<head>', `<head><base href="${self}/" />`),
+        );
+      // A service worker that would answer every request of its scope, the preview's own pages too.
+      case 'GET /sw.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        return response.end(
+          "self.addEventListener('fetch', (event) => event.respondWith(new Response('hijacked')));",
+        );
+      case 'GET /app/based.js':
+        response.writeHead(200, { 'content-type': 'text/javascript' });
+        return response.end(BASED_SCRIPT);
       case 'GET /app/spa.js':
         response.writeHead(200, { 'content-type': 'text/javascript' });
         return response.end(SPA_SCRIPT);
@@ -292,7 +334,14 @@ export async function startStandInSite({
     });
   });
   // A WebSocket that answers one text message with "echo:" and the Origin it was opened from.
+  // Upgraded sockets are not the server's any more: closing the site ends them by hand.
+  const sockets = new Set<Duplex>();
   server.on('upgrade', (request: IncomingMessage, socket: Duplex) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    // The server keeps half-open sockets: the other side's end is the socket's end, as for a
+    // WebSocket server that sees its connection go.
+    socket.once('end', () => socket.end());
     const key = request.headers['sec-websocket-key'];
     if (request.url !== '/app/echo' || typeof key !== 'string') return socket.destroy();
     const accept = createHash('sha1')
@@ -321,9 +370,11 @@ export async function startStandInSite({
     origin,
     uploads,
     cookies,
+    openSockets: () => sockets.size,
     close: () =>
       new Promise<void>((done) => {
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
         server.close(() => done());
       }),
   };

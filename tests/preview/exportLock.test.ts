@@ -5,22 +5,25 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SERVER = join(__dirname, '..', '..', 'scripts', 'previewServer.mjs');
+const LOCK = join(__dirname, '..', '..', 'scripts', 'preview', 'exportLock.mjs');
 
 // Prints what takeLock answered in a process of its own: "taken" or the holder it saw. A taker
-// stays alive a while, as a preview does while it exports.
+// stays alive a while, as a preview does while it exports. Given a moment, it asks then and not
+// before, so that processes started one after another ask at once.
 const TAKE = `
 const { takeLock } = await import(process.argv[1]);
+const at = Number(process.argv[3] ?? 0);
+while (Date.now() < at) {}
 const holder = takeLock(process.argv[2]);
 process.stdout.write(holder === null ? 'taken' : String(holder));
 if (holder === null) await new Promise((done) => setTimeout(done, 1500));
 `;
 
-function takeInChild(lock: string): Promise<string> {
+function takeInChild(lock: string, at = 0): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--input-type=module', '-e', TAKE, SERVER, lock],
+      ['--input-type=module', '-e', TAKE, LOCK, lock, String(at)],
       (error, stdout, stderr) => (error === null ? resolve(stdout) : reject(new Error(stderr))),
     );
   });
@@ -73,8 +76,23 @@ describe('the web export lock', () => {
     expect(readFileSync(lock, 'utf8')).toMatch(/^[1-9][0-9]*$/);
   });
 
-  it('of eight processes asking at once, exactly one takes it', async () => {
-    const answers = await Promise.all(Array.from({ length: 8 }, () => takeInChild(lock)));
-    expect(answers.filter((answer) => answer === 'taken')).toHaveLength(1);
+  it.each([
+    ['free', async () => null],
+    ['held by a process that has gone', async () => String(await deadPid())],
+    ['left empty long ago', async () => ''],
+  ])('of eight processes asking at once for a lock %s, exactly one takes it', async (_, holder) => {
+    const text = await holder();
+    // Several rounds: a takeover race shows only now and then.
+    for (let round = 0; round < 3; round += 1) {
+      rmSync(lock, { force: true });
+      if (text !== null) {
+        writeFileSync(lock, text);
+        const then = Date.now() / 1000 - 60;
+        utimesSync(lock, then, then);
+      }
+      const at = Date.now() + 2000;
+      const answers = await Promise.all(Array.from({ length: 8 }, () => takeInChild(lock, at)));
+      expect(answers.filter((answer) => answer === 'taken')).toHaveLength(1);
+    }
   });
 });

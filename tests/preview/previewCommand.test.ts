@@ -11,7 +11,7 @@ function preview(
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      [SCRIPT, ...args],
+      ['--import', 'tsx', SCRIPT, ...args],
       { env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env } },
       (error, stdout, stderr) =>
         resolve({ code: error === null ? 0 : Number(error.code), output: stdout + stderr }),
@@ -27,6 +27,7 @@ describe('npm run preview', () => {
       '--port',
       '--offline',
       '--site',
+      '--latency',
       '--help',
       'KORVINA_PREVIEW_PORT',
       'KORVINA_PREVIEW_OFFLINE',
@@ -53,7 +54,7 @@ describe('npm run preview', () => {
   );
 
   it('KORVINA_PREVIEW_OFFLINE=true starts offline', async () => {
-    const child = spawn(process.execPath, [SCRIPT], {
+    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
       env: { ...process.env, KORVINA_PREVIEW_OFFLINE: 'true' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -86,6 +87,8 @@ describe('npm run preview', () => {
     [['--port', '0'], /^--port must be a number from 1 to 65535, not "0"\./],
     [['--port', '99999'], /^--port must be a number from 1 to 65535, not "99999"\./],
     [['--site', 'https://shop.example.com/shop'], /^--site takes the site's origin only/],
+    [['--latency=-5'], /^--latency must be a number of milliseconds from 0 to 60000, not "-5"\./],
+    [['--latency', '90000'], /^--latency must be a number .* not "90000"\./],
   ])('%j is refused with a message', async (args, message) => {
     const { code, output } = await preview(args);
     expect(code).toBe(2);

@@ -57,6 +57,13 @@ describe('relaxPolicy', () => {
       "script-src https://cdn.example.net 'unsafe-eval'; base-uri 'self'; img-src *",
       [],
     ],
+    // 'none' beside another source is a console error: a 404 page's policy gets eval alone.
+    ["default-src 'none'", "default-src 'unsafe-eval'", ["default-src (added 'unsafe-eval')"]],
+    [
+      "default-src 'none'; script-src 'none'; style-src 'unsafe-inline'",
+      "default-src 'none'; script-src 'unsafe-eval'; style-src 'unsafe-inline'",
+      ["script-src (added 'unsafe-eval')"],
+    ],
   ])('%s', (policy, relaxed, changed) => {
     expect(relaxPolicy(policy, SITE)).toEqual({ policy: relaxed, changed });
   });

@@ -1,11 +1,14 @@
-// Runs in <head>, before the body exists: the bridge must already be there.
+// Runs in <head>, before the body exists: the bridge must already be there. The app's page API
+// is reached only through the bridge client (korvina-bridge.js, loaded before this script).
 (function () {
-  const present = typeof window.korvina === 'object' && window.korvina !== null;
-  console.log('Bridge check page: window.korvina is ' + (present ? 'present' : 'missing'));
+  const bridge = window.KorvinaBridge;
+  const present = bridge.isInApp();
+  console.log('Bridge check page: the app bridge is ' + (present ? 'present' : 'missing'));
   console.warn('Bridge check page: a warning for the console');
 
+  // Any text but "pickImage" starts nothing, and the call still resolves with null.
   const call = present
-    ? window.korvina.callHandler('FilePickerChannel', 'noop').then(
+    ? bridge.call('FilePickerChannel', 'noop').then(
         function (result) {
           return 'resolved: ' + JSON.stringify(result);
         },

@@ -17,61 +17,132 @@
 export default function bridge(offSite, names, randomHex) {
   /** @type {any} */
   var win = window;
-  /** @type {any} */
-  var con = console;
   var stringify = JSON.stringify;
   var consoleMark = Symbol.for(names.consoleMark);
-  if (!con[consoleMark]) {
-    Object.defineProperty(console, consoleMark, { value: true });
-    /** @param {unknown} value */
-    var describe = function (value) {
-      if (typeof value === 'string') return value;
-      if (value instanceof Error) return value.name + ': ' + value.message;
-      try {
-        var json = stringify(value);
-        return json === undefined ? String(value) : json;
-      } catch (e) {
-        return String(value);
+  /** @param {unknown} value */
+  var describe = function (value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return value.name + ': ' + value.message;
+    try {
+      var json = stringify(value);
+      return json === undefined ? String(value) : json;
+    } catch (e) {
+      return String(value);
+    }
+  };
+  /** @param {string} level @param {string} message */
+  var forward = function (level, message) {
+    try {
+      var native = win.ReactNativeWebView;
+      if (native && typeof native.postMessage === 'function') {
+        native.postMessage(
+          '{"korvina":"console","level":' +
+            stringify(level) +
+            ',"message":' +
+            stringify(message) +
+            '}',
+        );
       }
-    };
-    /** @param {string} level @param {string} message */
-    var forward = function (level, message) {
-      try {
-        var native = win.ReactNativeWebView;
-        if (native && typeof native.postMessage === 'function') {
-          native.postMessage(
-            '{"korvina":"console","level":' +
-              stringify(level) +
-              ',"message":' +
-              stringify(message) +
-              '}',
-          );
-        }
-      } catch (e) {}
-    };
-    ['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
-      var original = con[level];
-      con[level] = function () {
+    } catch (e) {}
+  };
+  /** @param {ArrayLike<unknown>} args */
+  var text = function (args) {
+    return Array.prototype.map.call(args, describe).join(' ');
+  };
+  // Every console method that prints, at its level; assert only when it fails, worded as
+  // Chromium's console words it.
+  /** @type {[string, string, (args: unknown[]) => string | null][]} */
+  var methods = [
+    ['log', 'log', text],
+    ['info', 'info', text],
+    ['warn', 'warn', text],
+    ['error', 'error', text],
+    ['debug', 'debug', text],
+    ['trace', 'log', text],
+    ['dir', 'log', text],
+    ['dirxml', 'log', text],
+    ['table', 'log', text],
+    [
+      'assert',
+      'error',
+      function (args) {
+        if (args[0]) return null;
+        var rest = text(args.slice(1));
+        return rest === '' ? 'Assertion failed' : 'Assertion failed: ' + rest;
+      },
+    ],
+  ];
+  // The document's console, and those of its same-origin frames as each loads: a frame's lines
+  // are the page's too, and go out through this document's channel.
+  /** @param {any} frameWindow */
+  var hookConsole = function (frameWindow) {
+    /** @type {any} */
+    var frameConsole;
+    try {
+      if (frameWindow !== window && frameWindow.location.origin !== location.origin) return;
+      frameConsole = frameWindow.console;
+      if (!frameConsole || frameConsole[consoleMark]) return;
+      Object.defineProperty(frameConsole, consoleMark, { value: true });
+    } catch (e) {
+      return;
+    }
+    methods.forEach(function (method) {
+      var original = frameConsole[method[0]];
+      frameConsole[method[0]] = function () {
         try {
-          forward(level, Array.prototype.map.call(arguments, describe).join(' '));
+          var message = method[2](Array.prototype.slice.call(arguments));
+          if (message !== null) forward(method[1], message);
         } catch (e) {}
         if (typeof original === 'function') return original.apply(this, arguments);
       };
     });
-    // What the page did not catch reaches no console method; worded as Chromium's console words it.
-    window.addEventListener('error', function (event) {
+    // What the page did not catch reaches no console method.
+    frameWindow.addEventListener('error', function (/** @type {ErrorEvent} */ event) {
       forward('error', String(event.message));
     });
-    window.addEventListener('unhandledrejection', function (event) {
-      var reason;
-      try {
-        reason = String(event.reason);
-      } catch (e) {
-        reason = Object.prototype.toString.call(event.reason);
-      }
-      forward('error', 'Uncaught (in promise) ' + reason);
-    });
-  }
+    frameWindow.addEventListener(
+      'unhandledrejection',
+      function (/** @type {PromiseRejectionEvent} */ event) {
+        var reason;
+        try {
+          reason = String(event.reason);
+        } catch (e) {
+          reason = Object.prototype.toString.call(event.reason);
+        }
+        forward('error', 'Uncaught (in promise) ' + reason);
+      },
+    );
+    // A resource that fails to load (an image, a script, a style sheet) fires a non-bubbling
+    // error on its element, seen on the window in the capture phase; a frame's load is hooked.
+    frameWindow.addEventListener(
+      'error',
+      function (/** @type {Event} */ event) {
+        /** @type {any} */
+        var target = event.target;
+        if (!target || target === frameWindow || typeof target.tagName !== 'string') return;
+        var address = target.currentSrc || target.src || target.href || '';
+        forward('error', 'Failed to load resource: ' + String(address));
+      },
+      true,
+    );
+    frameWindow.document.addEventListener(
+      'load',
+      function (/** @type {Event} */ event) {
+        /** @type {any} */
+        var frame = event.target;
+        if (frame && frame.tagName === 'IFRAME' && frame.contentWindow)
+          hookConsole(frame.contentWindow);
+      },
+      true,
+    );
+    Array.prototype.forEach.call(
+      frameWindow.document.querySelectorAll('iframe'),
+      function (/** @type {HTMLIFrameElement} */ frame) {
+        if (frame.contentWindow) hookConsole(frame.contentWindow);
+      },
+    );
+  };
+  hookConsole(window);
   var bridgeMark = Symbol.for(names.bridgeMark);
   if (offSite || win[bridgeMark]) return;
   var token = randomHex(16);
@@ -87,31 +158,9 @@ export default function bridge(offSite, names, randomHex) {
   var nextId = Math.floor(Math.random() * 1e9);
 
   // The image receiver. Decoded pieces stay in this closure and are dropped when the delivery
-  // ends, fails or is aborted; each piece is answered with an ack. `window.fileInputElement` is
-  // kept here too, so that each input remembered in this document stands for one image request:
-  // a request with none remembered since the last one (a frame asking through `parent.korvina`,
-  // say) carries no token, and no image comes back for it.
-  /** @type {any} */
-  var remembered = null;
-  var requestable = false;
-  Object.defineProperty(window, 'fileInputElement', {
-    configurable: true,
-    enumerable: true,
-    get: function () {
-      return remembered;
-    },
-    set: function (input) {
-      remembered = input;
-      requestable = input != null;
-    },
-  });
-  /** @param {string} handlerName @param {unknown} message */
-  var requestToken = function (handlerName, message) {
-    if (handlerName !== names.imageRequestHandler || message !== 'pickImage') return token;
-    if (!requestable) return null;
-    requestable = false;
-    return token;
-  };
+  // ends, fails or is aborted; each piece is answered with an ack. Every call carries this
+  // document's token, so a photo asked for here comes back here only, into the input
+  // remembered here when it arrives (`window.fileInputElement`).
   var deliveries = new Map();
   /**
    * @param {unknown} forToken @param {unknown} id @param {number} index @param {number} count
@@ -164,6 +213,8 @@ export default function bridge(offSite, names, randomHex) {
         var transfer = new DataTransfer();
         transfer.items.add(file);
         input.files = transfer.files;
+        // As a browser does when a person picks a file: input, then change, both bubbling.
+        input.dispatchEvent(new Event('input', { bubbles: true }));
         input.dispatchEvent(new Event('change', { bubbles: true }));
       }
       ack(true);
@@ -184,15 +235,14 @@ export default function bridge(offSite, names, randomHex) {
         if (typeof args[0] !== 'string')
           throw new TypeError(handlerName + ' expects text as its first argument');
         var id = nextId++;
-        var documentToken = stringify(requestToken(handlerName, args[0]));
         var text =
           '{"korvina":"call","id":' +
           id +
           ',"handler":' +
           stringify(handlerName) +
-          ',"document":' +
-          documentToken +
-          ',"args":[';
+          ',"document":"' +
+          token +
+          '","args":[';
         for (var i = 0; i < args.length; i++) {
           var json = stringify(args[i]);
           text += (i > 0 ? ',' : '') + (json === undefined ? 'null' : json);

@@ -1,9 +1,9 @@
 package expo.modules.korvinaresolver
 
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.net.InetAddress
 import java.net.UnknownHostException
 
 class UnknownHost(host: String, cause: Throwable) :
@@ -13,13 +13,17 @@ class KorvinaResolverModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("KorvinaResolver")
 
-    // AsyncFunction bodies run off the main thread; each raw address goes back as a list of bytes 0-255.
-    AsyncFunction("lookup") { host: String ->
-      try {
-        InetAddress.getAllByName(host).map { address -> address.address.map { it.toInt() and 0xFF } }
-      } catch (error: UnknownHostException) {
-        throw UnknownHost(host, error)
-      }
+    // The body returns at once; the lookup answers the promise from a thread of its own, so
+    // nothing on Expo's shared queue waits behind it.
+    AsyncFunction("lookup") { host: String, promise: Promise ->
+      Resolver.SYSTEM.resolve(
+        host,
+        object : Resolver.Answer {
+          override fun addresses(addresses: List<List<Int>>) = promise.resolve(addresses)
+
+          override fun unknownHost(error: UnknownHostException) = promise.reject(UnknownHost(host, error))
+        },
+      )
     }
   }
 }

@@ -1,0 +1,143 @@
+// Generated from packages/korvina-bridge/src/index.ts by its build.mjs; do not edit.
+(function () {
+    'use strict';
+    // The Korvina app's page API for an operator's own scripts: whether the page runs in the app,
+    // typed calls to each channel, the app's refusals as errors, and what a normal browser does
+    // instead where it can do something (a tel: link dials, a WhatsApp link opens its web page).
+    // No dependencies; runs in any browser from 2017 on.
+    class KorvinaBridgeError extends Error {
+        constructor(channel, reason, message) {
+            super(message);
+            this.name = 'KorvinaBridgeError';
+            this.channel = channel;
+            this.reason = reason;
+        }
+    }
+    function appBridge() {
+        if (typeof window === 'undefined')
+            return null;
+        const bridge = window.korvina;
+        return bridge !== null && typeof bridge === 'object' && typeof bridge.callHandler === 'function'
+            ? bridge
+            : null;
+    }
+    /**
+     * Whether the page runs in the app. The app installs its bridge when a document starts loading,
+     * before the page's own scripts, and again when it has loaded; `whenReady` waits for the load.
+     */
+    function isInApp() {
+        return appBridge() !== null;
+    }
+    /** Resolves with `isInApp()` once the document has loaded. */
+    function whenReady() {
+        if (typeof document === 'undefined' || document.readyState === 'complete') {
+            return Promise.resolve(isInApp());
+        }
+        return new Promise((resolve) => {
+            window.addEventListener('load', () => resolve(isInApp()), { once: true });
+        });
+    }
+    function describe(error) {
+        return error instanceof Error ? error.message : String(error);
+    }
+    /** Calls a channel in the app. Outside the app it rejects with reason "not-in-app". */
+    function call(channel, argument) {
+        const bridge = appBridge();
+        if (bridge === null) {
+            return Promise.reject(new KorvinaBridgeError(channel, 'not-in-app', `${channel} needs the Korvina app`));
+        }
+        let answer;
+        try {
+            answer = bridge.callHandler(channel, argument);
+        }
+        catch (error) {
+            return Promise.reject(new KorvinaBridgeError(channel, 'refused', describe(error)));
+        }
+        return Promise.resolve(answer).then(() => null, (error) => {
+            throw new KorvinaBridgeError(channel, 'refused', describe(error));
+        });
+    }
+    /** Schemes that a page must never be made to open: they run in, or read from, the page itself. */
+    const PAGE_INTERNAL = [
+        'javascript:',
+        'data:',
+        'blob:',
+        'file:',
+        'filesystem:',
+        'about:',
+        'content:',
+    ];
+    function parse(channel, url) {
+        let parsed;
+        try {
+            parsed = new URL(url, location.href);
+        }
+        catch (_a) {
+            throw new KorvinaBridgeError(channel, 'unsupported', `Not a URL: ${url}`);
+        }
+        if (PAGE_INTERNAL.indexOf(parsed.protocol) !== -1) {
+            throw new KorvinaBridgeError(channel, 'unsupported', `${parsed.protocol} links are not opened`);
+        }
+        return parsed;
+    }
+    /** A web page in a new tab; another app's link the way a tapped link goes (the page stays). */
+    function openInBrowser(url) {
+        if (url.protocol === 'http:' || url.protocol === 'https:') {
+            window.open(url.href, '_blank', 'noopener,noreferrer');
+        }
+        else {
+            location.assign(url.href);
+        }
+    }
+    /**
+     * Opens "Choose Image Source" in the app; the photo lands in `input` (or, without one, the file
+     * input clicked last) as image.jpg, with input and change events. In a browser it opens the
+     * input's own file chooser, which needs a tap (call it from a click handler).
+     */
+    function pickImage(input) {
+        const channel = 'FilePickerChannel';
+        if (isInApp()) {
+            if (input)
+                window.fileInputElement = input;
+            return call(channel, 'pickImage').then(() => 'app');
+        }
+        if (!input) {
+            return Promise.reject(new KorvinaBridgeError(channel, 'not-in-app', 'Outside the app pickImage needs a file input'));
+        }
+        try {
+            if (typeof input.showPicker === 'function')
+                input.showPicker();
+            else
+                input.click();
+        }
+        catch (error) {
+            return Promise.reject(new KorvinaBridgeError(channel, 'refused', describe(error)));
+        }
+        return Promise.resolve('browser');
+    }
+    /** Opens a WhatsApp chat: in WhatsApp from the app, on WhatsApp's web page in a browser. */
+    function openWhatsApp(url) {
+        return open('WhatsAppChannel', url);
+    }
+    /** Hands a URL to the app that takes it (`tel:` dials, `mailto:` writes, …). */
+    function openExternal(url) {
+        return open('ExternalUrlChannel', url);
+    }
+    function open(channel, url) {
+        if (typeof url !== 'string') {
+            return Promise.reject(new KorvinaBridgeError(channel, 'refused', `${channel} takes text`));
+        }
+        if (isInApp())
+            return call(channel, url).then(() => 'app');
+        try {
+            openInBrowser(parse(channel, url));
+        }
+        catch (error) {
+            return Promise.reject(error instanceof KorvinaBridgeError
+                ? error
+                : new KorvinaBridgeError(channel, 'refused', describe(error)));
+        }
+        return Promise.resolve('browser');
+    }
+    window.KorvinaBridge = Object.freeze({ KorvinaBridgeError, call, isInApp, openExternal, openWhatsApp, pickImage, whenReady });
+})();

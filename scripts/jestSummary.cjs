@@ -1,0 +1,33 @@
+// A Jest reporter that writes only what the test run's last line needs: the counts and the
+// names of the failing tests, to the file given as its `outputFile` option or in
+// KORVINA_JEST_SUMMARY (the command line gives reporters no options). Jest's own JSON
+// report holds every failure message whole, and a failing assertion on a large string makes it
+// throw "RangeError: Invalid string length", losing the counts with it.
+const { writeFileSync } = require('node:fs');
+
+class JestSummary {
+  constructor(_globalConfig, options = {}) {
+    this.outputFile = options.outputFile ?? process.env.KORVINA_JEST_SUMMARY;
+  }
+
+  onRunComplete(_contexts, results) {
+    const failing = [];
+    for (const suite of results.testResults) {
+      // A suite that failed to run has no tests of its own: its file stands for them.
+      if (suite.testExecError !== undefined && suite.testResults.length === 0) {
+        failing.push(`${suite.testFilePath} (the suite failed to run)`);
+      }
+      for (const test of suite.testResults) {
+        if (test.status === 'failed') failing.push(`${suite.testFilePath} › ${test.fullName}`);
+      }
+    }
+    const summary = {
+      passed: results.numPassedTests,
+      failed: results.numFailedTests + results.numRuntimeErrorTestSuites,
+      failing,
+    };
+    writeFileSync(this.outputFile, `${JSON.stringify(summary)}\n`);
+  }
+}
+
+module.exports = JestSummary;

@@ -1,0 +1,105 @@
+package com.reactnativecommunity.webview;
+
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.net.URI;
+import java.util.Arrays;
+import java.util.List;
+
+/**
+ * Runs the patched web view's rules (the plain classes that its Android glue calls) on one case
+ * per input line, fields separated by tabs, "-" for null; prints one answer line per case:
+ *   origin    TRUSTED ORIGIN_URL            -> true | false
+ *   bridge    HAS_TRUSTED HAS_LISTENER      -> the reason there is no channel, or "bridge"
+ *   back      URL,URL,... CURRENT_INDEX     -> "INDEX URL" of the step, or "none"
+ *   ssl       TOP_URL FAILING_URL MAIN_REQ  -> page | resource
+ *   download  URL METHOD                    -> manager | app
+ *   memory    OPS (";"-separated: "note URL METHOD MAIN GESTURE", "take URL", "gets N", "posts N")
+ *                                           -> each take as "METHOD MAIN GESTURE", space-joined
+ *   renderer  OPS (";"-separated: "keep NAME", "take NAME") -> each take's kept value or "none"
+ *   camera    DECLARED(,) GRANTED           -> needs | free
+ *   capture   CAPTURE HAS_CAMERA_INTENT     -> camera | chooser
+ */
+public final class RulesDriver {
+    private static String value(String field) {
+        return field.equals("-") ? null : field;
+    }
+
+    public static void main(String[] args) throws Exception {
+        BufferedReader in = new BufferedReader(new InputStreamReader(System.in, "UTF-8"));
+        for (String line; (line = in.readLine()) != null; ) {
+            String[] f = line.split("\t", -1);
+            System.out.println(answer(f));
+        }
+    }
+
+    private static String answer(String[] f) throws Exception {
+        switch (f[0]) {
+            case "origin": {
+                String origin = value(f[2]);
+                if (origin == null) {
+                    return String.valueOf(TrustedOrigin.matches(value(f[1]), null, null, -1));
+                }
+                URI uri = new URI(origin);
+                return String.valueOf(TrustedOrigin.matches(value(f[1]), uri.getScheme(), uri.getHost(), uri.getPort()));
+            }
+            case "bridge": {
+                String missing = TrustedOrigin.bridgeMissing(Boolean.parseBoolean(f[1]), Boolean.parseBoolean(f[2]));
+                return missing == null ? "bridge" : missing;
+            }
+            case "back": {
+                List<String> urls = Arrays.asList(f[1].split(","));
+                int current = Integer.parseInt(f[2]);
+                int target = BackStep.target(urls, current);
+                return target < 0 ? "none" : target + " " + BackStep.targetUrl(urls, current);
+            }
+            case "ssl":
+                return SslDecision.isPagesOwn(value(f[1]), f[2], value(f[3])) ? "page" : "resource";
+            case "download":
+                return DownloadChoice.toDownloadManager(value(f[1]), f[2]) ? "manager" : "app";
+            case "memory": {
+                RequestMemory memory = new RequestMemory();
+                StringBuilder out = new StringBuilder();
+                for (String op : f[1].split(";")) {
+                    String[] o = op.split(" ");
+                    if (o[0].equals("note")) {
+                        memory.note(o[1], o[2], Boolean.parseBoolean(o[3]), Boolean.parseBoolean(o[4]));
+                    } else if (o[0].equals("posts")) {
+                        for (int i = 0; i < Integer.parseInt(o[1]); i++) {
+                            memory.note("https://app.example/api/" + i, "POST", false, false);
+                        }
+                    } else if (o[0].equals("gets")) {
+                        for (int i = 0; i < Integer.parseInt(o[1]); i++) {
+                            memory.note("https://app.example/other/" + i, "GET", false, false);
+                        }
+                    } else {
+                        RequestMemory.Request r = memory.take(o[1]);
+                        out.append(out.length() == 0 ? "" : " ").append(r.method + "," + r.isForMainFrame + "," + r.hasGesture);
+                    }
+                }
+                return out.toString();
+            }
+            case "renderer": {
+                java.util.Map<String, String> keys = new java.util.HashMap<>();
+                StringBuilder out = new StringBuilder();
+                for (String op : f[1].split(";")) {
+                    String[] o = op.split(" ");
+                    if (o[0].equals("keep")) {
+                        keys.put(o[1], RendererRecovery.keep("history of " + o[1]));
+                    } else {
+                        Object kept = RendererRecovery.take(keys.get(o[1]));
+                        out.append(out.length() == 0 ? "" : ",").append(kept == null ? "none" : kept);
+                    }
+                }
+                return out.toString();
+            }
+            case "camera":
+                return FileChooserChoice.needsCameraPermission(
+                    f[1].equals("-") ? null : f[1].split(","), Boolean.parseBoolean(f[2])) ? "needs" : "free";
+            case "capture":
+                return FileChooserChoice.takesCamera(Boolean.parseBoolean(f[1]), Boolean.parseBoolean(f[2])) ? "camera" : "chooser";
+            default:
+                throw new IllegalArgumentException(String.join("\t", f));
+        }
+    }
+}

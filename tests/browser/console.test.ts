@@ -1,0 +1,115 @@
+// The page's console as the app records it: every method that prints, from the page and from
+// its same-origin frames, and resources that fail to load.
+import { fixtureSuite, type Harness } from './harness';
+
+jest.setTimeout(30_000);
+
+const fixtures = fixtureSuite('/operator.html');
+let h: Harness;
+beforeEach(() => void ({ h } = fixtures));
+
+const consoleRecords = () => h.logger.messages('info').filter((m) => m.startsWith('Console: '));
+
+/** Runs page code, waits for what it causes, and answers the console records it added. */
+async function recordsOf(script: string): Promise<string[]> {
+  const before = consoleRecords().length;
+  await h.page.evaluate(script);
+  await h.page.waitForTimeout(100);
+  await h.flush();
+  return consoleRecords().slice(before);
+}
+
+describe('console records', () => {
+  it.each([
+    ['console.log', `console.log('hello', 1)`, ['Console: hello 1']],
+    ['console.info', `console.info('note')`, ['Console: note']],
+    ['console.debug', `console.debug('detail')`, ['Console: detail']],
+    ['console.error', `console.error('broken')`, ['Console: broken']],
+    ['console.table', `console.table([{ a: 1 }])`, ['Console: [{"a":1}]']],
+    ['console.dir', `console.dir({ b: 2 })`, ['Console: {"b":2}']],
+    ['console.trace', `console.trace('here')`, ['Console: here']],
+    [
+      'a failing console.assert',
+      `console.assert(1 === 2, 'one is', 1)`,
+      ['Console: Assertion failed: one is 1'],
+    ],
+    [
+      'a failing console.assert without a message',
+      `console.assert(false)`,
+      ['Console: Assertion failed'],
+    ],
+    ['a passing console.assert', `console.assert(true, 'fine')`, []],
+  ])('%s', async (_, script, expected) => {
+    expect(await recordsOf(script)).toEqual(expected);
+  });
+
+  it("a same-origin frame's console, including a frame added later and one that reloads", async () => {
+    const added = await recordsOf(`new Promise(function (resolve) {
+      var frame = document.createElement('iframe');
+      frame.id = 'framed';
+      frame.src = 'other.html';
+      frame.onload = resolve;
+      document.body.append(frame);
+    })`);
+    expect(added).toEqual([]);
+    const frame = () => h.page.frames().find((f) => f.url().endsWith('/other.html'))!;
+    await frame().evaluate(`console.log('from the frame'); console.table(['x'])`);
+    await h.page.waitForTimeout(50);
+    await h.flush();
+    expect(consoleRecords()).toEqual(['Console: from the frame', 'Console: ["x"]']);
+
+    await recordsOf(`new Promise(function (resolve) {
+      var frame = document.getElementById('framed');
+      frame.onload = resolve;
+      frame.contentWindow.location.reload();
+    })`);
+    await frame().evaluate(`console.warn('after its reload')`);
+    await h.page.waitForTimeout(50);
+    await h.flush();
+    expect(consoleRecords()).toContain('Console: after its reload');
+    // Each line once: a frame hooked twice would double it.
+    expect(consoleRecords().filter((m) => m === 'Console: after its reload')).toHaveLength(1);
+  });
+
+  it('a frame of another origin keeps its console to itself', async () => {
+    await recordsOf(`new Promise(function (resolve) {
+      var frame = document.createElement('iframe');
+      frame.src = ${JSON.stringify(`${fixtures.foreign.origin}/other.html`)};
+      frame.onload = resolve;
+      document.body.append(frame);
+    })`);
+    const foreign = h.page.frames().find((f) => f.url().startsWith(fixtures.foreign.origin))!;
+    await foreign.evaluate(`console.log('foreign line')`);
+    await h.page.waitForTimeout(50);
+    await h.flush();
+    expect(consoleRecords()).not.toContain('Console: foreign line');
+  });
+
+  it('an image and a script that fail to load', async () => {
+    const origin = fixtures.operator.origin;
+    const records = await recordsOf(`new Promise(function (resolve) {
+      var image = document.createElement('img');
+      image.src = 'missing.png';
+      image.onerror = function () {
+        var script = document.createElement('script');
+        script.src = 'missing.js';
+        script.onerror = function () { resolve(); };
+        document.head.append(script);
+      };
+      document.body.append(image);
+    })`);
+    expect(records).toEqual([
+      `Console: Failed to load resource: ${origin}/missing.png`,
+      `Console: Failed to load resource: ${origin}/missing.js`,
+    ]);
+  });
+
+  it('each line once after a second injection', async () => {
+    h.state.onLoadStop(h.page.url());
+    await h.flush();
+    expect(await recordsOf(`console.log('once'); console.assert(false, 'once too')`)).toEqual([
+      'Console: once',
+      'Console: Assertion failed: once too',
+    ]);
+  });
+});

@@ -1,0 +1,44 @@
+// A notification's page or a verified link opened while the app runs: loaded by the real host
+// state in the web view that is there, so the history stays.
+import { fixtureSuite, type Harness } from './harness';
+
+jest.setTimeout(30_000);
+
+const fixtures = fixtureSuite('/operator.html');
+let h: Harness;
+beforeEach(() => void ({ h } = fixtures));
+
+async function loadsOf(run: () => void): Promise<void> {
+  const loaded = h.page.waitForEvent('load');
+  run();
+  await loaded;
+  await h.flush();
+}
+
+describe('a link opened while the app runs', () => {
+  it('joins the history: Back returns to the page before, and before that the one before it', async () => {
+    const { origin } = fixtures.operator;
+    await loadsOf(() => void h.page.click('#other'));
+    expect(h.page.url()).toBe(`${origin}/other.html`);
+    await loadsOf(() => h.state.openIncomingLink(`${origin}/links.html?from=notification#top`));
+    expect(h.page.url()).toBe(`${origin}/links.html?from=notification#top`);
+    // The navigation policy was asked (the request carries no fragment), and the new document
+    // got the bridge, as any page of the site does.
+    expect(await h.page.evaluate('typeof window.korvina')).toBe('object');
+    expect(h.logger.messages('info')).toContain(
+      `Navigation requested: ${origin}/links.html?from=notification`,
+    );
+    await h.page.goBack();
+    expect(h.page.url()).toBe(`${origin}/other.html`);
+    await h.page.goBack();
+    expect(h.page.url()).toBe(`${origin}/operator.html`);
+  });
+
+  it('a quote or a script end in the address stays part of it', async () => {
+    const { origin } = fixtures.operator;
+    const url = `${origin}/other.html?q='");window.ran=1;//</script>`;
+    await loadsOf(() => h.state.openIncomingLink(url));
+    expect(decodeURIComponent(h.page.url())).toBe(url);
+    expect(await h.page.evaluate('window.ran')).toBeUndefined();
+  });
+});

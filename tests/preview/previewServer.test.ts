@@ -1,0 +1,239 @@
+// The preview server's own answers to hostile requests and sites, without a browser: another
+// site's pages asking the preview's routes, a site answering with no HTTP status, a site's own
+// service worker, and the --latency delay. The app's page is a stand-in export of one file.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const SERVER = join(__dirname, '..', '..', 'scripts', 'previewServer.mjs');
+
+// The server module is ESM: a child process starts it and passes on its address and lines.
+const START = `
+const { startPreviewServer } = await import(process.argv[1]);
+const say = (line) => process.stdout.write('SAY ' + JSON.stringify(line) + '\\n');
+const server = await startPreviewServer({ ...JSON.parse(process.argv[2]), say });
+process.stdout.write('READY ' + JSON.stringify(server.origin) + '\\n');
+`;
+
+interface Server {
+  origin: string;
+  close(): Promise<void>;
+}
+
+const lines: string[] = [];
+
+function startPreviewServer(options: Record<string, unknown>): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', START, SERVER, JSON.stringify(options)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let buffered = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      let end;
+      while ((end = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, end);
+        buffered = buffered.slice(end + 1);
+        if (line.startsWith('SAY ')) lines.push(JSON.parse(line.slice(4)) as string);
+        if (line.startsWith('READY ')) {
+          resolve({
+            origin: JSON.parse(line.slice(6)) as string,
+            close: () =>
+              new Promise<void>((done) => {
+                child.once('exit', () => done());
+                child.kill('SIGTERM');
+              }),
+          });
+        }
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`The preview server exited with ${code}`)));
+  });
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** One request to the preview, under the host name a browser would send. */
+function ask(
+  origin: string,
+  path: string,
+  { method = 'GET', headers = {} }: { method?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      { host: '127.0.0.1', port: url.port, method, path, headers: { host: url.host, ...headers } },
+      (incoming) => {
+        let body = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk: string) => (body += chunk));
+        incoming.once('end', () =>
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body }),
+        );
+      },
+    );
+    outgoing.once('error', reject);
+    outgoing.end();
+  });
+}
+
+let folder: string;
+let dist: string;
+let demo: string;
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'korvina-server-'));
+  dist = join(folder, 'dist');
+  demo = join(folder, 'demo');
+  mkdirSync(dist);
+  mkdirSync(join(demo, 'app'), { recursive: true });
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head></head><body>app</body></html>',
+  );
+  writeFileSync(join(demo, 'app', 'login.php'), '<!doctype html><title>Sign in</title>');
+});
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+describe("the preview's routes, asked by another site's pages", () => {
+  let server: Server;
+
+  beforeAll(async () => {
+    server = await startPreviewServer({ distDir: dist, demoDir: demo });
+  });
+
+  afterAll(() => server.close());
+
+  const sibling = () => server.origin.replace(/korvina-[0-9a-f]+/, 'korvina-000000000000');
+  const routes: [string, string][] = [
+    ['GET', '/__korvina/app'],
+    ['GET', '/__korvina/load-error?url=http%3A%2F%2F127.0.0.1%3A22%2F'],
+    ['POST', '/__korvina/pending?url=http%3A%2F%2F127.0.0.1%3A22%2F'],
+    ['POST', '/__korvina/probe?online=0'],
+  ];
+
+  // A frame or a fetch of another site (`cross-site`), or of another preview or local tool under
+  // localhost (`same-site`: the same registrable domain, another origin).
+  it.each(
+    routes.flatMap(([method, path]) => [
+      [method, path, 'cross-site', 'http://shop.evil.test'],
+      [method, path, 'same-site', 'sibling'],
+    ]),
+  )('%s %s from a %s page is refused', async (method, path, site, from) => {
+    const headers: Record<string, string> = { 'sec-fetch-site': site };
+    if (method === 'POST') headers.origin = from === 'sibling' ? sibling() : from;
+    const answer = await ask(server.origin, path, { method, headers });
+    expect([method, path, site, answer.status]).toEqual([method, path, site, 403]);
+  });
+
+  it.each(routes)('%s %s from the preview itself is answered', async (method, path) => {
+    const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin' };
+    if (method === 'POST') headers.origin = server.origin;
+    const answer = await ask(server.origin, path, { method, headers });
+    expect(answer.status).not.toBe(403);
+    await ask(server.origin, '/__korvina/probe?online=1', {
+      method: 'POST',
+      headers: { origin: server.origin, 'sec-fetch-site': 'same-origin' },
+    });
+  });
+
+  it.each(['/', '/__korvina/app'])('%s goes into no frame of another origin', async (path) => {
+    const answer = await ask(server.origin, path, { headers: { 'sec-fetch-dest': 'document' } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+describe('a proxied site that answers with no HTTP status', () => {
+  let site: TcpServer;
+  let server: Server;
+  let status = '200';
+
+  beforeAll(async () => {
+    // A raw server: Node's own would refuse to send such a status.
+    site = createTcpServer((socket) => {
+      socket.once('data', () => {
+        socket.end(`HTTP/1.1 ${status} Odd\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok`);
+      });
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((done) => site.listen(0, '127.0.0.1', done));
+    const address = site.address();
+    if (address === null || typeof address === 'string') throw new Error('No port');
+    server = await startPreviewServer({
+      distDir: dist,
+      site: `http://127.0.0.1:${address.port}`,
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await new Promise((done) => site.close(done));
+  });
+
+  it.each(['099', '042', '600', '999'])(
+    'status %s answers 502 with a plain message, and the preview goes on',
+    async (given) => {
+      status = given;
+      const answer = await ask(server.origin, '/app/page');
+      expect(answer.status).toBe(502);
+      expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+      expect(answer.body).toBe(
+        `The site answered with status ${Number(given)}, which is no HTTP status.\n`,
+      );
+      status = '200';
+      expect((await ask(server.origin, '/app/page')).body).toBe('ok');
+    },
+  );
+
+  it("refuses the script of the site's own service worker", async () => {
+    const scripts: Record<string, string>[] = [
+      { 'service-worker': 'script' },
+      { 'sec-fetch-dest': 'serviceworker' },
+    ];
+    for (const headers of scripts) {
+      const answer = await ask(server.origin, '/sw.js', { headers });
+      expect(answer.status).toBe(403);
+    }
+    // The line comes through the child's output, maybe after the answer.
+    const said = () => lines.filter((line) => /registers a service worker \(\/sw\.js\)/.test(line));
+    for (let tries = 0; said().length === 0 && tries < 50; tries += 1) {
+      await new Promise((wake) => setTimeout(wake, 20));
+    }
+    expect(said()).toHaveLength(1);
+  });
+});
+
+describe('--latency', () => {
+  it.each([0, 400])(
+    "delays each answer of the demo site by %d ms, and not the app's own",
+    async (latencyMs) => {
+      const server = await startPreviewServer({ distDir: dist, demoDir: demo, latencyMs });
+      try {
+        let since = Date.now();
+        expect((await ask(server.origin, '/app/login.php')).status).toBe(200);
+        const site = Date.now() - since;
+        since = Date.now();
+        expect((await ask(server.origin, '/__korvina/app')).status).toBe(200);
+        const own = Date.now() - since;
+        expect(site).toBeGreaterThanOrEqual(latencyMs);
+        if (latencyMs > 0) expect(own).toBeLessThan(latencyMs);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
