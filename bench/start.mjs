@@ -100,6 +100,14 @@ const previewHelp = spawnSync('npm', ['run', '--silent', 'preview', '--', '--hel
   cwd: projectRoot,
   encoding: 'utf8',
 });
+if (previewHelp.status !== 0) {
+  console.error(
+    `bench:start: \`npm run preview -- --help\` failed (run \`bash scripts/setup.sh\`?):\n${(
+      previewHelp.stderr ?? ''
+    ).slice(-2000)}`,
+  );
+  process.exit(1);
+}
 const previewHasLatency = /--latency\b/.test(previewHelp.stdout ?? '');
 
 /** Starts `npm run preview` with the setting (and latency); resolves with the app's address. */
