@@ -30,8 +30,9 @@ interface ScreenStackProps {
  * The system's screen stack. It only ever replaces: the new screen comes in above the current
  * one, and the old one leaves the tree (and is disposed) once the transition has finished, so
  * the stack holds one screen at rest and nothing is left for the back key to return to. A screen
- * may have its successor built beneath it first: that one is drawn under it, takes no touches,
- * is hidden from assistive technology, and is the very one its replacement brings in.
+ * may have its successor built beneath it first (drawn under it on a device, laid out unpainted
+ * in a browser): that one takes no touches, is hidden from assistive technology, and is the very
+ * one its replacement brings in.
  */
 export function ScreenStack({ initial, screens }: ScreenStackProps) {
   const nextKey = useRef(1);
