@@ -20,7 +20,7 @@ export interface KorvinaSettings {
     storageBucket: string;
   };
   androidPackage: string;
-  /** The features an operator may turn off; each is on unless its setting says off. */
+  /** The features an operator may turn on or off; each has its default (see its rule). */
   features: FeatureSwitches;
 }
 
@@ -33,6 +33,11 @@ export interface FeatureSwitches {
   appLinks: boolean;
   /** The start page loads beneath the splash once the internet check passes. */
   startUnderSplash: boolean;
+  /**
+   * The answer to a POST form that comes back as a file is saved: the page posts the same form
+   * again to read it. Off unless the operator turns it on.
+   */
+  postDownloads: boolean;
 }
 
 /** The operator's start page, on the operator's origin. */
@@ -60,12 +65,12 @@ const isLoopbackPreview = (value: string): boolean => {
 
 const isHostName = (value: string): boolean => HOST_NAME.test(value);
 
-function switchRule(env: string): SettingRule {
+function switchRule(env: string, defaultValue: 'on' | 'off' = 'on'): SettingRule {
   return {
     env,
     form: 'on or off',
-    defaultValue: 'on',
-    placeholder: 'on',
+    defaultValue,
+    placeholder: defaultValue,
     check: (v) => v === 'on' || v === 'off',
   };
 }
@@ -147,6 +152,7 @@ export const SETTING_RULES = {
   notificationLinks: switchRule('KORVINA_NOTIFICATION_LINKS'),
   appLinks: switchRule('KORVINA_APP_LINKS'),
   startUnderSplash: switchRule('KORVINA_START_UNDER_SPLASH'),
+  postDownloads: switchRule('KORVINA_POST_DOWNLOADS', 'off'),
   androidPackage: {
     env: 'KORVINA_ANDROID_PACKAGE',
     form: 'an Android application id such as com.example.korvina',
@@ -263,6 +269,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
         notificationLinks: get('notificationLinks') === 'on',
         appLinks: get('appLinks') === 'on',
         startUnderSplash: get('startUnderSplash') === 'on',
+        postDownloads: get('postDownloads') === 'on',
       },
     },
   };
