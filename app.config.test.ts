@@ -48,6 +48,7 @@ describe('resolveSettings', () => {
           downloads: true,
           notificationLinks: true,
           appLinks: true,
+          startUnderSplash: true,
           postDownloads: false,
         },
       },
@@ -58,6 +59,7 @@ describe('resolveSettings', () => {
     ['KORVINA_DOWNLOADS', 'downloads'],
     ['KORVINA_NOTIFICATION_LINKS', 'notificationLinks'],
     ['KORVINA_APP_LINKS', 'appLinks'],
+    ['KORVINA_START_UNDER_SPLASH', 'startUnderSplash'],
   ] as const)('turns %s off alone, and refuses anything but on or off', (env, key) => {
     const { features } = resolveSettings({ ...GOOD, [env]: 'off' }).settings;
     expect(Object.entries(features).filter(([, on]) => !on)).toEqual([

@@ -31,6 +31,8 @@ export interface FeatureSwitches {
   notificationLinks: boolean;
   /** Links to the operator's host opened in other apps open in the app (Android App Links). */
   appLinks: boolean;
+  /** The start page loads beneath the splash once the internet check passes. */
+  startUnderSplash: boolean;
   /**
    * The answer to a POST form that comes back as a file is saved: the page posts the same form
    * again to read it. Off unless the operator turns it on.
@@ -149,6 +151,7 @@ export const SETTING_RULES = {
   downloads: switchRule('KORVINA_DOWNLOADS'),
   notificationLinks: switchRule('KORVINA_NOTIFICATION_LINKS'),
   appLinks: switchRule('KORVINA_APP_LINKS'),
+  startUnderSplash: switchRule('KORVINA_START_UNDER_SPLASH'),
   postDownloads: switchRule('KORVINA_POST_DOWNLOADS', 'off'),
   androidPackage: {
     env: 'KORVINA_ANDROID_PACKAGE',
@@ -265,6 +268,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
         downloads: get('downloads') === 'on',
         notificationLinks: get('notificationLinks') === 'on',
         appLinks: get('appLinks') === 'on',
+        startUnderSplash: get('startUnderSplash') === 'on',
         postDownloads: get('postDownloads') === 'on',
       },
     },

@@ -501,7 +501,9 @@ const SOURCES = [
 // environment (signing passwords among it) goes into the hash or the cache.
 function exportSettings() {
   const config = readFileSync(join(projectRoot, 'buildSettings.ts'), 'utf8');
-  const names = [...config.matchAll(/\benv: '(KORVINA_[A-Z0-9_]+)'/g)].map((match) => match[1]);
+  const names = [...config.matchAll(/\b(?:env: |switchRule\()'(KORVINA_[A-Z0-9_]+)'/g)].map(
+    (match) => match[1],
+  );
   return [...new Set(names)]
     .filter((name) => name !== 'KORVINA_OPERATOR_HOST' && process.env[name] !== undefined)
     .sort()

@@ -3,6 +3,7 @@ import type { Display } from './displayPort';
 export const display: Display = {
   nativeAnimations: true,
   modalTakesBackKey: true,
+  drawsScreensBeneath: true,
   // Paper keeps this margin on Android so that the dialog's elevation shadow stays visible.
   dialogShadowMargin: 44,
   // The task's label comes from the app config.

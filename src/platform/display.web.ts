@@ -29,6 +29,9 @@ export const display = {
   // The preview's back key reaches the page, which closes the top layer; the browser's own
   // Escape handling would close a second one.
   modalTakesBackKey: false,
+  // A frame beneath the splash loads and is laid out, unpainted: what a test finds visible is what
+  // the person sees.
+  drawsScreensBeneath: false,
   dialogShadowMargin: 0,
   setTitle: (title) => {
     document.title = title;

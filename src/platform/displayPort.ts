@@ -4,6 +4,11 @@ export interface Display {
   nativeAnimations: boolean;
   /** Whether a modal window receives the back key itself (Android's onRequestClose). */
   modalTakesBackKey: boolean;
+  /**
+   * Whether a screen built beneath another is drawn under it (a device's web view paints there)
+   * rather than laid out unpainted (a browser, where a frame's content would count as seen).
+   */
+  drawsScreensBeneath: boolean;
   /** Room kept above and below a dialog so that its shadow is not clipped. */
   dialogShadowMargin: number;
   /** The title of the window the app runs in, where the platform has one the app sets. */

@@ -16,7 +16,14 @@ type SplashScreenProps = ScreenProps & {
 /** The branded first screen: probes once, then replaces itself. */
 export function SplashScreen({ navigation, probe }: SplashScreenProps) {
   useScreenState(
-    () => new _SplashScreenState({ replaceWith: (screen) => navigation.replace(screen) }, probe),
+    () =>
+      new _SplashScreenState(
+        {
+          replaceWith: (screen) => navigation.replace(screen),
+          prepare: (screen) => navigation.prepare?.(screen),
+        },
+        probe,
+      ),
   );
   useBackKeyExits();
 

@@ -1,8 +1,11 @@
+import { config } from '../config';
 import { InternetChecker } from '../connectivity/InternetChecker';
 
 /** What the splash's state reaches of the UI. */
 export interface SplashScreenUi {
   replaceWith(screen: 'WebViewPage' | 'NoInternetScreen'): void;
+  /** Builds the page beneath the splash, where it loads unseen until the replacement. */
+  prepare(screen: 'WebViewPage'): void;
 }
 
 export type Probe = () => Promise<boolean>;
@@ -17,6 +20,7 @@ export class _SplashScreenState {
   constructor(
     private readonly _ui: SplashScreenUi,
     private readonly _probe: Probe = () => InternetChecker.hasInternet(),
+    private readonly _startUnderSplash = config.features.startUnderSplash,
   ) {}
 
   initState(): void {
@@ -34,6 +38,9 @@ export class _SplashScreenState {
   async _checkInternetAndNavigate(): Promise<void> {
     const online = await this._probe();
     if (online) {
+      // The start page uses the splash's three seconds to load; the replacement then brings in
+      // that same page, painted or still behind its loading overlay.
+      if (this._startUnderSplash && this.mounted) this._ui.prepare('WebViewPage');
       // Not kept or cancelled: the callback's mounted test covers a splash that has gone.
       setTimeout(() => {
         if (this.mounted) this._ui.replaceWith('WebViewPage');

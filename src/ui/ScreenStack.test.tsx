@@ -122,3 +122,53 @@ describe('ScreenStack', () => {
     expect(screen.queryByText('SplashScreen')).toBeNull();
   });
 });
+
+describe('ScreenStack, a screen built beneath', () => {
+  it('is built under the one that asked, unseen and untouchable, and is the very one brought in', async () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    act(() => navigations.SplashScreen?.prepare?.('WebViewPage'));
+    expect(lifecycle).toEqual(['init SplashScreen', 'init WebViewPage']);
+    expect(screen.queryByText('WebViewPage')).toBeNull();
+    expect(screen.getByText('SplashScreen')).toBeOnTheScreen();
+    const beneath = screen.getByTestId('screen-WebViewPage', { includeHiddenElements: true });
+    expect(beneath).toHaveStyle({ zIndex: 0, opacity: 1 });
+    expect(beneath.props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('screen-SplashScreen')).toHaveStyle({ zIndex: 1 });
+
+    replace('SplashScreen', 'WebViewPage');
+    // Lifted above the splash and starting the standard transition, without being made again.
+    expect(screen.getByTestId('screen-WebViewPage')).toHaveStyle({ zIndex: 1, opacity: 0 });
+    await advance(TRANSITION_MS);
+    expect(lifecycle).toEqual(['init SplashScreen', 'init WebViewPage', 'dispose SplashScreen']);
+    expect(screen.getAllByTestId(/^screen-/)).toHaveLength(1);
+    expect(screen.getByText('WebViewPage')).toBeOnTheScreen();
+  });
+
+  it('builds one screen beneath at a time, and none for a screen that has been replaced', async () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    act(() => navigations.SplashScreen?.prepare?.('WebViewPage'));
+    act(() => navigations.SplashScreen?.prepare?.('NoInternetScreen'));
+    expect(lifecycle).toEqual(['init SplashScreen', 'init WebViewPage']);
+
+    replace('SplashScreen', 'WebViewPage');
+    act(() => navigations.SplashScreen?.prepare?.('NoInternetScreen'));
+    await advance(TRANSITION_MS);
+    act(() => navigations.SplashScreen?.prepare?.('NoInternetScreen'));
+    expect(lifecycle).toEqual(['init SplashScreen', 'init WebViewPage', 'dispose SplashScreen']);
+  });
+
+  it('is dropped when the screen that asked is replaced by another', async () => {
+    render(<ScreenStack initial="SplashScreen" screens={screens} />);
+    act(() => navigations.SplashScreen?.prepare?.('WebViewPage'));
+    replace('SplashScreen', 'NoInternetScreen');
+    await advance(TRANSITION_MS);
+    expect(lifecycle).toEqual([
+      'init SplashScreen',
+      'init WebViewPage',
+      'dispose WebViewPage',
+      'init NoInternetScreen',
+      'dispose SplashScreen',
+    ]);
+    expect(screen.queryByTestId('screen-WebViewPage', { includeHiddenElements: true })).toBeNull();
+  });
+});

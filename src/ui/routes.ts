@@ -5,6 +5,11 @@ export type ScreenName = 'SplashScreen' | 'NoInternetScreen' | 'WebViewPage';
 export interface ScreenNavigation {
   /** Puts a fresh `screen` in this one's place; this one is disposed once the transition ends. */
   replace(screen: ScreenName): void;
+  /**
+   * Builds `screen` beneath this one, out of sight and out of reach, so that this one's later
+   * `replace` with it brings in that very screen, as far as it has come by then.
+   */
+  prepare?(screen: ScreenName): void;
 }
 
 export interface ScreenProps {

@@ -16,6 +16,11 @@ import { nativeWebViewSettings } from './webViewSettings';
 export interface EnhancedWebViewProps {
   url: string;
   showLoadingOverlay: boolean;
+  /**
+   * False while the page is built beneath another screen: it loads, but its dialogs and sheet
+   * wait, and the back key is not its own, until it is on screen.
+   */
+  onScreen?: boolean;
   /** What the host state is built from; tests pass fakes. */
   dependencies: EnhancedWebViewDependencies;
 }
@@ -34,7 +39,12 @@ type OverlayRequest = Overlay extends infer O
 
 let overlayKeys = 0;
 
-export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: EnhancedWebViewProps) {
+export function EnhancedWebView({
+  url,
+  showLoadingOverlay,
+  onScreen = true,
+  dependencies,
+}: EnhancedWebViewProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const overlaysRef = useRef(overlays);
@@ -72,6 +82,11 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
 
   useEffect(() => {
     state.activate();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    if (!onScreen) return;
     // The page stays whatever happens: the topmost dialog or sheet takes the press first.
     const unsubscribe = subscribeBackKey(() => {
       const top = overlaysRef.current[overlaysRef.current.length - 1];
@@ -85,11 +100,8 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
       }
       return true;
     });
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
-  }, [state]);
+    return unsubscribe;
+  }, [state, onScreen]);
 
   // The page's first address is `url`; every later link loads in this same web view.
   const firstUrl = useRef(url);
@@ -118,7 +130,7 @@ export function EnhancedWebView({ url, showLoadingOverlay, dependencies }: Enhan
         onDownload={(download) => state.onDownload(download)}
       />
       {state._isLoading && showLoadingOverlay ? <LoadingOverlay /> : null}
-      {overlays.map((overlay) => {
+      {(onScreen ? overlays : []).map((overlay) => {
         switch (overlay.kind) {
           case 'error':
             return (

@@ -10,6 +10,7 @@ import { downloadStore } from '../platform/downloadStore';
 import { keyboardBehavior } from '../platform/keyboard';
 import { intentLauncher } from '../platform/intents';
 import { showToast } from '../platform/toast';
+import { useOnScreen } from '../ui/screenPresence';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
 import { WhatsAppService } from '../services/WhatsAppService';
@@ -39,6 +40,8 @@ const dependencies: EnhancedWebViewDependencies = {
 export function WebViewPage() {
   const { colors } = useTheme();
   const url = useIncomingLink(incomingLinkHub, startUrl);
+  // Beneath the splash until it gives way: loading, but holding its dialogs and the back key.
+  const onScreen = useOnScreen();
   return (
     <SafeAreaView
       testID="web-view-page"
@@ -46,7 +49,12 @@ export function WebViewPage() {
       edges={['left', 'top', 'right']}
     >
       <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
-        <EnhancedWebView url={url} showLoadingOverlay dependencies={dependencies} />
+        <EnhancedWebView
+          url={url}
+          showLoadingOverlay
+          onScreen={onScreen}
+          dependencies={dependencies}
+        />
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

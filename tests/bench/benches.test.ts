@@ -82,6 +82,18 @@ const cases: [string, string[], RegExp[]][] = [
       /^ +src\/webShell +[\d.]+ +0\.0 +[\d.]+$/m,
     ],
   ],
+  [
+    'start.mjs',
+    ['--smallest'],
+    [
+      /^latency +setting +built beneath +gap +paint +loaded in splash +blank frames/m,
+      /^300 ms +on +1\/1 +\d+ +-?\d+ +[01]\/1 +\d+ +\d+ +1\/1$/m,
+      /^300 ms +off +0\/1 +\d+ +-?\d+ +0\/1 +\d+ +\d+ +1\/1$/m,
+      /^ +ratio on ÷ off: /m,
+      /^300 ms: on: /m,
+      /not on the phone/m,
+    ],
+  ],
 ];
 
 describe.each(cases)('bench/%s at its smallest', (script, args, table) => {
