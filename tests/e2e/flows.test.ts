@@ -45,9 +45,10 @@ describe('the app in the browser preview', () => {
   it('launch: the splash, then after the probe and 3 s the start page under the overlay until it has loaded', async () => {
     const app = await session.open();
     const { page, context } = app;
-    // Holding the start page back shows the overlay staying until its load stop.
+    // Holding the start page back past the splash's 3 s (it loads beneath the splash) shows the
+    // overlay staying until its load stop.
     await context.route('**/app/login.php', async (route) => {
-      await new Promise((done) => setTimeout(done, 1500));
+      await new Promise((done) => setTimeout(done, 5000));
       await route.continue();
     });
     await page.getByText('Korvina', { exact: true }).first().waitFor({ timeout: WAIT_MS });
