@@ -1,49 +1,27 @@
 // The browser preview's server: the device frame, the web export and the operator's site (the
 // demo, or a proxy of the real one) on one origin of its own, so the app's iframe can reach into
-// the operator's pages, plus the probe the web resolver asks. Also the cached export and the port
-// checks, shared by `npm run preview`, the end-to-end tests and the screenshot script.
+// the operator's pages, plus the probe the web resolver asks.
 //
 // Each preview's origin is a random name under `localhost` (browsers resolve `*.localhost` to
 // the loopback address themselves): cookies and storage are kept per host name, not per port, so
 // nothing of the operator's site is shared with other servers on 127.0.0.1, and a request that
 // names any other host (DNS rebinding, or a page of another local tool) is refused.
-import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { lookup } from 'node:dns/promises';
-import {
-  createReadStream,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { createServer } from 'node:http';
 import { connect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 
-import { contentType as mimeType } from 'mime-types';
-
-import { checkLogo, checkStartPage, sitePaths } from './preview/siteChecks.ts';
-import { takeLock } from './preview/exportLock.mjs';
-import { PREVIEW_PREFIX, PREVIEW_ROUTES, PROXIED_SITE_META } from './preview/routes.ts';
-import { createSiteProxy, reroot } from './previewProxy.mjs';
-
-export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-// The demo site's pages are .php files, as the operator's start page is: served as the pages
-// they stand for. Every other type comes from mime-types.
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.php': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-};
+import { LOGO_PATH, START_PATH } from '../buildSettings.ts';
+import { appPage, devicePage } from './preview/pages.ts';
+import { projectRoot } from './preview/paths.ts';
+import { createSiteProxy, reroot } from './preview/proxy.ts';
+import { CONTENT_TYPES, OWN_FRAMES_ONLY, send } from './preview/responses.ts';
+import { PREVIEW_PREFIX, PREVIEW_ROUTES } from './preview/routes.ts';
+import { checkLogo, checkStartPage } from './preview/siteChecks.ts';
+import { fileIn, sendFile } from './preview/staticFiles.ts';
 
 // What an Android WebView reports for a failed main-document load: its WebViewClient error code
 // and Chromium's net error name as the description.
@@ -120,80 +98,6 @@ export async function diagnoseLoad(address) {
     });
     socket.once('error', (error) => done(certificateError(error.code) ?? failure(error.code)));
   });
-}
-
-/** Resolves a URL path inside a folder, or null when it leaves it or names no file. */
-function fileIn(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const path = resolve(root, `.${decoded}`);
-  if (path !== root && !path.startsWith(root + sep)) return null;
-  try {
-    const stat = statSync(path);
-    if (stat.isFile()) return path;
-    if (stat.isDirectory()) {
-      const index = join(path, 'index.html');
-      if (statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
-    }
-  } catch {
-    return null;
-  }
-  return null;
-}
-
-function send(response, status, body, type = 'text/plain; charset=utf-8', headers = {}) {
-  response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', ...headers });
-  response.end(body);
-}
-
-// The preview's own pages go into no other site's frame.
-const OWN_FRAMES_ONLY = {
-  'content-security-policy': "frame-ancestors 'self'",
-  'x-frame-options': 'SAMEORIGIN',
-};
-
-function sendFile(request, response, path, type) {
-  response.writeHead(200, {
-    'content-type':
-      type ??
-      CONTENT_TYPES[extname(path).toLowerCase()] ??
-      (mimeType(extname(path)) || 'application/octet-stream'),
-    'content-length': statSync(path).size,
-    'cache-control': 'no-store',
-  });
-  if (request.method === 'HEAD') response.end();
-  else createReadStream(path).pipe(response);
-}
-
-// The brand's green square with a gold K, so no tab asks anyone for a favicon.
-const FAVICON =
-  '<link rel="icon" href="data:image/svg+xml,%3Csvg xmlns=\'http://www.w3.org/2000/svg\' ' +
-  "viewBox='0 0 16 16'%3E%3Crect width='16' height='16' rx='3' fill='%23256C34'/%3E%3Ctext " +
-  "x='8' y='12.5' font-family='sans-serif' font-weight='bold' font-size='12' fill='%23D4AF37' " +
-  "text-anchor='middle'%3EK%3C/text%3E%3C/svg%3E\" />";
-
-const escapeAttribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-
-/** The app's page: the export's index.html, with the favicon and the proxied site's origin. */
-function appPage(distDir, site) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const meta =
-    site === undefined
-      ? ''
-      : `<meta name="${PROXIED_SITE_META}" content="${escapeAttribute(site)}" />`;
-  return html.replace('</head>', `${FAVICON}${meta}</head>`);
-}
-
-/** The device frame around the app, with the preview's own controls beside it. */
-function devicePage() {
-  return readFileSync(join(projectRoot, 'scripts', 'previewDevice.html'), 'utf8').replace(
-    '</head>',
-    `${FAVICON}</head>`,
-  );
 }
 
 /** Whether a request comes from the preview's own pages (or from no browser page at all). */
@@ -327,7 +231,7 @@ export async function startPreviewServer({
     // The export's scripts and fonts (under /_expo/ and /assets/node_modules/).
     const exported = readOnly && !/^\/(index\.html|metadata\.json)?$/.test(url.pathname);
     const appFile = exported ? fileIn(dist, url.pathname) : null;
-    if (appFile !== null && statSync(appFile).isFile() && !appFile.endsWith('index.html')) {
+    if (appFile !== null && !appFile.endsWith('index.html')) {
       sendFile(request, response, appFile);
       return;
     }
@@ -395,10 +299,9 @@ export async function startPreviewServer({
         for (const listener of listeners) listener.write(event);
       },
     });
-    const paths = sitePaths(projectRoot);
     const lines = await Promise.all([
-      checkStartPage(proxy.origin, paths.start),
-      checkLogo(proxy.origin, paths.logo),
+      checkStartPage(proxy.origin, START_PATH),
+      checkLogo(proxy.origin, LOGO_PATH),
     ]);
     for (const line of lines) say(line);
   }
@@ -415,164 +318,4 @@ export async function startPreviewServer({
       return new Promise((done) => server.close(() => done()));
     },
   };
-}
-
-/** A port on 127.0.0.1 that nothing listens on right now. */
-export async function freePort() {
-  const probe = createServer();
-  await new Promise((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address();
-  await new Promise((done) => probe.close(done));
-  return port;
-}
-
-/** Whether a port on 127.0.0.1 can be listened on. */
-export async function isPortFree(port) {
-  const probe = createServer();
-  try {
-    await new Promise((done, fail) => {
-      probe.once('error', fail);
-      probe.listen(port, '127.0.0.1', done);
-    });
-    await new Promise((done) => probe.close(done));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Runs a command in the project, its output passed through; rejects when it fails. */
-export function run(command, args, { env = {}, cwd = projectRoot, quiet = false } = {}) {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, ...env },
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-    });
-    let output = '';
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    child.once('error', fail);
-    child.once('exit', (code) => {
-      if (code === 0) done(output);
-      else
-        fail(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`));
-    });
-  });
-}
-
-const SOURCES = [
-  'index.ts',
-  'app.config.ts',
-  'buildSettings.ts',
-  'package-lock.json',
-  // The preview's routes, which the app's web adapters import.
-  'scripts/preview/routes.ts',
-  'babel.config.js',
-  'metro.config.js',
-  'src',
-  'assets',
-  'modules',
-];
-
-// The build settings the app embeds: the environment names buildSettings.ts checks. Not the
-// operator host: the preview's app reads its origin where it is served. Nothing else of the
-// environment (signing passwords among it) goes into the hash or the cache.
-function exportSettings() {
-  const config = readFileSync(join(projectRoot, 'buildSettings.ts'), 'utf8');
-  const names = [...config.matchAll(/\benv: '(KORVINA_[A-Z0-9_]+)'/g)].map((match) => match[1]);
-  return [...new Set(names)]
-    .filter((name) => name !== 'KORVINA_OPERATOR_HOST' && process.env[name] !== undefined)
-    .sort()
-    .map((name) => [name, process.env[name]]);
-}
-
-/** A hash of everything that goes into the web export, so a built export can be reused. */
-export function sourceHash() {
-  const hash = createHash('sha256');
-  const visit = (path) => {
-    const stat = statSync(path, { throwIfNoEntry: false });
-    if (stat === undefined) return;
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(path).sort()) visit(join(path, entry));
-    } else if (!/\.test\.tsx?$/.test(path)) {
-      hash.update(relative(projectRoot, path)).update('\0').update(readFileSync(path)).update('\0');
-    }
-  };
-  for (const source of SOURCES) visit(join(projectRoot, source));
-  hash.update(JSON.stringify(exportSettings()));
-  return hash.digest('hex').slice(0, 16);
-}
-
-/**
- * The web export for the current sources, under node_modules/.cache/korvina-preview/<hash>,
- * built once and shared by every preview, test and screenshot run on any port. Concurrent
- * callers wait for one export. `say` reports progress; `quiet` hides Expo's own output.
- */
-export async function ensurePreviewExport({
-  cacheRoot = join(projectRoot, 'node_modules', '.cache', 'korvina-preview'),
-  quiet = true,
-  say = () => {},
-} = {}) {
-  const hash = sourceHash();
-  const distDir = join(cacheRoot, hash);
-  const done = () => statSync(join(distDir, 'index.html'), { throwIfNoEntry: false })?.isFile();
-  mkdirSync(cacheRoot, { recursive: true });
-  if (done()) return { distDir, hash, reused: true };
-
-  const lock = join(cacheRoot, `${hash}.lock`);
-  let waited = false;
-  for (;;) {
-    const holder = takeLock(lock);
-    if (holder === null) break;
-    if (!waited) say(`Waiting for the web export that process ${holder} is building ...`);
-    waited = true;
-    await new Promise((wake) => setTimeout(wake, 500));
-    if (done()) return { distDir, hash, reused: true };
-  }
-
-  try {
-    if (done()) return { distDir, hash, reused: true };
-    const settings = createHash('sha256').update(JSON.stringify(exportSettings())).digest('hex');
-    // Metro caches the transformed app config without noticing changed settings: its cache (in
-    // the temporary folder, as Expo sets it up) is cleared when the last web export that used it
-    // embedded other settings. The record lives in that cache, and goes when it goes.
-    const metroCache = join(tmpdir(), 'metro-cache');
-    const project = createHash('sha256').update(projectRoot).digest('hex').slice(0, 12);
-    const settingsPath = join(metroCache, `korvina-preview-settings-${project}`);
-    const last = statSync(settingsPath, { throwIfNoEntry: false })?.isFile()
-      ? readFileSync(settingsPath, 'utf8')
-      : undefined;
-    const clear = last !== settings;
-    say(
-      `Exporting the app for the browser (sources ${hash}; half a minute or so${
-        clear ? ', Metro builds its cache afresh and says "Bundler cache is empty"' : ''
-      }) ...`,
-    );
-    const partial = join(cacheRoot, `${hash}.partial`);
-    rmSync(partial, { recursive: true, force: true });
-    const args = ['expo', 'export', '--platform', 'web', '--output-dir', partial];
-    await run('npx', clear ? [...args, '--clear'] : args, {
-      quiet,
-      env: { KORVINA_BUILD: 'preview', KORVINA_OPERATOR_HOST: '', CI: '1', EXPO_OFFLINE: '1' },
-    });
-    mkdirSync(metroCache, { recursive: true });
-    writeFileSync(settingsPath, settings);
-    renameSync(partial, distDir);
-    pruneExports(cacheRoot, hash);
-    return { distDir, hash, reused: false };
-  } finally {
-    rmSync(lock, { force: true });
-  }
-}
-
-/** Keeps the newest few exports: an older one may still be served by a running preview. */
-function pruneExports(cacheRoot, keep) {
-  const exports = readdirSync(cacheRoot)
-    .filter((name) => /^[0-9a-f]{16}$/.test(name) && name !== keep)
-    .map((name) => ({ name, time: statSync(join(cacheRoot, name)).mtimeMs }))
-    .sort((a, b) => b.time - a.time);
-  for (const { name } of exports.slice(2)) {
-    rmSync(join(cacheRoot, name), { recursive: true, force: true });
-  }
 }
