@@ -21,7 +21,7 @@ import { createSiteProxy, reroot } from './preview/proxy.ts';
 import { CONTENT_TYPES, OWN_FRAMES_ONLY, send } from './preview/responses.ts';
 import { PREVIEW_PREFIX, PREVIEW_ROUTES } from './preview/routes.ts';
 import { checkLogo, checkStartPage } from './preview/siteChecks.ts';
-import { fileIn, sendFile } from './preview/staticFiles.ts';
+import { fileServer } from './preview/staticFiles.ts';
 
 // What an Android WebView reports for a failed main-document load: its WebViewClient error code
 // and Chromium's net error name as the description.
@@ -131,8 +131,8 @@ export async function startPreviewServer({
   latencyMs = 0,
   say = (line) => console.log(line),
 } = {}) {
-  const dist = resolve(distDir);
-  const demo = resolve(demoDir);
+  const exportFiles = fileServer(resolve(distDir), { folders: false });
+  const demoFiles = fileServer(resolve(demoDir), { folders: true });
   const hostName = `korvina-${randomBytes(6).toString('hex')}.localhost`;
   let isOffline = offline;
   let proxy;
@@ -219,7 +219,7 @@ export async function startPreviewServer({
       return;
     }
     if (readOnly && url.pathname === PREVIEW_ROUTES.app) {
-      send(response, 200, appPage(dist, proxy?.origin), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
+      send(response, 200, appPage(distDir, proxy?.origin), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
     // The device frame is the top-level page at /; the site's own / still reaches the web view.
@@ -228,36 +228,37 @@ export async function startPreviewServer({
       send(response, 200, devicePage(), CONTENT_TYPES['.html'], OWN_FRAMES_ONLY);
       return;
     }
-    // The export's scripts and fonts (under /_expo/ and /assets/node_modules/).
-    const exported = readOnly && !/^\/(index\.html|metadata\.json)?$/.test(url.pathname);
-    const appFile = exported ? fileIn(dist, url.pathname) : null;
-    if (appFile !== null && !appFile.endsWith('index.html')) {
-      sendFile(request, response, appFile);
-      return;
+    // The export's scripts and fonts (under /_expo/ and /assets/node_modules/); the app's page
+    // is only the one above.
+    let asked = url.pathname;
+    try {
+      asked = decodeURIComponent(asked);
+    } catch {
+      // Not a path of the export's: serve-static refuses it too.
     }
-    if (url.pathname.startsWith(PREVIEW_PREFIX)) {
-      send(response, 404, 'Not found\n');
-      return;
-    }
+    const notExported = /(^\/|\/index\.html|^\/metadata\.json)$/.test(asked);
+    if (!readOnly || notExported) operatorSite();
+    else exportFiles(request, response, operatorSite);
 
-    // The operator's site: with no connection, its requests fail as the phone's would.
-    if (isOffline) {
-      request.socket.destroy();
-      return;
-    }
-    if (proxy !== undefined) {
-      proxy.handle(request, response);
-      return;
-    }
-    setTimeout(() => {
-      if (!readOnly) {
-        send(response, 405, 'Method not allowed\n');
+    function operatorSite() {
+      if (url.pathname.startsWith(PREVIEW_PREFIX)) {
+        send(response, 404, 'Not found\n');
         return;
       }
-      const path = fileIn(demo, url.pathname);
-      if (path === null) send(response, 404, 'Not found\n');
-      else sendFile(request, response, path);
-    }, latencyMs);
+      // With no connection, the site's requests fail as the phone's would.
+      if (isOffline) {
+        request.socket.destroy();
+        return;
+      }
+      if (proxy !== undefined) {
+        proxy.handle(request, response);
+        return;
+      }
+      setTimeout(() => {
+        if (readOnly) demoFiles(request, response, () => send(response, 404, 'Not found\n'));
+        else send(response, 405, 'Method not allowed\n');
+      }, latencyMs);
+    }
   });
 
   // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand,

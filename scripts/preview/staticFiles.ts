@@ -1,48 +1,43 @@
-// Files of the web export and of the demo site, served from their folders.
-import { createReadStream, statSync } from 'node:fs';
+// Files of the web export and of the demo site, served from their folders by serve-static.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname } from 'node:path';
 
 import { contentType as mimeType } from 'mime-types';
+import serveStatic from 'serve-static';
 
 import { CONTENT_TYPES } from './responses';
 
-/** Resolves a URL path inside a folder, or null when it leaves it or names no file. */
-export function fileIn(root: string, urlPath: string): string | null {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const path = resolve(root, `.${decoded}`);
-  if (path !== root && !path.startsWith(root + sep)) return null;
-  try {
-    const stat = statSync(path);
-    if (stat.isFile()) return path;
-    if (stat.isDirectory()) {
-      const index = join(path, 'index.html');
-      if (statSync(index, { throwIfNoEntry: false })?.isFile()) return index;
-    }
-  } catch {
-    return null;
-  }
-  return null;
-}
-
-/** Every other type than the preview's own comes from mime-types. */
+/** The preview's own types first (a .php page is HTML), then mime-types'. */
 function typeOf(path: string): string {
   const extension = extname(path).toLowerCase();
   const own: Partial<Record<string, string>> = CONTENT_TYPES;
   return own[extension] ?? (mimeType(extension) || 'application/octet-stream');
 }
 
-export function sendFile(request: IncomingMessage, response: ServerResponse, path: string): void {
-  response.writeHead(200, {
-    'content-type': typeOf(path),
-    'content-length': statSync(path).size,
-    'cache-control': 'no-store',
+/** Serves a GET or HEAD for a file, uncached; calls `missing` when there is none to serve. */
+export type FileServer = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  missing: () => void,
+) => void;
+
+/**
+ * The files under `root`. `missing` hears of anything else: no such file, a path out of the
+ * folder, another method. With `folders`, a folder's address is redirected to its slash and then
+ * answered with its index.html, as a web server does; without, folders are missing too (the
+ * export's folders are also the operator site's).
+ */
+export function fileServer(root: string, { folders }: { folders: boolean }): FileServer {
+  const serve = serveStatic<ServerResponse>(root, {
+    index: folders ? ['index.html'] : false,
+    redirect: folders,
+    // The operator's site may have /.well-known/ files.
+    dotfiles: 'allow',
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', 'no-store');
+      response.setHeader('content-type', typeOf(path));
+    },
   });
-  if (request.method === 'HEAD') response.end();
-  else createReadStream(path).pipe(response);
+  return (request, response, missing) => serve(request, response, () => missing());
 }
