@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import buildConfig from './app.config';
-import { resolveSettings, SettingsError } from './buildSettings';
+import { placeholderSettings, resolveSettings, SettingsError } from './buildSettings';
 
 const GOOD: Record<string, string> = {
   KORVINA_OPERATOR_HOST: 'app.example.com',
@@ -44,7 +44,12 @@ describe('resolveSettings', () => {
           storageBucket: 'korvinaap-12345.firebasestorage.app',
         },
         androidPackage: 'com.example.korvina',
-        features: { downloads: true, notificationLinks: true, appLinks: true },
+        features: {
+          downloads: true,
+          notificationLinks: true,
+          appLinks: true,
+          postDownloads: false,
+        },
       },
     });
   });
@@ -55,10 +60,27 @@ describe('resolveSettings', () => {
     ['KORVINA_APP_LINKS', 'appLinks'],
   ] as const)('turns %s off alone, and refuses anything but on or off', (env, key) => {
     const { features } = resolveSettings({ ...GOOD, [env]: 'off' }).settings;
-    expect(Object.entries(features).filter(([, on]) => !on)).toEqual([[key, false]]);
+    expect(Object.entries(features).filter(([, on]) => !on)).toEqual([
+      [key, false],
+      ['postDownloads', false],
+    ]);
     for (const value of ['no', 'OFF', '0']) {
       expect(failure({ ...GOOD, [env]: value })).toContain(
         `${env} is "${value}"; expected on or off`,
+      );
+    }
+  });
+
+  it('saves POST answers only when KORVINA_POST_DOWNLOADS is on, and refuses anything else', () => {
+    const postDownloads = (value?: string) =>
+      resolveSettings({ ...GOOD, KORVINA_POST_DOWNLOADS: value }).settings.features.postDownloads;
+    expect([postDownloads(), postDownloads(''), postDownloads('off'), postDownloads('on')]).toEqual(
+      [false, false, false, true],
+    );
+    expect(placeholderSettings().features.postDownloads).toBe(false);
+    for (const value of ['yes', 'ON', '1']) {
+      expect(failure({ ...GOOD, KORVINA_POST_DOWNLOADS: value })).toContain(
+        `KORVINA_POST_DOWNLOADS is "${value}"; expected on or off`,
       );
     }
   });

@@ -21,7 +21,7 @@ export interface KorvinaSettings {
     storageBucket: string;
   };
   androidPackage: string;
-  /** The features an operator may turn off; each is on unless its setting says off. */
+  /** The features an operator may turn on or off; each has its default (see its rule). */
   features: FeatureSwitches;
 }
 
@@ -32,6 +32,11 @@ export interface FeatureSwitches {
   notificationLinks: boolean;
   /** Links to the operator's host opened in other apps open in the app (Android App Links). */
   appLinks: boolean;
+  /**
+   * The answer to a POST form that comes back as a file is saved: the page posts the same form
+   * again to read it. Off unless the operator turns it on.
+   */
+  postDownloads: boolean;
 }
 
 /** The operator's start page, on the operator's origin. */
@@ -62,12 +67,12 @@ const isLoopbackPreview = (value: string): boolean => {
 
 const isHostName = (value: string): boolean => HOST_NAME.test(value);
 
-function switchRule(env: string): SettingRule {
+function switchRule(env: string, defaultValue: 'on' | 'off' = 'on'): SettingRule {
   return {
     env,
     form: 'on or off',
-    defaultValue: 'on',
-    placeholder: 'on',
+    defaultValue,
+    placeholder: defaultValue,
     check: (v) => v === 'on' || v === 'off',
   };
 }
@@ -148,6 +153,7 @@ export const SETTING_RULES = {
   downloads: switchRule('KORVINA_DOWNLOADS'),
   notificationLinks: switchRule('KORVINA_NOTIFICATION_LINKS'),
   appLinks: switchRule('KORVINA_APP_LINKS'),
+  postDownloads: switchRule('KORVINA_POST_DOWNLOADS', 'off'),
   androidPackage: {
     env: 'KORVINA_ANDROID_PACKAGE',
     form: 'an Android application id such as com.example.korvina',
@@ -263,6 +269,7 @@ export function resolveSettings(env: Record<string, string | undefined>): {
         downloads: get('downloads') === 'on',
         notificationLinks: get('notificationLinks') === 'on',
         appLinks: get('appLinks') === 'on',
+        postDownloads: get('postDownloads') === 'on',
       },
     },
   };

@@ -19,7 +19,7 @@ import { appPage, devicePage } from './preview/pages.ts';
 import { projectRoot } from './preview/paths.ts';
 import { createSiteProxy, reroot } from './preview/proxy.ts';
 import { CONTENT_TYPES, OWN_FRAMES_ONLY, send } from './preview/responses.ts';
-import { PREVIEW_PREFIX, PREVIEW_ROUTES } from './preview/routes.ts';
+import { OFFLINE_LOAD_ERROR, PREVIEW_PREFIX, PREVIEW_ROUTES } from './preview/routes.ts';
 import { checkLogo, checkStartPage } from './preview/siteChecks.ts';
 import { fileServer } from './preview/staticFiles.ts';
 
@@ -36,13 +36,6 @@ const LOAD_ERRORS = {
 };
 const UNKNOWN_LOAD_ERROR = [-1, 'net::ERR_FAILED'];
 const DIAGNOSIS_TIMEOUT_MS = 5000;
-// With no connection Chromium fails the lookup with ERR_INTERNET_DISCONNECTED, which the web
-// view reports as ERROR_HOST_LOOKUP.
-export const OFFLINE_LOAD_ERROR = {
-  reachable: false,
-  code: -2,
-  description: 'net::ERR_INTERNET_DISCONNECTED',
-};
 
 // What react-native-webview reports for a page whose certificate the web view refuses: the
 // SslError's primary error as the code, and its own text (RNCWebViewClient.onReceivedSslError).
@@ -141,6 +134,24 @@ export async function startPreviewServer({
   const pending = [];
   // The app's pages listening for navigations the proxy turned away (redirects to other apps).
   const listeners = new Set();
+  let actualPort = 0;
+
+  /** Where a page of the site is served from (the demo here, or the proxied site), or null. */
+  const ownAddress = (address) => {
+    let from;
+    try {
+      from = new URL(address).origin;
+    } catch {
+      return null;
+    }
+    // A page of the proxied site failed: it is the site that could not be reached.
+    if (proxy !== undefined && (from === origin || from === proxy.origin)) {
+      return reroot(address, origin, proxy.origin);
+    }
+    // The demo is this server, at the loopback address it listens on (Node's resolver, unlike a
+    // browser's, may know no `*.localhost`).
+    return from === origin ? reroot(address, origin, `http://127.0.0.1:${actualPort}`) : null;
+  };
 
   const server = createServer((request, response) => {
     if (request.headers.host?.toLowerCase() !== host) {
@@ -187,12 +198,17 @@ export async function startPreviewServer({
         send(response, 400, 'Not a page the app is loading.\n');
         return;
       }
+      // Only the site's own pages: any script of the preview's origin can announce a page, and
+      // another host is the browser's to try (the web view's adapter does).
+      const address = ownAddress(failed);
+      if (address === null) {
+        send(response, 403, "The preview diagnoses only the site's own pages.\n");
+        return;
+      }
       if (isOffline) {
         send(response, 200, JSON.stringify(OFFLINE_LOAD_ERROR), CONTENT_TYPES['.json']);
         return;
       }
-      // A page of the proxied site failed: it is the site that could not be reached.
-      const address = proxy !== undefined ? reroot(failed, origin, proxy.origin) : failed;
       diagnoseLoad(address).then(
         (result) => send(response, 200, JSON.stringify(result), CONTENT_TYPES['.json']),
         () => send(response, 500, 'diagnosis failed\n'),
@@ -285,7 +301,7 @@ export async function startPreviewServer({
       done();
     });
   });
-  const actualPort = server.address().port;
+  actualPort = server.address().port;
   host = `${hostName}:${actualPort}`;
   origin = `http://${host}`;
   if (site !== undefined) {

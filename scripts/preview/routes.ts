@@ -12,7 +12,10 @@ export const PREVIEW_ROUTES = {
   probe: '/__korvina/probe',
   /** POST `?url=`: the page the web view is loading, the only one diagnosed. */
   pending: '/__korvina/pending',
-  /** GET `?url=`: why that page failed to load, as a LoadDiagnosis. */
+  /**
+   * GET `?url=`: why that page failed to load, as a LoadDiagnosis; 403 for a page of another
+   * origin than the site's, which the server never tries.
+   */
   loadError: '/__korvina/load-error',
   /** An event stream of TurnedAway: navigations the proxy held for the navigation policy. */
   turnedAway: '/__korvina/turned-away',
@@ -34,6 +37,14 @@ export interface LoadDiagnosis {
   code: number;
   description: string;
 }
+
+// With no connection Chromium fails the lookup with ERR_INTERNET_DISCONNECTED, which the web
+// view reports as ERROR_HOST_LOOKUP.
+export const OFFLINE_LOAD_ERROR: LoadDiagnosis = {
+  reachable: false,
+  code: -2,
+  description: 'net::ERR_INTERNET_DISCONNECTED',
+};
 
 /** One navigation that the site redirected away from itself. */
 export interface TurnedAway {

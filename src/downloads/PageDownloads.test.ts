@@ -1,6 +1,6 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
 import { recordingLogger } from '../testing/recordingLogger';
-import { DOWNLOAD_MAX_BYTES, PageDownloads, messages } from './PageDownloads';
+import { DOWNLOAD_MAX_BYTES, PageDownloads, messages, type NativeDownload } from './PageDownloads';
 import { safeFileName } from './fileNames';
 
 const ORIGIN = 'https://app.korvina.example';
@@ -33,7 +33,7 @@ function memoryStore() {
   return { store, files, offered };
 }
 
-function setUp() {
+function setUp(options: { postDownloads?: boolean } = {}) {
   const logger = recordingLogger();
   const toasts: string[] = [];
   const evaluated: string[] = [];
@@ -44,6 +44,7 @@ function setUp() {
     toast: (message) => void toasts.push(message),
     logger,
     evaluate: async (script) => void evaluated.push(script),
+    ...options,
   });
   const step = (message: Record<string, unknown>, document: string | null = DOC) =>
     downloads.handle(JSON.stringify({ id: ID, ...message }), document);
@@ -124,26 +125,46 @@ describe('a file from the page', () => {
 });
 
 describe('what the web view hands over', () => {
-  it.each<[string, string, string, 'page' | 'manager' | 'refused']>([
-    ['a POST answer from the site', 'POST', `${ORIGIN}/export`, 'page'],
-    ['a POST answer from another site', 'POST', 'https://pay.example/receipt', 'refused'],
-    ['a blob of the site', 'GET', `blob:${ORIGIN}/1f0c`, 'page'],
-    ['a blob of another origin', 'GET', 'blob:https://frame.example/1f0c', 'refused'],
-    ['a data: URL', 'GET', 'data:text/csv;base64,YSxi', 'page'],
-    [
-      'an http(s) GET (the download manager has it)',
-      'GET',
-      'https://frame.example/a.pdf',
-      'manager',
-    ],
-    ['a file: URL', 'GET', 'file:///sdcard/x', 'refused'],
-  ])('%s', (_case, method, url, outcome) => {
-    const { downloads, evaluated, toasts, logger } = setUp();
-    downloads.onNativeDownload({ url, method });
-    expect(evaluated).toHaveLength(outcome === 'page' ? 1 : 0);
-    if (outcome === 'page') expect(evaluated[0]).toContain(JSON.stringify(url));
-    expect(toasts).toEqual(outcome === 'refused' ? [messages.refused] : []);
-    expect(logger.levels()).toEqual(outcome === 'refused' ? ['warning'] : []);
+  const SITE_POST = ['POST', `${ORIGIN}/export`] as const;
+  it.each<[string, string, string, Partial<NativeDownload>, boolean, 'page' | 'manager' | string]>([
+    ['a tapped POST of the main frame to the site', ...SITE_POST, {}, true, 'replayPost'],
+    ['a POST answer, with POST downloads off', ...SITE_POST, {}, false, 'KORVINA_POST_DOWNLOADS'],
+    ["a POST answer of a frame's form", ...SITE_POST, { mainFrame: false }, true, 'no tap'],
+    ['a POST answer that no tap sent', ...SITE_POST, { gesture: false }, true, 'no tap'],
+    ['a POST answer from another site', 'POST', 'https://pay.example/receipt', {}, true, 'site'],
+    ['a PUT answer from the site', 'PUT', `${ORIGIN}/export`, {}, true, 'site'],
+    ['a blob of the site', 'GET', `blob:${ORIGIN}/1f0c`, {}, false, 'fetchPageMade'],
+    ['a blob of another origin', 'GET', 'blob:https://frame.example/1f0c', {}, false, 'site'],
+    // The page reads it only if it started that download itself.
+    ['a data: URL', 'GET', 'data:text/csv;base64,YSxi', {}, false, 'fetchPageMade'],
+    ['an http(s) GET (the download manager has it)', 'GET', 'https://x.example/a', {}, true, ''],
+    ['a file: URL', 'GET', 'file:///sdcard/x', {}, false, 'site'],
+  ])('%s', (_case, method, url, flags, postDownloads, outcome) => {
+    const { downloads, evaluated, toasts, logger } = setUp({ postDownloads });
+    downloads.onNativeDownload({ url, method, mainFrame: true, gesture: true, ...flags });
+    const asked = outcome === 'replayPost' || outcome === 'fetchPageMade';
+    expect(evaluated).toEqual(
+      asked ? [expect.stringContaining(`.${outcome}(${JSON.stringify(url)})`)] : [],
+    );
+    const refused = !asked && outcome !== '';
+    expect(toasts).toEqual(refused ? [messages.refused] : []);
+    expect(logger.messages('warning')).toEqual(
+      refused ? [expect.stringMatching(`^Download refused: ${method} .*${outcome}`)] : [],
+    );
+  });
+
+  it.each([
+    ['replayPost', 'post', 'no form of this page posted to it in the last two minutes'],
+    ['fetchPageMade', 'data:', 'this document started no such download with a tap'],
+  ])("says the page's refusal after %s once, as the others", async (_op, source, reason) => {
+    const { step, toasts, logger, files } = setUp();
+    await step({ op: 'refuse', source, reason });
+    await step({ op: 'refuse', source, reason });
+    expect(toasts).toEqual([messages.refused]);
+    expect(logger.messages('warning')).toEqual([
+      `Download refused in the page: ${reason} (${source})`,
+    ]);
+    expect(files).toEqual([]);
   });
 });
 
@@ -157,7 +178,24 @@ describe('file names', () => {
     ['', 'text/csv; charset=utf-8', 'download.csv'],
     ['', 'application/x-unknown', 'download.bin'],
     [`${'x'.repeat(150)}.xlsx`, '', `${'x'.repeat(95)}.xlsx`],
+    // A right-to-left override would show this as "invoicekpa.pdf".
+    ['invoice\u202Efdp.apk', 'application/pdf', 'invoicefdp.apk'],
+    ['\u202Aa\u202Bb\u202Cc\u202Dd\u202E.pdf', '', 'abcd.pdf'],
+    ['\u2066x\u2067y\u2068z\u2069.txt', '', 'xyz.txt'],
+    ['a\u200Eb\u200Fc\u061C.csv', '', 'abc.csv'],
+    ['z\u200Bw\u200Cj\u200Dr\uFEFFb\u2060.txt', '', 'zwjrb.txt'],
+    ['\u202E\u200B\uFEFF', 'application/pdf', 'download.pdf'],
+    ['a\u0085b\u009Bc\u007F.txt', '', 'a_b_c_.txt'],
+    ['a\uD800b\uDC00.txt', '', 'a_b_.txt'],
+    // 120 characters of three bytes each: cut to 255 bytes of UTF-8, between characters.
+    [`${'漢'.repeat(120)}.pdf`, '', `${'漢'.repeat(83)}.pdf`],
+    // Four bytes and two UTF-16 units each: no pair is split.
+    [`${'😀'.repeat(80)}.png`, '', `${'😀'.repeat(62)}.png`],
+    [`${'é'.repeat(130)}`, '', 'é'.repeat(100)],
   ])('%j of type %j is saved as %j', (given, type, saved) => {
-    expect(safeFileName(given, type)).toBe(saved);
+    const name = safeFileName(given, type);
+    expect(name).toBe(saved);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+    expect(name.isWellFormed()).toBe(true);
   });
 });

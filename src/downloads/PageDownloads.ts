@@ -15,12 +15,22 @@ export interface NativeDownload {
   url: string;
   /** The method of the request that answered with the file, when the platform saw it. */
   method: string;
+  /** That request was the main frame's; false when the platform did not say. */
+  mainFrame: boolean;
+  /** A user gesture started that request; false when the platform did not say. */
+  gesture: boolean;
 }
 
-export interface PageDownloadsDeps {
-  operatorOrigin: string;
+/** What the app hands the downloads for its pages. */
+export interface DownloadServices {
   store: DownloadStore;
   toast: ShowToast;
+  /** The answer to a POST form is saved: the page posts the form again to read it. */
+  postDownloads?: boolean;
+}
+
+export interface PageDownloadsDeps extends DownloadServices {
+  operatorOrigin: string;
   logger: Logger;
   /** Evaluates a script in the web view's current main document. */
   evaluate(script: string): Promise<void>;
@@ -84,6 +94,9 @@ export class PageDownloads {
       case 'fail':
         this._fail(key, message);
         return true;
+      case 'refuse':
+        this._refuse(key, message);
+        return true;
       default:
         throw new Refusal('unknown download step');
     }
@@ -110,8 +123,11 @@ export class PageDownloads {
 
   /**
    * The web view's download listener. A GET of an http(s) file went to the system's download
-   * manager already; what it cannot fetch goes back to the operator's page, which can: a POST
-   * answer to the operator's site, a blob: of its origin, a data: URL. Anything else is
+   * manager already; what it cannot fetch goes back to the operator's top document, which reads
+   * it only if it started that download itself with a tap: a blob: of its origin, a data: URL
+   * (for these the platform's frame and gesture prove nothing: a frame of another site may aim
+   * the top document at one with its own tap), and, when the operator turned it on, the answer
+   * to a POST that a tap in the main frame sent to the operator's site. Anything else is
    * refused, with a record.
    */
   onNativeDownload(download: NativeDownload): void {
@@ -119,18 +135,27 @@ export class PageDownloads {
     const operator = this._deps.operatorOrigin;
     const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
     let script: string | null = null;
-    if (method.toUpperCase() === 'POST') {
-      if (originOf(url) === operator) script = replayPostScript(url);
+    let refusal = "is not of the operator's site";
+    if (scheme === 'http:' || scheme === 'https:') {
+      const verb = method.toUpperCase();
+      if (verb === 'GET') return;
+      if (verb === 'POST' && originOf(url) === operator) {
+        if (this._deps.postDownloads !== true) {
+          refusal = 'is a POST answer, and KORVINA_POST_DOWNLOADS is off';
+        } else if (!download.mainFrame || !download.gesture) {
+          refusal = 'is a POST answer that no tap in the main frame sent';
+        } else {
+          script = replayPostScript(url);
+        }
+      }
     } else if (scheme === 'blob:') {
       if (originOf(url.slice(5)) === operator) script = fetchPageMadeScript(url);
     } else if (scheme === 'data:') {
       script = fetchPageMadeScript(url);
-    } else if (scheme === 'http:' || scheme === 'https:') {
-      return;
     }
     if (script === null) {
       this._deps.logger.warning(
-        `Download refused: ${method} ${describeForRecord(url, 120)} is not of the operator's site`,
+        `Download refused: ${method} ${describeForRecord(url, 120)} ${refusal}`,
       );
       this._deps.toast(messages.refused);
       return;
@@ -241,6 +266,17 @@ export class PageDownloads {
     const name = safeFileName(typeof message.name === 'string' ? message.name : '', type);
     this._deps.logger.warning(`Download failed in the page: ${name}: ${reason}`);
     this._deps.toast(messages.failed(name));
+  }
+
+  /** The page took no file: it did not start this download with a tap, or posted no such form. */
+  private _refuse(key: string, message: Record<string, unknown>): void {
+    if (this._active.has(key) || this._ended.has(key)) return;
+    this._ended.add(key);
+    const source = describeForRecord(message.source, 10);
+    this._deps.logger.warning(
+      `Download refused in the page: ${describeForRecord(message.reason, 120)} (${source})`,
+    );
+    this._deps.toast(messages.refused);
   }
 
   private async _abort(key: string, reason: string, error?: unknown): Promise<void> {

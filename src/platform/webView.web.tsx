@@ -1,7 +1,12 @@
 import { createElement, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PREVIEW_ROUTES, type LoadDiagnosis } from '../../scripts/preview/routes';
+import {
+  OFFLINE_LOAD_ERROR,
+  PREVIEW_ROUTES,
+  type LoadDiagnosis,
+  type ProbeAnswer,
+} from '../../scripts/preview/routes';
 
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';
@@ -11,6 +16,7 @@ import {
   routeSiteHistory,
   routeSiteSockets,
   sendThroughProxy,
+  throughProxy,
 } from './proxiedSite.web';
 import type {
   LoadError,
@@ -58,20 +64,87 @@ function announce(url: string): Promise<void> {
   );
 }
 
-/** Asks the preview server why a page could not load: the frame only holds an opaque error page. */
-async function diagnose(url: string | null, announced: Promise<void>): Promise<Diagnosis> {
-  const unknown: Diagnosis = { reachable: false, code: -1, description: 'net::ERR_FAILED' };
-  if (url === null) return unknown;
+const UNKNOWN_LOAD_ERROR: Diagnosis = {
+  reachable: false,
+  code: -1,
+  description: 'net::ERR_FAILED',
+};
+// A page cannot tell a refused connection from a name that does not resolve (both reject with
+// "Failed to fetch"): the web view's code for a failed connection stands for either.
+const CONNECTION_FAILED: Diagnosis = {
+  reachable: false,
+  code: -6,
+  description: 'net::ERR_CONNECTION_FAILED',
+};
+const TIMED_OUT: Diagnosis = {
+  reachable: false,
+  code: -8,
+  description: 'net::ERR_CONNECTION_TIMED_OUT',
+};
+const DIAGNOSIS_TIMEOUT_MS = 5000;
+
+/** Asks the preview server why a page of the site could not load: it tries the site itself. */
+async function askServer(url: string, announced: Promise<void>): Promise<Diagnosis> {
   await announced;
   try {
     const response = await fetch(`${PREVIEW_ROUTES.loadError}?url=${encodeURIComponent(url)}`, {
       cache: 'no-store',
     });
-    if (!response.ok) return unknown;
+    if (!response.ok) return UNKNOWN_LOAD_ERROR;
     return (await response.json()) as Diagnosis;
   } catch {
-    return unknown;
+    return UNKNOWN_LOAD_ERROR;
   }
+}
+
+/** Whether the preview's internet switch is on; an unanswered probe counts as on. */
+async function online(): Promise<boolean> {
+  try {
+    const response = await fetch(PREVIEW_ROUTES.probe, { cache: 'no-store' });
+    return ((await response.json()) as ProbeAnswer).online !== false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Tries a page of another origin from this page, as any page may: an opaque answer is any HTTP
+ * answer, a rejection a network failure. No cookies go with it, and the preview's server never
+ * connects to hosts a script of its origin names.
+ */
+async function tryInBrowser(url: URL): Promise<Diagnosis> {
+  if (!(await online())) return OFFLINE_LOAD_ERROR;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    return { reachable: false, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
+  }
+  try {
+    await fetch(url.href, {
+      method: 'HEAD',
+      mode: 'no-cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      referrerPolicy: 'no-referrer',
+      signal: AbortSignal.timeout(DIAGNOSIS_TIMEOUT_MS),
+    });
+    return { reachable: true, code: 0, description: '' };
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'TimeoutError'
+      ? TIMED_OUT
+      : CONNECTION_FAILED;
+  }
+}
+
+/** Why a page could not load: the frame only holds an opaque error page. */
+async function diagnose(url: string | null, announced: Promise<void>): Promise<Diagnosis> {
+  if (url === null) return UNKNOWN_LOAD_ERROR;
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return UNKNOWN_LOAD_ERROR;
+  }
+  const ofSite = address.origin === location.origin || throughProxy(url) !== null;
+  return ofSite ? askServer(url, announced) : tryInBrowser(address);
 }
 
 class FrameController {

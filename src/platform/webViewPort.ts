@@ -59,9 +59,15 @@ export interface PlatformWebViewProps {
   onMessage(data: string, sender: string): void;
   /**
    * A download the platform's download manager does not take (Android, as patched): a blob: or
-   * data: URL, or the answer to a request that was not a GET, with that request's method.
+   * data: URL, or the answer to a request that was not a GET, with that request's method, and
+   * whether that request was the main frame's and came from a gesture (false when not known).
    */
-  onDownload?(download: { url: string; method: string }): void;
+  onDownload?(download: {
+    url: string;
+    method: string;
+    mainFrame: boolean;
+    gesture: boolean;
+  }): void;
 }
 
 export type PlatformWebView = ComponentType<PlatformWebViewProps>;

@@ -4,15 +4,17 @@
 
 import type { ExitApp } from '../platform/appExitPort';
 import { DOWNLOAD_CHANNEL } from '../downloads/pageRequests';
-import { PageDownloads, type NativeDownload } from '../downloads/PageDownloads';
+import {
+  PageDownloads,
+  type DownloadServices,
+  type NativeDownload,
+} from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
 import { scriptLiteral } from '../lib/scriptLiterals';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
-import type { DownloadStore } from '../platform/downloadStorePort';
 import type { IntentLauncher } from '../platform/intentsPort';
-import type { ShowToast } from '../platform/toastPort';
 import type {
   LoadError,
   NavigationDecision,
@@ -44,7 +46,7 @@ export interface EnhancedWebViewDependencies {
   appLinks: IntentLauncher;
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
-  downloads?: { store: DownloadStore; toast: ShowToast };
+  downloads?: DownloadServices;
   /** Operator pages opened from notifications and other apps while the page is on the screen. */
   incomingLinks?: Pick<IncomingLinkHub, 'listen'>;
 }

@@ -25,7 +25,9 @@ const dependencies: EnhancedWebViewDependencies = {
   createWhatsAppService: (logger) => new WhatsAppService(logger),
   appLinks: intentLauncher,
   exitApp,
-  downloads: config.features.downloads ? { store: downloadStore, toast: showToast } : undefined,
+  downloads: config.features.downloads
+    ? { store: downloadStore, toast: showToast, postDownloads: config.features.postDownloads }
+    : undefined,
   incomingLinks: incomingLinkHub,
 };
 

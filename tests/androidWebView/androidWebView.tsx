@@ -103,12 +103,20 @@ export class AndroidWebViewModel {
   /** The native views the app mounted, in order; a new one replaces the last. */
   readonly views: Props[] = [];
 
+  /** The patch forwards the request's frame and gesture with a download; false: an older one. */
+  downloadFrameAndGesture = true;
   /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
   readonly downloadManager: string[] = [];
   /** The latest main-frame request shouldInterceptRequest saw: its gesture, and when. */
   private _mainFrameRequest: { hasGesture: boolean; at: number } | null = null;
-  /** The patched RNCWebView's memory of the method of the latest request for each URL. */
-  private readonly _requestMethods = new Map<string, string>();
+  /**
+   * The patched RNCWebView's memory of the latest request for each URL: its method, and the
+   * WebResourceRequest's isForMainFrame and hasGesture.
+   */
+  private readonly _requestMethods = new Map<
+    string,
+    { method: string; isForMainFrame: boolean; hasGesture: boolean }
+  >();
 
   private readonly _locks = new ShouldOverrideUrlLoadingLock();
   private _steps: AndroidStep[] = [];
@@ -323,7 +331,10 @@ export class AndroidWebViewModel {
     switch (callback.kind) {
       case 'shouldInterceptRequest':
         // Patched: notes the method, and for the main frame the gesture, of each request.
-        this.interceptRequest(callback.url, callback.method);
+        this.interceptRequest(callback.url, callback.method, {
+          isForMainFrame: callback.isForMainFrame,
+          hasGesture: callback.hasGesture,
+        });
         if (callback.isForMainFrame) {
           this._mainFrameRequest = { hasGesture: callback.hasGesture, at: Date.now() };
         }
@@ -489,9 +500,13 @@ export class AndroidWebViewModel {
     return record.loaded;
   }
 
-  /** shouldInterceptRequest, as patched: notes the request's method, intercepts nothing. */
-  interceptRequest(url: string, method: string): void {
-    this._requestMethods.set(url, method);
+  /** shouldInterceptRequest, as patched: notes the request's method, frame and gesture. */
+  interceptRequest(
+    url: string,
+    method: string,
+    request: { isForMainFrame: boolean; hasGesture: boolean },
+  ): void {
+    this._requestMethods.set(url, { method, ...request });
   }
 
   /**
@@ -502,10 +517,19 @@ export class AndroidWebViewModel {
   async downloadStart(url: string): Promise<void> {
     await act(async () => {
       this._turn++;
-      const method = this._requestMethods.get(url) ?? 'GET';
+      // A URL no request was seen for (blob:, data:) is a GET from no known frame or gesture.
+      const { method, isForMainFrame, hasGesture } = this._requestMethods.get(url) ?? {
+        method: 'GET',
+        isForMainFrame: false,
+        hasGesture: false,
+      };
       // The compiled DownloadChoice decides, run on the JVM.
       if (nativeRule(['download', url, method]) === 'app') {
-        this._dispatch('onFileDownload', { downloadUrl: url, method });
+        this._dispatch('onFileDownload', {
+          downloadUrl: url,
+          method,
+          ...(this.downloadFrameAndGesture ? { isForMainFrame, hasGesture } : {}),
+        });
       } else {
         this.downloadManager.push(url);
       }

@@ -22,7 +22,7 @@ jest.mock('../../src/platform/backKey', () => ({ subscribeBackKey: () => () => u
 
 const SITE = 'https://app.korvina.example';
 
-function open(downloadsOn = true) {
+function open(downloadsOn = true, postDownloads = true) {
   const android = new AndroidWebViewModel();
   android.trustedOrigin = SITE;
   model.current = android;
@@ -46,7 +46,7 @@ function open(downloadsOn = true) {
           appLinks: { start: async () => true },
           exitApp: async () => undefined,
           downloads: downloadsOn
-            ? { store, toast: (message) => void toasts.push(message) }
+            ? { store, toast: (message) => void toasts.push(message), postDownloads }
             : undefined,
         }}
       />
@@ -56,17 +56,41 @@ function open(downloadsOn = true) {
   return { android, logger, toasts, scripts };
 }
 
+type Request = { method: string; isForMainFrame: boolean; hasGesture: boolean } | null;
+const TAPPED_POST: Request = { method: 'POST', isForMainFrame: true, hasGesture: true };
+
 describe('the download listener', () => {
-  it.each<[string, string, string | null, 'page' | 'manager' | 'refused']>([
+  it.each<[string, string, Request, 'page' | 'manager' | 'refused']>([
     ['a blob: of the site', `blob:${SITE}/6c1d`, null, 'page'],
+    // The page reads a blob: or data: file only if it started that download itself.
     ['a data: URL', 'data:text/csv;base64,YSxiDQo=', null, 'page'],
-    ['the answer to a POST to the site', `${SITE}/export`, 'POST', 'page'],
-    ['a GET of an https file', `${SITE}/files/a.pdf`, 'GET', 'manager'],
+    [
+      'the answer to a tapped POST of the main frame to the site',
+      `${SITE}/export`,
+      TAPPED_POST,
+      'page',
+    ],
+    [
+      "the answer to a frame's POST to the site",
+      `${SITE}/export`,
+      { ...TAPPED_POST, isForMainFrame: false },
+      'refused',
+    ],
+    [
+      'the answer to a POST to the site that no tap sent',
+      `${SITE}/export`,
+      { ...TAPPED_POST, hasGesture: false },
+      'refused',
+    ],
+    ['a GET of an https file', `${SITE}/files/a.pdf`, { ...TAPPED_POST, method: 'GET' }, 'manager'],
     ['a blob: of another origin', 'blob:https://frame.example/6c1d', null, 'refused'],
-    ['the answer to a POST to another site', 'https://pay.example/receipt', 'POST', 'refused'],
-  ])('%s', async (_case, url, method, outcome) => {
+    ['the answer to a POST to another site', 'https://pay.example/receipt', TAPPED_POST, 'refused'],
+  ])('%s', async (_case, url, request, outcome) => {
     const view = open();
-    if (method !== null) view.android.interceptRequest(url, method);
+    if (request !== null) {
+      const { method, ...flags } = request;
+      view.android.interceptRequest(url, method, flags);
+    }
     await view.android.downloadStart(url);
     expect(view.android.downloadManager).toEqual(outcome === 'manager' ? [url] : []);
     // The page is asked for what only it can fetch, by the address it was handed.
@@ -79,13 +103,31 @@ describe('the download listener', () => {
     expect(handedOver).toEqual(
       outcome === 'manager'
         ? []
-        : [`Download handed over by the web view: ${method ?? 'GET'} ${url}`],
+        : [`Download handed over by the web view: ${request?.method ?? 'GET'} ${url}`],
     );
+  });
+
+  it.each<[string, () => ReturnType<typeof open>]>([
+    ['POST downloads are off (the default)', () => open(true, false)],
+    [
+      'the patch is older and forwards no frame or gesture',
+      () => {
+        const view = open();
+        view.android.downloadFrameAndGesture = false;
+        return view;
+      },
+    ],
+  ])("refuses a tapped POST answer of the site's main frame when %s", async (_case, setUp) => {
+    const view = setUp();
+    view.android.interceptRequest(`${SITE}/export`, 'POST', TAPPED_POST);
+    await view.android.downloadStart(`${SITE}/export`);
+    expect(view.scripts().filter((s) => s.includes('__korvinaDownloads'))).toEqual([]);
+    expect(view.toasts).toEqual([messages.refused]);
   });
 
   it('asks nothing of the page when downloads are turned off', async () => {
     const view = open(false);
-    view.android.interceptRequest(`${SITE}/export`, 'POST');
+    view.android.interceptRequest(`${SITE}/export`, 'POST', TAPPED_POST);
     await view.android.downloadStart(`${SITE}/export`);
     expect(view.scripts().filter((s) => s.includes('__korvinaDownloads'))).toEqual([]);
     expect(view.toasts).toEqual([]);

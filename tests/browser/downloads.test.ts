@@ -71,24 +71,60 @@ async function serve(pages: Record<string, string>): Promise<Site> {
   };
 }
 
+// A frame of the operator's own origin: a data: link of its own, and one handed to the top.
+const OWN_FRAME = `<!doctype html>
+  <a id="own-data" href="data:application/octet-stream;base64,${Buffer.from('own frame').toString('base64')}" download="own.bin">Own</a>
+  <button id="own-top">To the top</button>
+  <script>
+    document.getElementById('own-top').addEventListener('click', function () {
+      top.location.href = document.getElementById('own-data').href;
+    });
+  </script>`;
+
+// What an ad frame would drop: an app package typed as one, under a name that hides it.
+const APK = `data:application/vnd.android.package-archive;base64,${Buffer.from('PK\u0003\u0004 not an app').toString('base64')}`;
+
 const BLOB_LINK = `
   <a id="frame-blob" download="frame.txt">Frame blob</a>
   <a id="frame-file" href="/file.txt" download>Frame file</a>
+  <a id="ad-data" href="${APK}" download="invoice.pdf">Ad link</a>
+  <button id="ad-navigate">Ad navigation</button>
+  <button id="ad-repeat">Ad, three times</button>
+  <form id="ad-post-top" method="post" target="_top"><input name="period" value="2026-11"><input name="ad" value="top"><button>Top</button></form>
+  <form id="ad-post-self" method="post"><input name="period" value="2026-11"><input name="ad" value="self"><button>Self</button></form>
   <script>
     document.getElementById('frame-blob').href = URL.createObjectURL(new Blob(['from the frame']));
+    var operator = new URLSearchParams(location.search).get('operator');
+    document.getElementById('ad-post-top').action = operator + '/export';
+    document.getElementById('ad-post-self').action = operator + '/export';
+    document.getElementById('ad-navigate').addEventListener('click', function () {
+      location.href = ${JSON.stringify(APK)};
+    });
+    document.getElementById('ad-repeat').addEventListener('click', function () {
+      for (var i = 0; i < 3; i++) {
+        var a = document.createElement('a');
+        a.href = ${JSON.stringify(APK)};
+        a.download = 'invoice' + i + '.pdf';
+        document.body.appendChild(a);
+        a.click();
+      }
+    });
   </script>`;
 
-function operatorPage(foreignOrigin: string): string {
+function operatorPage(operatorOrigin: string, foreignOrigin: string): string {
   return `<!doctype html><meta charset="utf-8"><title>Downloads</title>
   <a id="pdf" download="ticket.pdf">Ticket</a>
   <a id="csv" download="export.csv" href="data:text/csv;charset=utf-8;base64,${CSV.toString('base64')}">CSV</a>
   <button id="detached">Detached</button>
   <button id="huge">Huge</button>
   <a id="cancelled" href="data:text/plain,kept%20by%20the%20page">The page's own</a>
+  <button id="navigate-data">Navigate to a data: file</button>
+  <button id="open-data">Open a data: file</button>
   <form id="export" method="post" action="/export">
     <input name="period" value="2026-11"><button id="send">Export</button>
   </form>
-  <iframe id="frame" src="${foreignOrigin}/frame.html"></iframe>
+  <iframe id="frame" src="${foreignOrigin}/frame.html?operator=${encodeURIComponent(operatorOrigin)}"></iframe>
+  <iframe id="own" src="/own-frame.html"></iframe>
   <script>
     fetch('/ticket.bin').then(function (r) { return r.blob(); }).then(function (blob) {
       document.getElementById('pdf').href = URL.createObjectURL(new Blob([blob], { type: 'application/pdf' }));
@@ -108,6 +144,13 @@ function operatorPage(foreignOrigin: string): string {
       a.click();
     });
     document.getElementById('cancelled').addEventListener('click', function (e) { e.preventDefault(); });
+    document.getElementById('open-data').addEventListener('click', function () {
+      window.open('data:text/csv;base64,${Buffer.from('opened').toString('base64')}');
+    });
+    document.getElementById('navigate-data').addEventListener('click', function () {
+      // Written unescaped: the page notes it, and the web view reports it, as the URL parser spells it.
+      location.href = 'data:application/octet-stream,navigated to "ü"';
+    });
   </script>`;
 }
 
@@ -151,39 +194,71 @@ const store: DownloadStore = {
 beforeAll(async () => {
   browser = await launchChromium();
   foreign = await serve({ '/frame.html': BLOB_LINK });
-  operator = await serve({ '/page.html': operatorPage(foreign.origin) });
+  const pages: Record<string, string> = {};
+  operator = await serve(pages);
+  pages['/page.html'] = operatorPage(operator.origin, foreign.origin);
+  pages['/own-frame.html'] = OWN_FRAME;
 });
 afterAll(async () => {
   await browser?.close();
   await Promise.all([operator?.close(), foreign?.close()]);
 });
 
-beforeEach(async () => {
+/** Offers of a finished file to the person: the share sheet. */
+let offers: string[];
+/** Downloads held back before the listener reports them (a slow answer); null: none held. */
+let held: (() => void)[] | null;
+
+/** Opens the operator page in a fresh web view, with POST answers saved or not. */
+async function open(postDownloads: boolean, before?: (page: Harness['page']) => Promise<void>) {
+  await h?.close();
   stored = [];
   toasts = [];
+  offers = [];
+  held = null;
   chromiumDownloads = [];
   let finished: (file: Stored) => void = () => undefined;
   offered = new Promise((resolve) => (finished = resolve));
   h = await openOperatorPage(browser, operator.origin, {
     store: {
       ...store,
-      offer: async (address) => finished(stored.find((f) => address.endsWith(f.name))!),
+      offer: async (address) => {
+        offers.push(address);
+        finished(stored.find((f) => address.endsWith(f.name))!);
+      },
     },
     toast: (message) => void toasts.push(message),
+    postDownloads,
   });
-  // The patched listener: the method of the latest request for the URL, then the download.
-  const methods = new Map<string, string>();
-  h.page.on('request', (request) => void methods.set(request.url(), request.method()));
+  // The patched listener: shouldInterceptRequest notes each http(s) request's method, frame and
+  // gesture (Chromium's own word on both), by URL; the download then reports the latest for its
+  // URL, and nothing of the kind for blob: and data:, which are not intercepted.
+  const requests = new Map<string, { method: string; mainFrame: boolean; gesture: boolean }>();
+  const { frameTree } = await h.cdp.send('Page.getFrameTree');
+  h.cdp.on('Network.requestWillBeSent', (event) => {
+    if (!/^https?:/i.test(event.request.url)) return;
+    requests.set(event.request.url, {
+      method: event.request.method,
+      mainFrame: event.type === 'Document' && event.frameId === frameTree.frame.id,
+      gesture: event.hasUserGesture === true,
+    });
+  });
   h.page.on('download', (download: Download) => {
     const url = download.url();
     chromiumDownloads.push(url);
-    h.state.onDownload({ url, method: methods.get(url) ?? 'GET' });
+    const seen = requests.get(url) ?? { method: 'GET', mainFrame: false, gesture: false };
+    const report = () => h.state.onDownload({ url, ...seen });
+    if (held === null) report();
+    else held.push(report);
     void download.cancel();
   });
+  await before?.(h.page);
   await h.goto(`${operator.origin}/page.html`);
   await h.page.waitForSelector('body[data-ready="yes"]');
-});
-afterEach(() => h.close());
+}
+
+beforeEach(() => open(true));
+afterEach(() => h?.close());
 
 describe('a file that an operator page makes or posts for', () => {
   it.each<[string, string, string, Buffer, string]>([
@@ -250,5 +325,157 @@ describe('a download from a frame of another origin', () => {
     expect(chromiumDownloads).toEqual([`${foreign.origin}/file.txt`]);
     await h.flush();
     expect([stored, toasts]).toEqual([[], []]);
+  });
+});
+
+/**
+ * Runs a script in the page as the page's own, with no user activation: once the activation that
+ * the test driver's own evaluations grant (as a tap would, for 5 s) has lapsed.
+ */
+async function unprompted(expression: string): Promise<void> {
+  const active = async () =>
+    (
+      await h.cdp.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        returnByValue: true,
+      })
+    ).result.value === true;
+  for (const start = Date.now(); (await active()) && Date.now() - start < 10_000;) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await h.cdp.send('Runtime.evaluate', { expression });
+}
+
+describe('a page-made download of the operator page', () => {
+  it('by a navigation to a data: address after a tap arrives', async () => {
+    // The navigation ends as a download: nothing to wait for.
+    await h.page.click('#navigate-data', { noWaitAfter: true });
+    const file = await offered;
+    expect([file.name, file.bytes.toString(), file.state]).toEqual([
+      'download.bin',
+      'navigated to "ü"',
+      'finished',
+    ]);
+    expect(chromiumDownloads).toEqual([expect.stringMatching(/^data:application\/octet-stream/)]);
+  });
+
+  it('by window.open of a data: address after a tap arrives', async () => {
+    await h.page.click('#open-data', { noWaitAfter: true });
+    // With no multiple windows the web view loads it in the top frame, and reports the download.
+    const url = `data:text/csv;base64,${Buffer.from('opened').toString('base64')}`;
+    h.state.onDownload({ url, method: 'GET', mainFrame: false, gesture: false });
+    const file = await offered;
+    expect([file.name, file.bytes.toString()]).toEqual(['download.csv', 'opened']);
+  });
+
+  it("is read only if the page went to it: a blob: of its own is not read on the host's word", async () => {
+    const url = await h.page.$eval('#pdf', (link) => (link as HTMLAnchorElement).href);
+    h.state.onDownload({ url, method: 'GET', mainFrame: true, gesture: true });
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+    expect(h.logger.messages('warning')).toEqual([
+      'Download refused in the page: this document started no such download with a tap (blob:)',
+    ]);
+  });
+
+  it.each([
+    ['a link that a script made and clicked', '#detached', 'no tap started it (blob:)'],
+    [
+      'a navigation to a data: address',
+      '#navigate-data',
+      'this document started no such download with a tap (data:)',
+    ],
+  ])('by %s with no tap is refused and nothing is read', async (_case, control, record) => {
+    await unprompted(`document.querySelector('${control}').click()`);
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+    expect(h.logger.messages('warning')).toEqual([`Download refused in the page: ${record}`]);
+  });
+});
+
+describe('an ad frame (another origin) that drops a file', () => {
+  it.each([
+    ['clicks an <a download> of a data: app package it made', '#ad-data', 1],
+    ['sets location.href to a data: app package', '#ad-navigate', 1],
+    ['clicks three links of its own at once', '#ad-repeat', 3],
+  ])('%s: nothing is saved or offered, however often', async (_case, control, count) => {
+    const ad = h.page.frameLocator('#frame');
+    for (let round = 1; round <= 2; round++) {
+      await ad.locator(control).click();
+      await until(() => toasts.length >= round * count);
+      await h.flush();
+      expect(chromiumDownloads).toHaveLength(round * count);
+    }
+    expect(chromiumDownloads.every((url) => url === APK)).toBe(true);
+    expect([stored, offers]).toEqual([[], []]);
+    expect(new Set(toasts)).toEqual(new Set([messages.refused]));
+  });
+
+  it.each([
+    ['aimed at the top page', '#ad-post-top', 'ad=top'],
+    ['in its own frame', '#ad-post-self', 'ad=self'],
+  ])(
+    "that POSTs to the site's export address %s never makes the page post the person's form again",
+    async (_case, form, fields) => {
+      await h.page.click('#send');
+      await offered;
+      const posted = operator.posts.length;
+      await h.page.frameLocator('#frame').locator(`${form} button`).click();
+      await until(() => toasts.length > 2);
+      await h.flush();
+      expect(operator.posts.slice(posted)).toEqual([`period=2026-11&${fields}`]);
+      expect(stored.map((file) => file.name)).toEqual(['report 2026-11.xlsx']);
+      expect(offers).toHaveLength(1);
+      expect(toasts.slice(2)).toEqual([messages.refused]);
+    },
+  );
+});
+
+describe('the answer to a POST form', () => {
+  it('is not saved, nor posted again, unless the operator turned POST downloads on', async () => {
+    await open(false);
+    await h.page.click('#send');
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+    expect(operator.posts).toContain('period=2026-11');
+    expect(operator.posts.slice(-1)).toEqual(['period=2026-11']);
+    expect(h.injected.filter((script) => script.includes('.replayPost('))).toEqual([]);
+    expect(h.logger.messages('warning').join('\n')).toContain('KORVINA_POST_DOWNLOADS is off');
+  });
+
+  it('is not posted again once two minutes have passed since the form was sent', async () => {
+    await open(true, (page) => page.clock.install());
+    held = [];
+    const posted = operator.posts.length;
+    await h.page.click('#send');
+    await until(() => held!.length > 0);
+    await h.page.clock.fastForward('02:01');
+    for (const report of held.splice(0)) report();
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect(operator.posts.slice(posted)).toEqual(['period=2026-11']);
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+    expect(h.logger.messages('warning')).toEqual([
+      'Download refused in the page: no form of this page posted to it in the last two minutes (post)',
+    ]);
+  });
+});
+
+describe("a frame of the operator's own origin", () => {
+  it('gets no download of its own: its data: link is refused', async () => {
+    await h.page.frameLocator('#own').locator('#own-data').click();
+    await until(() => toasts.length > 0);
+    await h.flush();
+    expect(chromiumDownloads).toEqual([expect.stringMatching(/^data:/)]);
+    expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
+  });
+
+  it('can hand the file to the top document, which takes it under its tap', async () => {
+    await h.page.frameLocator('#own').locator('#own-top').click({ noWaitAfter: true });
+    const file = await offered;
+    expect([file.name, file.bytes.toString()]).toEqual(['download.bin', 'own frame']);
   });
 });

@@ -169,9 +169,9 @@ describe('the app in the browser preview', () => {
     await page.getByText('Error', { exact: true }).waitFor({ timeout: WAIT_MS });
     const message = page.getByText(/^Error Code: /);
     await message.waitFor({ timeout: WAIT_MS });
-    expect(await message.textContent()).toMatch(
-      /^Error Code: -?\d+ - net::ERR_CONNECTION_REFUSED$/,
-    );
+    // Another origin than the site's: the app's page tries it, and a page cannot tell a refused
+    // connection from an unresolved name, so the web view's code for a failed connection.
+    expect(await message.textContent()).toBe('Error Code: -6 - net::ERR_CONNECTION_FAILED');
 
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Error', { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS });

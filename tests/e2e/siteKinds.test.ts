@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
+import { createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
 import type { Frame, FrameLocator } from 'playwright-core';
 
@@ -261,6 +262,65 @@ describe('the preview on the stand-in site', () => {
       `${preview.url}__korvina/load-error?url=${encodeURIComponent('http://127.0.0.1:22/')}`,
     );
     expect(probe.status).toBe(400);
+  });
+
+  it("a script of the preview's origin gets no diagnosis of another host: refused, and no connection is made", async () => {
+    // A loopback port that notes every connection made to it.
+    const connections: string[] = [];
+    const target = createTcpServer((socket) => {
+      connections.push(`${socket.remoteAddress}:${socket.remotePort}`);
+      socket.destroy();
+    });
+    await new Promise<void>((done) => target.listen(0, '127.0.0.1', done));
+    const address = target.address();
+    if (address === null || typeof address === 'string') throw new Error('No port');
+    try {
+      const device = await open(preview);
+      await shows(device.app, 'Sign in');
+      const own = `${preview.url}app/login.php`;
+      const { port } = address;
+      const elsewhere = [
+        `http://127.0.0.1:${port}/`,
+        `http://localhost:${port}/app/login.php`,
+        `https://127.0.0.1:${port}/`,
+        // The preview's host name as user info, and in the path.
+        `http://${new URL(preview.origin).host}@127.0.0.1:${port}/`,
+        `http://127.0.0.1:${port}/${preview.origin}/`,
+      ];
+      // The app's page announces each address first, as the web view does before a load.
+      // No async functions: the test's transform would rewrite them into helpers the page lacks.
+      const answers = await device.app.evaluate(
+        (addresses) =>
+          Promise.all(
+            addresses.map((url) => {
+              const query = `?url=${encodeURIComponent(url)}`;
+              return fetch(`/__korvina/pending${query}`, { method: 'POST' })
+                .then(() => fetch(`/__korvina/load-error${query}`, { cache: 'no-store' }))
+                .then((answer) =>
+                  answer
+                    .text()
+                    .then((text): [string, number, string] => [url, answer.status, text]),
+                );
+            }),
+          ),
+        [own, ...elsewhere],
+      );
+      // The site's own page is still diagnosed: through the proxy, the stand-in answers.
+      expect(answers[0]?.[1]).toBe(200);
+      expect(JSON.parse(answers[0]?.[2] ?? '')).toEqual({
+        reachable: true,
+        code: 0,
+        description: '',
+      });
+      expect(answers.slice(1)).toEqual(
+        elsewhere.map((url) => [url, 403, "The preview diagnoses only the site's own pages.\n"]),
+      );
+      // The preview's answers came at once: anything on its way to the port would be here by now.
+      await new Promise((done) => setTimeout(done, 200));
+      expect(connections).toEqual([]);
+    } finally {
+      await new Promise((done) => target.close(done));
+    }
   });
 });
 

@@ -157,6 +157,51 @@ describe("the preview's routes, asked by another site's pages", () => {
   });
 });
 
+describe("the load-error diagnosis, asked by a script of the demo preview's own origin", () => {
+  it('tries no other host or port: refused, and no connection reaches it', async () => {
+    const connections: number[] = [];
+    const target = createTcpServer((socket) => {
+      connections.push(socket.remotePort ?? 0);
+      socket.destroy();
+    });
+    await new Promise<void>((done) => target.listen(0, '127.0.0.1', done));
+    const address = target.address();
+    if (address === null || typeof address === 'string') throw new Error('No port');
+    const server = await startPreviewServer({ distDir: dist, demoDir: demo });
+    // What a script of the preview's origin sends.
+    const own = { origin: server.origin, 'sec-fetch-site': 'same-origin' };
+    const diagnosis = async (url: string) => {
+      const query = `?url=${encodeURIComponent(url)}`;
+      await ask(server.origin, `/__korvina/pending${query}`, { method: 'POST', headers: own });
+      const answer = await ask(server.origin, `/__korvina/load-error${query}`, { headers: own });
+      return [answer.status, answer.body];
+    };
+    try {
+      for (const url of [
+        `http://127.0.0.1:${address.port}/`,
+        `http://localhost:${address.port}/app/login.php`,
+        `http://${new URL(server.origin).host}@127.0.0.1:${address.port}/`,
+      ]) {
+        expect([url, ...(await diagnosis(url))]).toEqual([
+          url,
+          403,
+          "The preview diagnoses only the site's own pages.\n",
+        ]);
+      }
+      // The demo's own page is still tried: it is the preview itself.
+      const [status, body] = await diagnosis(`${server.origin}/app/login.php`);
+      expect([status, JSON.parse(String(body))]).toEqual([
+        200,
+        { reachable: true, code: 0, description: '' },
+      ]);
+      expect(connections).toEqual([]);
+    } finally {
+      await server.close();
+      await new Promise((done) => target.close(done));
+    }
+  });
+});
+
 describe('a proxied site that answers with no HTTP status', () => {
   let site: TcpServer;
   let server: Server;

@@ -2,7 +2,11 @@
 // The page side of downloads that only the page can make: files behind blob: and data: links,
 // and the answer to a POST form. The page reads the file and hands it to the native side through
 // the bridge, one piece per call; each call's answer is the acknowledgement that lets the next
-// piece go. Evaluated in documents of the operator's origin only, after the bridge layer.
+// piece go. Evaluated in the top document of the operator's origin only, after the bridge layer.
+//
+// A download is taken only when this document started it with a tap (transient user activation),
+// the rule Chromium applies to downloads from frames; the native side's requests name a download,
+// and this document reads it only if it started that download itself.
 
 /**
  * @param {boolean} offSite the document is not of the operator's origin
@@ -14,8 +18,16 @@ export default function downloadCapture(offSite, options, randomHex) {
   var win = window;
   if (offSite || win[options.agent]) return;
   var PIECE = options.pieceBytes;
-  /** @type {{ action: string, enctype: string, data: FormData, time: number }[]} */
+  /** @type {{ action: string, enctype: string, data: FormData, time: number, event: Event }[]} */
   var posts = [];
+  // blob: and data: addresses this document navigated to with a tap, which the web view may turn
+  // into a download that the native side then asks for; each is read once.
+  /** @type {string[]} */
+  var named = [];
+  var activation = /** @type {any} */ (navigator).userActivation;
+  var tapped = function () {
+    return !!activation && activation.isActive === true;
+  };
   /** @param {object} message @returns {Promise<unknown>} */
   var call = function (message) {
     var k = win.korvina;
@@ -115,10 +127,29 @@ export default function downloadCapture(offSite, options, randomHex) {
   var pageMade = function (href) {
     return /^(blob|data):/i.test(href);
   };
+  // Tells the native side that a download was not taken, and why; nothing is read.
+  /** @param {string} source @param {string} reason */
+  var refuse = function (source, reason) {
+    call({ op: 'refuse', id: randomHex(8), source: source, reason: reason }).catch(function () {});
+  };
   /** @param {HTMLAnchorElement} link */
   var save = function (link) {
     var href = link.href;
-    send(fetched(href), link.getAttribute('download') || '', href.slice(0, 5).toLowerCase());
+    var source = href.slice(0, 5).toLowerCase();
+    if (!tapped()) return refuse(source, 'no tap started it');
+    send(fetched(href), link.getAttribute('download') || '', source);
+  };
+  /** @param {unknown} url */
+  var name = function (url) {
+    var href;
+    try {
+      href = new URL(String(url), location.href).href;
+    } catch (e) {
+      return;
+    }
+    if (!pageMade(href) || !tapped()) return;
+    named.push(href);
+    if (named.length > 5) named.shift();
   };
   // After the page's own handlers: a link whose click the page cancels stays the page's.
   window.addEventListener('click', function (event) {
@@ -137,6 +168,18 @@ export default function downloadCapture(offSite, options, randomHex) {
     if (this.isConnected || !pageMade(this.href))
       return click.apply(this, /** @type {any} */ (arguments));
     save(this);
+  };
+  // Navigations of this document to a page-made address (location.href, a same-origin frame's
+  // top.location): the navigate event fires only for those this origin starts.
+  if (win.navigation && typeof win.navigation.addEventListener === 'function') {
+    win.navigation.addEventListener('navigate', function (/** @type {any} */ event) {
+      name(event.destination && event.destination.url);
+    });
+  }
+  var open = window.open;
+  window.open = function (url) {
+    name(url);
+    return open.apply(this, /** @type {any} */ (arguments));
   };
   // A form's POST answer that turns out to be a file reaches the native side as a bare address;
   // the page remembers what it posted, to post it again when the native side asks.
@@ -167,6 +210,7 @@ export default function downloadCapture(offSite, options, randomHex) {
         enctype: String(pick('formenctype', 'formEnctype', form.enctype)).toLowerCase(),
         data: data,
         time: Date.now(),
+        event: event,
       });
       if (posts.length > 5) posts.shift();
     },
@@ -181,17 +225,18 @@ export default function downloadCapture(offSite, options, randomHex) {
         var post = null;
         for (var i = posts.length - 1; i >= 0 && post === null; i--) {
           var candidate = /** @type {(typeof posts)[number]} */ (posts[i]);
-          if (candidate.action === address && now - candidate.time <= options.postReplayWindowMs)
+          // A submission the page cancelled never left; each one is sent again once at most.
+          if (
+            candidate.action === address &&
+            !candidate.event.defaultPrevented &&
+            now - candidate.time <= options.postReplayWindowMs
+          ) {
             post = candidate;
+            posts.splice(i, 1);
+          }
         }
         if (post === null) {
-          return send(
-            function () {
-              return Promise.reject(new Error('no form of this page posted to it'));
-            },
-            '',
-            'post',
-          );
+          return refuse('post', 'no form of this page posted to it in the last two minutes');
         }
         var body =
           post.enctype === 'multipart/form-data'
@@ -209,7 +254,12 @@ export default function downloadCapture(offSite, options, randomHex) {
       },
       /** @param {unknown} url */
       fetchPageMade: function (url) {
-        return send(fetched(String(url)), '', String(url).slice(0, 5).toLowerCase());
+        var href = String(url);
+        var source = href.slice(0, 5).toLowerCase();
+        var index = named.indexOf(href);
+        if (index < 0) return refuse(source, 'this document started no such download with a tap');
+        named.splice(index, 1);
+        return send(fetched(href), '', source);
       },
     }),
   });
