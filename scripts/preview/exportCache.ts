@@ -49,7 +49,7 @@ function exportSettings(): [string, string][] {
 }
 
 /** A hash of everything that goes into the web export, so a built export can be reused. */
-export function sourceHash(): string {
+function sourceHash(): string {
   const hash = createHash('sha256');
   const visit = (path: string): void => {
     const stat = statSync(path, { throwIfNoEntry: false });

@@ -7,94 +7,30 @@
 // nothing of the operator's site is shared with other servers on 127.0.0.1, and a request that
 // names any other host (DNS rebinding, or a page of another local tool) is refused.
 import { randomBytes } from 'node:crypto';
-import { lookup } from 'node:dns/promises';
 import { createReadStream } from 'node:fs';
-import { createServer } from 'node:http';
-import { connect } from 'node:net';
-import { connect as tlsConnect } from 'node:tls';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 
-import { LOGO_PATH, START_PATH } from '../buildSettings.ts';
-import { appPage, devicePage } from './preview/pages.ts';
-import { projectRoot } from './preview/paths.ts';
-import { createSiteProxy, reroot } from './preview/proxy.ts';
-import { CONTENT_TYPES, OWN_FRAMES_ONLY, send } from './preview/responses.ts';
-import { OFFLINE_LOAD_ERROR, PREVIEW_PREFIX, PREVIEW_ROUTES } from './preview/routes.ts';
-import { checkLogo, checkStartPage } from './preview/siteChecks.ts';
-import { fileServer } from './preview/staticFiles.ts';
-
-// What an Android WebView reports for a failed main-document load: its WebViewClient error code
-// and Chromium's net error name as the description.
-const LOAD_ERRORS = {
-  ENOTFOUND: [-2, 'net::ERR_NAME_NOT_RESOLVED'],
-  EAI_AGAIN: [-2, 'net::ERR_NAME_NOT_RESOLVED'],
-  ECONNREFUSED: [-6, 'net::ERR_CONNECTION_REFUSED'],
-  ECONNRESET: [-6, 'net::ERR_CONNECTION_RESET'],
-  EHOSTUNREACH: [-6, 'net::ERR_ADDRESS_UNREACHABLE'],
-  ENETUNREACH: [-6, 'net::ERR_ADDRESS_UNREACHABLE'],
-  ETIMEDOUT: [-8, 'net::ERR_CONNECTION_TIMED_OUT'],
-};
-const UNKNOWN_LOAD_ERROR = [-1, 'net::ERR_FAILED'];
-const DIAGNOSIS_TIMEOUT_MS = 5000;
-
-// What react-native-webview reports for a page whose certificate the web view refuses: the
-// SslError's primary error as the code, and its own text (RNCWebViewClient.onReceivedSslError).
-const CERTIFICATE_ERRORS = [
-  [/SELF_SIGNED|UNABLE_TO_(VERIFY|GET_ISSUER)/, 3, 'The certificate authority is not trusted'],
-  [/^CERT_HAS_EXPIRED$/, 1, 'The certificate has expired'],
-  [/^CERT_NOT_YET_VALID$/, 0, 'The certificate is not yet valid'],
-  [/^ERR_TLS_CERT_ALTNAME_INVALID$/, 2, 'Hostname mismatch'],
-  [/CERT/, 5, 'A generic error occurred'],
-];
-
-/** The phone's answer to a certificate that Node's TLS refused, or null for another error. */
-export function certificateError(code) {
-  const found = CERTIFICATE_ERRORS.find(([pattern]) => pattern.test(String(code ?? '')));
-  if (found === undefined) return null;
-  return { reachable: false, code: found[1], description: `SSL error: ${found[2]}` };
-}
-
-/** Finds out why the browser could not load a page: the frame only shows an opaque error page. */
-export async function diagnoseLoad(address) {
-  let url;
-  try {
-    url = new URL(address);
-  } catch {
-    return { reachable: false, code: UNKNOWN_LOAD_ERROR[0], description: UNKNOWN_LOAD_ERROR[1] };
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return { reachable: false, code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
-  }
-  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-  const failure = (code) => {
-    const [number, description] = LOAD_ERRORS[code] ?? UNKNOWN_LOAD_ERROR;
-    return { reachable: false, code: number, description };
-  };
-  let address4;
-  try {
-    ({ address: address4 } = await lookup(url.hostname.replace(/^\[|\]$/g, '')));
-  } catch (error) {
-    return failure(error.code);
-  }
-  const secure = url.protocol === 'https:';
-  return new Promise((done) => {
-    const socket = secure
-      ? tlsConnect({ host: address4, port, servername: url.hostname, ALPNProtocols: ['http/1.1'] })
-      : connect({ host: address4, port });
-    socket.setTimeout(DIAGNOSIS_TIMEOUT_MS, () => {
-      socket.destroy();
-      done(failure('ETIMEDOUT'));
-    });
-    socket.once(secure ? 'secureConnect' : 'connect', () => {
-      socket.destroy();
-      done({ reachable: true, code: 0, description: '' });
-    });
-    socket.once('error', (error) => done(certificateError(error.code) ?? failure(error.code)));
-  });
-}
+import { LOGO_PATH, START_PATH } from '../../buildSettings';
+import { diagnoseLoad } from './diagnosis';
+import { appPage, devicePage } from './pages';
+import { projectRoot } from './paths';
+import { createSiteProxy, reroot, type SiteProxy } from './proxy';
+import { CONTENT_TYPES, OWN_FRAMES_ONLY, send } from './responses';
+import {
+  OFFLINE_LOAD_ERROR,
+  PREVIEW_PREFIX,
+  PREVIEW_ROUTES,
+  type ProbeAnswer,
+  type TurnedAway,
+} from './routes';
+import { checkLogo, checkStartPage } from './siteChecks';
+import { fileServer } from './staticFiles';
 
 /** Whether a request comes from the preview's own pages (or from no browser page at all). */
-function sameOrigin(request, origin) {
+function sameOrigin(request: IncomingMessage, origin: string): boolean {
   const from = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
   // 'none': the user opened the address themselves.
@@ -106,6 +42,32 @@ function sameOrigin(request, origin) {
 
 // The frame's pages the app announced it is loading; only these are diagnosed.
 const PENDING_KEPT = 16;
+
+interface PreviewServerOptions {
+  /** 0: any free port. */
+  port?: number;
+  offline?: boolean;
+  /** The web export (`ensurePreviewExport`). */
+  distDir: string;
+  demoDir?: string;
+  /** The operator's site to proxy instead of the demo. */
+  site?: string;
+  latencyMs?: number;
+  say?: (line: string) => void;
+}
+
+export interface PreviewServer {
+  port: number;
+  origin: string;
+  /** The device frame. */
+  url: string;
+  /** The app's page on its own. */
+  appUrl: string;
+  /** The proxied site's origin, with `site`. */
+  site: string | undefined;
+  setOffline(offline: boolean): void;
+  close(): Promise<void>;
+}
 
 /**
  * Starts the preview server on 127.0.0.1, at `http://<random>.localhost:<port>`: the device frame
@@ -123,21 +85,21 @@ export async function startPreviewServer({
   site,
   latencyMs = 0,
   say = (line) => console.log(line),
-} = {}) {
+}: PreviewServerOptions): Promise<PreviewServer> {
   const exportFiles = fileServer(resolve(distDir), { folders: false });
   const demoFiles = fileServer(resolve(demoDir), { folders: true });
   const hostName = `korvina-${randomBytes(6).toString('hex')}.localhost`;
   let isOffline = offline;
-  let proxy;
+  let proxy: SiteProxy | undefined;
   let origin = '';
   let host = '';
-  const pending = [];
+  const pending: string[] = [];
   // The app's pages listening for navigations the proxy turned away (redirects to other apps).
-  const listeners = new Set();
+  const listeners = new Set<ServerResponse>();
   let actualPort = 0;
 
   /** Where a page of the site is served from (the demo here, or the proxied site), or null. */
-  const ownAddress = (address) => {
+  const ownAddress = (address: string): string | null => {
     let from;
     try {
       from = new URL(address).origin;
@@ -177,7 +139,8 @@ export async function startPreviewServer({
       }
       // Always 200: the answer is in the body, so an offline probe leaves no red line on the
       // browser's console.
-      send(response, 200, JSON.stringify({ online: !isOffline }), CONTENT_TYPES['.json']);
+      const answer: ProbeAnswer = { online: !isOffline };
+      send(response, 200, JSON.stringify(answer), CONTENT_TYPES['.json']);
       return;
     }
     if (url.pathname.startsWith(PREVIEW_PREFIX) && !sameOrigin(request, origin)) {
@@ -256,7 +219,7 @@ export async function startPreviewServer({
     if (!readOnly || notExported) operatorSite();
     else exportFiles(request, response, operatorSite);
 
-    function operatorSite() {
+    function operatorSite(): void {
       if (url.pathname.startsWith(PREVIEW_PREFIX)) {
         send(response, 404, 'Not found\n');
         return;
@@ -279,8 +242,8 @@ export async function startPreviewServer({
 
   // Upgraded connections leave the server's own bookkeeping: they are ended on close by hand,
   // and when the internet goes off, as a phone's sockets end with its connection.
-  const upgraded = new Set();
-  function setOffline(value) {
+  const upgraded = new Set<Duplex>();
+  function setOffline(value: boolean): void {
     isOffline = value;
     if (value) for (const socket of upgraded) socket.destroy();
   }
@@ -294,14 +257,14 @@ export async function startPreviewServer({
     proxy.upgrade(request, socket, head);
   });
 
-  await new Promise((done, fail) => {
+  await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', fail);
       done();
     });
   });
-  actualPort = server.address().port;
+  actualPort = (server.address() as AddressInfo).port;
   host = `${hostName}:${actualPort}`;
   origin = `http://${host}`;
   if (site !== undefined) {
@@ -312,13 +275,15 @@ export async function startPreviewServer({
       say,
       // A navigation sent to another app or origin: the app's navigation policy decides on it.
       turnedAway: (from, to) => {
-        const event = `data: ${JSON.stringify({ from, to })}\n\n`;
+        const turned: TurnedAway = { from, to };
+        const event = `data: ${JSON.stringify(turned)}\n\n`;
         for (const listener of listeners) listener.write(event);
       },
     });
+    const { origin: siteOrigin } = proxy;
     const lines = await Promise.all([
-      checkStartPage(proxy.origin, START_PATH),
-      checkLogo(proxy.origin, LOGO_PATH),
+      checkStartPage(siteOrigin, START_PATH),
+      checkLogo(siteOrigin, LOGO_PATH),
     ]);
     for (const line of lines) say(line);
   }
@@ -332,7 +297,7 @@ export async function startPreviewServer({
     close() {
       server.closeAllConnections();
       for (const socket of upgraded) socket.destroy();
-      return new Promise((done) => server.close(() => done()));
+      return new Promise<void>((done) => server.close(() => done()));
     },
   };
 }
