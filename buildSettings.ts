@@ -1,5 +1,6 @@
 // Build-time settings: read from the environment and checked. app.config.ts hands them to the
-// app through expo-constants; the app imports only the types and START_PATH from here.
+// app through expo-constants; the app imports only the types and the site's paths from here.
+// No imports: the preview's Node scripts read it as well.
 export type BuildTarget = 'device' | 'preview' | 'test';
 
 export interface KorvinaSettings {
@@ -42,6 +43,9 @@ export interface FeatureSwitches {
 
 /** The operator's start page, on the operator's origin. */
 export const START_PATH = '/app/login.php';
+
+/** The logo's path on the operator's site. */
+export const LOGO_PATH = '/assets/images/brand/1770652050_logo%20(6).png';
 
 interface SettingRule {
   env: string;

@@ -5,11 +5,24 @@
 // throw "RangeError: Invalid string length", losing the counts with it.
 const { writeFileSync } = require('node:fs');
 
+/** @implements {Pick<import('@jest/reporters').Reporter, 'onRunComplete'>} */
 class JestSummary {
+  /**
+   * @param {unknown} _globalConfig
+   * @param {{ outputFile?: string }} options
+   */
   constructor(_globalConfig, options = {}) {
-    this.outputFile = options.outputFile ?? process.env.KORVINA_JEST_SUMMARY;
+    const outputFile = options.outputFile ?? process.env.KORVINA_JEST_SUMMARY;
+    if (outputFile === undefined) {
+      throw new Error('jestSummary.cjs writes to its outputFile option or KORVINA_JEST_SUMMARY.');
+    }
+    this.outputFile = outputFile;
   }
 
+  /**
+   * @param {unknown} _contexts
+   * @param {import('@jest/test-result').AggregatedResult} results
+   */
   onRunComplete(_contexts, results) {
     const failing = [];
     for (const suite of results.testResults) {

@@ -3,19 +3,21 @@
 // XHR, images, scripts, styles). Those requests are sent to the same path on the preview, whose
 // proxy forwards them with the preview's cookies, as the page on the site's own origin would.
 // Navigations are not this worker's: the app's web view adapter sends them through the proxy.
-const site = new URL(self.location.href).searchParams.get('site');
+const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));
+const site = new URL(worker.location.href).searchParams.get('site');
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+worker.addEventListener('install', () => void worker.skipWaiting());
+worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
 
 // Statuses whose responses carry no body.
 const NO_BODY = new Set([101, 103, 204, 205, 304]);
 
+/** @param {Request} request */
 async function throughProxy(request) {
   const url = new URL(request.url);
   const body =
     request.method === 'GET' || request.method === 'HEAD' ? undefined : await request.blob();
-  const answer = await fetch(self.location.origin + url.pathname + url.search, {
+  const answer = await fetch(worker.location.origin + url.pathname + url.search, {
     method: request.method,
     headers: request.headers,
     body,
@@ -35,7 +37,7 @@ async function throughProxy(request) {
   });
 }
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   if (site === null || event.request.mode === 'navigate') return;
   if (new URL(event.request.url).origin !== site) return;
   event.respondWith(throughProxy(event.request));

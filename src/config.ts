@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { START_PATH, type BuildTarget, type KorvinaSettings } from '../buildSettings';
+import { LOGO_PATH, START_PATH, type BuildTarget, type KorvinaSettings } from '../buildSettings';
 
 interface EmbeddedSettings {
   korvina?: KorvinaSettings;
@@ -24,9 +24,6 @@ function readSettings(): KorvinaSettings {
 }
 
 export const config: KorvinaSettings = readSettings();
-
-// The logo's path on the operator's site. The preview's start-up check reads this line as well.
-export const LOGO_PATH = '/assets/images/brand/1770652050_logo%20(6).png';
 
 /** The operator's start page. */
 export const startUrl = `${config.operatorOrigin}${START_PATH}`;

@@ -1,26 +1,10 @@
 // What the preview says about the operator's site when it starts with --site: the start page
 // the app opens, the logo the splash shows, and a certificate a phone would refuse. One line each.
-import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 
 const CHECK_TIMEOUT_MS = 10_000;
-
-/** The start page's and the logo's paths, as the app builds them. */
-export function sitePaths(projectRoot: string): { start: string; logo: string } {
-  const read = (file: string, name: string): string => {
-    const source = readFileSync(join(projectRoot, file), 'utf8');
-    const found = new RegExp(`export const ${name} = '([^']+)';`).exec(source);
-    if (found === null) throw new Error(`${file} no longer says ${name}.`);
-    return found[1] ?? '';
-  };
-  return {
-    start: read('buildSettings.ts', 'START_PATH'),
-    logo: read('src/config.ts', 'LOGO_PATH'),
-  };
-}
 
 // Types a web view shows as a page; anything else it hands to a download, and shows nothing.
 const SHOWN = /^(text\/(html|plain|xml)|application\/(xhtml\+)?xml|image\/)/i;

@@ -88,7 +88,7 @@ export function startPreview(options: PreviewOptions = {}): Promise<Preview> {
       '--input-type=module',
       '-e',
       START_SCRIPT,
-      join(projectRoot, 'scripts', 'previewServer.mjs'),
+      join(projectRoot, 'scripts', 'preview', 'index.mts'),
       JSON.stringify(options),
     ],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },

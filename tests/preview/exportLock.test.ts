@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const LOCK = join(__dirname, '..', '..', 'scripts', 'preview', 'exportLock.mjs');
+const LOCK = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
 
 // Prints what takeLock answered in a process of its own: "taken" or the holder it saw. A taker
 // stays alive a while, as a preview does while it exports. Given a moment, it asks then and not
@@ -23,7 +23,7 @@ function takeInChild(lock: string, at = 0): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--input-type=module', '-e', TAKE, LOCK, lock, String(at)],
+      ['--import', 'tsx', '--input-type=module', '-e', TAKE, LOCK, lock, String(at)],
       (error, stdout, stderr) => (error === null ? resolve(stdout) : reject(new Error(stderr))),
     );
   });

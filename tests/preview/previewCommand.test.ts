@@ -2,7 +2,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-const SCRIPT = join(__dirname, '..', '..', 'scripts', 'preview.mjs');
+const SCRIPT = join(__dirname, '..', '..', 'scripts', 'preview.mts');
 
 function preview(
   args: string[],

@@ -1,6 +1,6 @@
 // The proxy's header rewriting on its own: what a site's cookies, policies and addresses become
 // on the preview's origin.
-import { relaxPolicy, reroot, rewriteSetCookie, siteOrigin } from '../../scripts/previewProxy.mjs';
+import { relaxPolicy, reroot, rewriteSetCookie, siteOrigin } from '../../scripts/preview/proxy';
 
 const SITE = 'https://shop.example.com';
 const PREVIEW = 'http://korvina-0a1b2c.localhost:5000';

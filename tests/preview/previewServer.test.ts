@@ -8,7 +8,7 @@ import { createServer as createTcpServer, type Server as TcpServer } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SERVER = join(__dirname, '..', '..', 'scripts', 'previewServer.mjs');
+const SERVER = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
 
 // The server module is ESM: a child process starts it and passes on its address and lines.
 const START = `

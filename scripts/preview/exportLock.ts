@@ -2,12 +2,12 @@
 // web export while the others wait for it.
 import { linkSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
-const isAlive = (pid) => {
+const isAlive = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return error.code === 'EPERM';
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 };
 
@@ -16,14 +16,14 @@ const isAlive = (pid) => {
 const UNREADABLE_LOCK_MS = 10_000;
 
 /** Makes `path` hold this process's pid, only if nothing is there; true when it did. */
-function create(path) {
+function create(path: string): boolean {
   const aside = `${path}.${process.pid}`;
   writeFileSync(aside, String(process.pid));
   try {
     linkSync(aside, path);
     return true;
   } catch (error) {
-    if (error.code !== 'EEXIST') throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     return false;
   } finally {
     rmSync(aside, { force: true });
@@ -31,7 +31,13 @@ function create(path) {
 }
 
 /** The lock's holder as read now: its pid, null when unreadable, or undefined when it is gone. */
-function read(lock) {
+interface Seen {
+  holder: number | null;
+  stale: boolean;
+  ino: number;
+}
+
+function read(lock: string): Seen | undefined {
   const stat = statSync(lock, { throwIfNoEntry: false });
   if (stat === undefined) return undefined;
   let text;
@@ -56,7 +62,7 @@ function read(lock) {
  * process only: the takeover itself holds a mark, so no two processes that both found the lock
  * stale remove it, and neither removes the fresh lock the other has just made.
  */
-export function takeLock(lock) {
+export function takeLock(lock: string): number | 'another process' | null {
   for (;;) {
     if (create(lock)) return null;
     const seen = read(lock);

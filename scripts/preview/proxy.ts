@@ -3,8 +3,15 @@
 // as a phone asks it. Only what a same-origin proxy must change is changed: redirects to the
 // site, cookies' Domain, and the headers that would keep the page out of the frame, block the
 // scripts the app injects or block the page's own requests to the site. Bodies pass untouched.
-import { request as httpRequest } from 'node:http';
+import {
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import type { Duplex } from 'node:stream';
 
 import parsePolicy from 'content-security-policy-parser';
 
@@ -51,7 +58,7 @@ const SELF_DIRECTIVES = new Set([
   'form-action',
 ]);
 
-function plain(response, status, body) {
+function plain(response: ServerResponse, status: number, body: string): void {
   response.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
@@ -60,7 +67,7 @@ function plain(response, status, body) {
 }
 
 /** The site's origin from a `--site` value; throws a one-line message for anything else. */
-export function siteOrigin(value) {
+export function siteOrigin(value: string): string {
   let url;
   try {
     url = new URL(value);
@@ -82,16 +89,19 @@ export function siteOrigin(value) {
   return url.origin;
 }
 
+/** Response headers as Node reads them: each a line, or a list of lines (Set-Cookie). */
+type Headers = Record<string, string | string[]>;
+
 /**
  * One Set-Cookie line as the preview's origin keeps it: no Domain, so the cookie belongs to the
  * preview's own host name and to no other. Everything else stays: Chromium treats
  * `http://*.localhost` as a secure context, so Secure, Partitioned, SameSite=None and the
  * `__Secure-` and `__Host-` prefixes hold there as on the site.
  */
-export function rewriteSetCookie(line) {
+export function rewriteSetCookie(line: string): string {
   const [pair, ...attributes] = line.split(';');
   const kept = attributes.filter(
-    (attribute) => attribute.split('=')[0].trim().toLowerCase() !== 'domain',
+    (attribute) => (attribute.split('=')[0] ?? '').trim().toLowerCase() !== 'domain',
   );
   return [pair, ...kept].join(';');
 }
@@ -104,11 +114,11 @@ export function rewriteSetCookie(line) {
  * becomes 'unsafe-eval' alone: 'none' beside another source is an error on the console, and the
  * page may still load nothing. Returns the policy and what was changed.
  */
-export function relaxPolicy(policy, site) {
-  const changed = [];
+export function relaxPolicy(policy: string, site: string): { policy: string; changed: string[] } {
+  const changed: string[] = [];
   const directives = parsePolicy(policy);
   const scriptRule = directives.has('script-src') ? 'script-src' : 'default-src';
-  const kept = [];
+  const kept: string[] = [];
   for (const [name, parsed] of directives) {
     if (BLOCKING_DIRECTIVES.has(name)) {
       changed.push(name);
@@ -129,7 +139,7 @@ export function relaxPolicy(policy, site) {
 }
 
 /** Rewrites an absolute URL on `from` to the same path on `to`; other URLs stay as they are. */
-export function reroot(value, from, to) {
+export function reroot(value: string, from: string, to: string): string {
   try {
     const url = new URL(value);
     if (url.origin !== from) return value;
@@ -137,6 +147,21 @@ export function reroot(value, from, to) {
   } catch {
     return value;
   }
+}
+
+interface SiteProxyOptions {
+  site: string;
+  previewOrigin: string;
+  say?: (line: string) => void;
+  turnedAway?: (from: string, to: string) => void;
+  latencyMs?: number;
+}
+
+export interface SiteProxy {
+  /** The site's origin. */
+  origin: string;
+  handle(incoming: IncomingMessage, outgoing: ServerResponse): void;
+  upgrade(incoming: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
 /**
@@ -153,22 +178,25 @@ export function createSiteProxy({
   say = (line) => console.log(line),
   turnedAway = () => {},
   latencyMs = 0,
-}) {
+}: SiteProxyOptions): SiteProxy {
   const origin = siteOrigin(site);
   const target = new URL(origin);
   const request = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  const said = new Set();
-  const sayOnce = (key, line) => {
+  const said = new Set<string>();
+  const sayOnce = (key: string, line: string): void => {
     if (said.has(key)) return;
     said.add(key);
     say(line);
   };
-  const later = (work) => (latencyMs > 0 ? setTimeout(work, latencyMs) : work());
+  const later = (work: () => void): void => {
+    if (latencyMs > 0) setTimeout(work, latencyMs);
+    else work();
+  };
   // Where each chain of redirects within the site began: the page the frame asked for.
-  const chains = new Map();
+  const chains = new Map<string, string>();
 
-  function requestHeaders(incoming) {
-    const headers = {};
+  function requestHeaders(incoming: IncomingHttpHeaders): OutgoingHttpHeaders {
+    const headers: OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(incoming)) {
       if (HOP_BY_HOP.has(name) || value === undefined) continue;
       headers[name] = value;
@@ -181,8 +209,8 @@ export function createSiteProxy({
     return headers;
   }
 
-  function responseHeaders(upstream, document) {
-    const headers = {};
+  function responseHeaders(upstream: IncomingMessage, document: boolean): Headers {
+    const headers: Headers = {};
     for (const [name, value] of Object.entries(upstream.headers)) {
       if (HOP_BY_HOP.has(name) || value === undefined) continue;
       headers[name] = value;
@@ -201,10 +229,12 @@ export function createSiteProxy({
       if (tell) sayOnce('xfo', `[preview] ${origin} sends X-Frame-Options; the proxy drops it.`);
     }
     for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
-      if (headers[name] === undefined) continue;
-      const policies = [headers[name]].flat().map((policy) => relaxPolicy(policy, origin));
-      headers[name] = policies.map(({ policy }) => policy).filter((policy) => policy !== '');
-      if (headers[name].length === 0) delete headers[name];
+      const given = headers[name];
+      if (given === undefined) continue;
+      const policies = [given].flat().map((policy) => relaxPolicy(policy, origin));
+      const relaxed = policies.map(({ policy }) => policy).filter((policy) => policy !== '');
+      if (relaxed.length === 0) delete headers[name];
+      else headers[name] = relaxed;
       const changed = [...new Set(policies.flatMap((policy) => policy.changed))];
       if (changed.length > 0 && tell) {
         sayOnce(
@@ -218,7 +248,7 @@ export function createSiteProxy({
   }
 
   /** The absolute target of a redirect, or null for another answer. */
-  function redirectTarget(upstream, path) {
+  function redirectTarget(upstream: IncomingMessage, path: string): string | null {
     const location = upstream.headers.location;
     const status = upstream.statusCode ?? 0;
     if (status < 300 || status > 399 || typeof location !== 'string') return null;
@@ -230,7 +260,7 @@ export function createSiteProxy({
   }
 
   /** Forwards one request; a site that cannot be reached ends the connection, as a network error. */
-  function handle(incoming, outgoing) {
+  function handle(incoming: IncomingMessage, outgoing: ServerResponse): void {
     // A site's own service worker would take the preview's own pages (the device frame and
     // /__korvina/*, all under its scope) and keep answering this address after the preview stops.
     if (
@@ -249,19 +279,20 @@ export function createSiteProxy({
     const navigation = incoming.headers['sec-fetch-mode'] === 'navigate';
     const dest = incoming.headers['sec-fetch-dest'];
     const document = navigation || dest === 'document' || dest === 'iframe';
-    const asked = previewOrigin + incoming.url;
+    const path = incoming.url ?? '/';
+    const asked = previewOrigin + path;
     const forward = request(
       {
         protocol: target.protocol,
         hostname: target.hostname,
         port: target.port,
         method: incoming.method,
-        path: incoming.url,
+        path,
         headers: requestHeaders(incoming.headers),
       },
       (upstream) => later(() => answer(upstream)),
     );
-    function answer(upstream) {
+    function answer(upstream: IncomingMessage): void {
       const status = upstream.statusCode ?? 0;
       if (!Number.isInteger(status) || status < 100 || status > 599) {
         upstream.resume();
@@ -275,7 +306,7 @@ export function createSiteProxy({
       }
       const head = chains.get(asked) ?? asked;
       chains.delete(asked);
-      const next = navigation ? redirectTarget(upstream, incoming.url) : null;
+      const next = navigation ? redirectTarget(upstream, path) : null;
       const headers = responseHeaders(upstream, document);
       if (next !== null && new URL(next).origin !== origin) {
         upstream.resume();
@@ -288,13 +319,14 @@ export function createSiteProxy({
       if (next !== null) {
         chains.set(reroot(next, origin, previewOrigin), head);
         // Chains the frame never followed to their end are not kept for ever.
-        if (chains.size > 64) chains.delete(chains.keys().next().value);
+        const oldest = chains.keys().next();
+        if (chains.size > 64 && oldest.done !== true) chains.delete(oldest.value);
       }
       outgoing.writeHead(status, headers);
       upstream.pipe(outgoing);
       upstream.once('error', () => outgoing.destroy());
     }
-    forward.once('error', (error) => {
+    forward.once('error', (error: NodeJS.ErrnoException) => {
       const certificate = /CERT|SELF_SIGNED|UNABLE_TO/.test(String(error.code));
       sayOnce(
         `error ${error.code}`,
@@ -309,7 +341,7 @@ export function createSiteProxy({
   }
 
   /** Forwards a WebSocket (or another protocol upgrade) to the site, and then both ways. */
-  function upgrade(incoming, socket, head) {
+  function upgrade(incoming: IncomingMessage, socket: Duplex, head: Buffer): void {
     const forward = request({
       protocol: target.protocol,
       hostname: target.hostname,

@@ -3,8 +3,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import { launchChromium } from './chromium.cjs';
-import { ensurePreviewExport, projectRoot, startPreviewServer } from './previewServer.mjs';
+import { ensurePreviewExport, projectRoot, startPreviewServer } from './preview/index.mts';
 
 const OUT = join(projectRoot, 'docs', 'screenshots');
 const WAIT_MS = 15_000;
@@ -19,7 +21,11 @@ const server = await startPreviewServer({ distDir });
 const browser = await launchChromium();
 
 /** `still`: the page's clock stands, so timed steps and animations do not move on. */
-async function shoot(name, steps, { still = false } = {}) {
+async function shoot(
+  name: string,
+  steps: (page: Page) => Promise<void>,
+  { still = false } = {},
+): Promise<void> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 840 },
     deviceScaleFactor: 1,
@@ -42,9 +48,9 @@ async function shoot(name, steps, { still = false } = {}) {
   }
 }
 
-const frame = (page) => page.frameLocator('[data-testid="korvina-webview"]');
+const frame = (page: Page) => page.frameLocator('[data-testid="korvina-webview"]');
 
-async function startPage(page) {
+async function startPage(page: Page): Promise<void> {
   await frame(page).locator('#page-title', { hasText: 'Welcome' }).waitFor({ timeout: WAIT_MS });
   await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
 }

@@ -3,8 +3,13 @@
 // operator's real site. Each option may also come from the environment (HELP below).
 import { parseArgs } from 'node:util';
 
-import { ensurePreviewExport, isPortFree, run, startPreviewServer } from './previewServer.mjs';
-import { siteOrigin } from './previewProxy.mjs';
+import {
+  ensurePreviewExport,
+  isPortFree,
+  run,
+  siteOrigin,
+  startPreviewServer,
+} from './preview/index.mts';
 
 const USAGE =
   'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site] [--latency MS]';
@@ -35,29 +40,32 @@ const OFFLINE_WORDS = new Map([
   ['', false],
 ]);
 
-function fail(message) {
+function fail(message: string): never {
   console.error(message);
   console.error(USAGE);
   process.exit(2);
 }
 
-let values;
-let positionals;
-try {
-  ({ values, positionals } = parseArgs({
-    options: {
-      port: { type: 'string' },
-      offline: { type: 'boolean' },
-      site: { type: 'string' },
-      latency: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-    allowPositionals: true,
-  }));
-} catch (error) {
-  const unknown = error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && /'([^']+)'/.exec(error.message);
-  fail(unknown ? `Unknown option "${unknown[1]}".` : error.message.split('\n')[0]);
+function parse() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        offline: { type: 'boolean' },
+        site: { type: 'string' },
+        latency: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      allowPositionals: true,
+    });
+  } catch (thrown) {
+    const error = thrown as NodeJS.ErrnoException;
+    const unknown =
+      error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && /'([^']+)'/.exec(error.message);
+    return fail(unknown ? `Unknown option "${unknown[1]}".` : (error.message.split('\n')[0] ?? ''));
+  }
 }
+const { values, positionals } = parse();
 if (values.help) {
   console.log(HELP);
   process.exit(0);
@@ -105,19 +113,19 @@ if (!/^[0-9]+$/.test(requestedLatency) || latencyMs > 60_000) {
 }
 
 const requestedSite = values.site ?? process.env.KORVINA_PREVIEW_SITE ?? '';
-let site;
+let site: string | undefined;
 if (requestedSite !== '') {
   try {
     site = siteOrigin(requestedSite);
   } catch (error) {
-    fail(error.message);
+    fail((error as Error).message);
   }
 }
 
-const say = (line) => console.log(line);
+const say = (line: string): void => console.log(line);
 
 /** Says every 10 s that a long step is still going, until it ends. */
-async function whileRunning(step, work) {
+async function whileRunning<T>(step: string, work: Promise<T>): Promise<T> {
   const since = Date.now();
   const ticker = setInterval(
     () => say(`  ... still ${step} (${Math.round((Date.now() - since) / 1000)} s)`),
