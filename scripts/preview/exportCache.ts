@@ -35,7 +35,7 @@ const SOURCES = [
 // The build settings the app embeds: the environment names buildSettings.ts checks. Not the
 // operator host: the preview's app reads its origin where it is served. Nothing else of the
 // environment (signing passwords among it) goes into the hash or the cache.
-function exportSettings(): [string, string][] {
+export function exportSettings(): [string, string][] {
   // Node's environment at run time, not the values a bundler inlines into the app.
   const environment: Partial<Record<string, string>> = process.env;
   return Object.values(SETTING_RULES)

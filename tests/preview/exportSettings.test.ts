@@ -1,0 +1,45 @@
+// The web export is cached by the build settings it embeds: a preview started with another value
+// of any setting must not reuse an export built with the first.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const PREVIEW = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
+const PRINT = `
+const { exportSettings } = await import(process.argv[1]);
+process.stdout.write(JSON.stringify(exportSettings()));
+`;
+
+/** What the export's cache key holds of this environment (only KORVINA_* variables given). */
+function settingsWith(environment: Record<string, string>): [string, string][] {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('KORVINA_')),
+  );
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', PRINT, PREVIEW],
+    { env: { ...clean, ...environment }, encoding: 'utf8' },
+  );
+  return JSON.parse(out);
+}
+
+describe("the export cache's settings", () => {
+  it.each([
+    ['KORVINA_DOWNLOADS', 'off'],
+    ['KORVINA_NOTIFICATION_LINKS', 'off'],
+    ['KORVINA_APP_LINKS', 'off'],
+    ['KORVINA_START_UNDER_SPLASH', 'off'],
+    ['KORVINA_POST_DOWNLOADS', 'on'],
+    ['KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.example'],
+  ])('tell an export built with %s=%s from one built without', (name, value) => {
+    expect(settingsWith({ [name]: value })).toEqual([[name, value]]);
+  });
+
+  it('hold neither the operator host (read where the app is served) nor other variables', () => {
+    expect(
+      settingsWith({
+        KORVINA_OPERATOR_HOST: '127.0.0.1:8080',
+        KORVINA_UPLOAD_STORE_PASSWORD: 'store secret',
+      }),
+    ).toEqual([]);
+  });
+});
