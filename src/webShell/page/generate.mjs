@@ -1,7 +1,9 @@
 // Turns the page scripts beside this file into the strings the app injects:
 // sources.generated.ts, one constant per script, holding its function's source. Each script is
 // one file of browser JavaScript whose default export is the function to run; the app calls it
-// with what it needs (see ../PageScripts.ts). A script that does not parse stops here.
+// with what it needs (see ../PageScripts.ts). A script that does not parse stops here. The strings
+// are minified (comments, white space, local names): they ship in the app's bundle, and each
+// crosses the bridge at every load.
 //
 //   node src/webShell/page/generate.mjs          writes sources.generated.ts
 //   node src/webShell/page/generate.mjs --check  fails when it is not current
@@ -12,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { Script } from 'node:vm';
 
 import prettier from 'prettier';
+import { minify } from 'terser';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const output = join(here, 'sources.generated.ts');
@@ -36,7 +39,14 @@ async function generate() {
     } catch (error) {
       throw new Error(`${name}: ${error.message}`);
     }
-    lines.push('', `export const ${head[1]} = ${JSON.stringify(source)};`);
+    // Local names and white space only: the code runs as written.
+    const { code } = await minify(source, {
+      compress: false,
+      mangle: true,
+      format: { comments: false },
+    });
+    if (code === undefined) throw new Error(`${name}: the minifier returned nothing`);
+    lines.push('', `export const ${head[1]} = ${JSON.stringify(code)};`);
   }
   const options = (await prettier.resolveConfig(output)) ?? {};
   return prettier.format(lines.join('\n'), { ...options, filepath: output });
