@@ -4,6 +4,63 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { DialogFrame } from '../ui/DialogFrame';
 import { palette } from '../ui/palette';
 
+interface DialogAction {
+  label: string;
+  color: string;
+  onPress(): void;
+}
+
+interface MessageDialogProps {
+  title: string;
+  message: string;
+  testID: string;
+  /** Without it, a tap outside does nothing. */
+  onTapOutside?: () => void;
+  onBack(): void;
+  /** In order; the last sits flush with the dialog's edge. */
+  actions: DialogAction[];
+}
+
+/** The app's dialogs: a title, a message and text actions on the dialog background. */
+function MessageDialog({
+  title,
+  message,
+  testID,
+  onTapOutside,
+  onBack,
+  actions,
+}: MessageDialogProps) {
+  return (
+    <DialogFrame
+      label={title}
+      backgroundColor={palette.dialogBackground}
+      onTapOutside={onTapOutside}
+      onBack={onBack}
+      testID={testID}
+    >
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.content}>{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {actions.map(({ label, color, onPress }, index) => (
+          <Button
+            key={label}
+            textColor={color}
+            style={
+              index === actions.length - 1 ? [styles.action, styles.lastAction] : styles.action
+            }
+            contentStyle={styles.actionContent}
+            onPress={onPress}
+          >
+            {label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </DialogFrame>
+  );
+}
+
 interface ErrorDialogProps {
   message: string;
   onClose(): void;
@@ -12,28 +69,14 @@ interface ErrorDialogProps {
 /** A tap outside, the back key or "OK" closes it. */
 export function ErrorDialog({ message, onClose }: ErrorDialogProps) {
   return (
-    <DialogFrame
-      label="Error"
-      backgroundColor={palette.dialogBackground}
+    <MessageDialog
+      title="Error"
+      message={message}
+      testID="error-dialog"
       onTapOutside={onClose}
       onBack={onClose}
-      testID="error-dialog"
-    >
-      <Dialog.Title style={styles.title}>Error</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.content}>{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          textColor={palette.dialogAccent}
-          style={[styles.action, styles.lastAction]}
-          contentStyle={styles.actionContent}
-          onPress={onClose}
-        >
-          OK
-        </Button>
-      </Dialog.Actions>
-    </DialogFrame>
+      actions={[{ label: 'OK', color: palette.dialogAccent, onPress: onClose }]}
+    />
   );
 }
 
@@ -45,35 +88,16 @@ interface ExitDialogProps {
 /** A tap outside does nothing; the back key acts like "Cancel". */
 export function ExitConfirmationDialog({ onCancel, onExit }: ExitDialogProps) {
   return (
-    <DialogFrame
-      label="Exit Application"
-      backgroundColor={palette.dialogBackground}
-      onBack={onCancel}
+    <MessageDialog
+      title="Exit Application"
+      message="Are you sure you want to exit?"
       testID="exit-dialog"
-    >
-      <Dialog.Title style={styles.title}>Exit Application</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.content}>Are you sure you want to exit?</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          textColor={palette.dialogAccent}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          onPress={onCancel}
-        >
-          Cancel
-        </Button>
-        <Button
-          textColor={palette.red}
-          style={[styles.action, styles.lastAction]}
-          contentStyle={styles.actionContent}
-          onPress={onExit}
-        >
-          Exit
-        </Button>
-      </Dialog.Actions>
-    </DialogFrame>
+      onBack={onCancel}
+      actions={[
+        { label: 'Cancel', color: palette.dialogAccent, onPress: onCancel },
+        { label: 'Exit', color: palette.red, onPress: onExit },
+      ]}
+    />
   );
 }
 
@@ -89,27 +113,13 @@ interface RendererStoppedDialogProps {
 /** A tap outside does nothing: behind it there is no page. "Retry" loads the page again. */
 export function RendererStoppedDialog({ onRetry, onBack }: RendererStoppedDialogProps) {
   return (
-    <DialogFrame
-      label={RENDERER_STOPPED_TITLE}
-      backgroundColor={palette.dialogBackground}
-      onBack={onBack}
+    <MessageDialog
+      title={RENDERER_STOPPED_TITLE}
+      message={RENDERER_STOPPED_MESSAGE}
       testID="renderer-stopped-dialog"
-    >
-      <Dialog.Title style={styles.title}>{RENDERER_STOPPED_TITLE}</Dialog.Title>
-      <Dialog.Content>
-        <Text style={styles.content}>{RENDERER_STOPPED_MESSAGE}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          textColor={palette.dialogAccent}
-          style={[styles.action, styles.lastAction]}
-          contentStyle={styles.actionContent}
-          onPress={onRetry}
-        >
-          Retry
-        </Button>
-      </Dialog.Actions>
-    </DialogFrame>
+      onBack={onBack}
+      actions={[{ label: 'Retry', color: palette.dialogAccent, onPress: onRetry }]}
+    />
   );
 }
 

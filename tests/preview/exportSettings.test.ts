@@ -17,7 +17,7 @@ function settingsWith(environment: Record<string, string>): [string, string][] {
   const out = execFileSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', PRINT, PREVIEW],
-    { env: { ...clean, ...environment }, encoding: 'utf8' },
+    { env: { ...clean, ...environment } as NodeJS.ProcessEnv, encoding: 'utf8' },
   );
   return JSON.parse(out);
 }
