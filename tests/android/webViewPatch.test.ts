@@ -119,8 +119,12 @@ describe('the installed react-native-webview', () => {
   });
 
   it('compares the whole origin (the rule runs in the native suite)', () => {
-    const compare = javaMethod(javaSource('RNCWebView.java'), 'isTrustedOrigin');
-    expect(compare).toContain('TrustedOrigin.matches(trustedOrigin(context), origin.getScheme(), origin.getHost(), origin.getPort())');
+    const capture = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
+    expect(capture).toContain(
+      'origin == null ? null : origin.getScheme(), origin == null ? null : origin.getHost(),\n            origin == null ? -1 : origin.getPort(),',
+    );
+    const location = javaMethod(javaSource('RNCWebChromeClient.java'), 'onGeolocationPermissionsShowPrompt');
+    expect(location).toContain('uri == null ? null : uri.getScheme(), uri == null ? null : uri.getHost(), uri == null ? -1 : uri.getPort(),');
   });
 
   it('hands JavaScript the downloads that the download manager would fetch wrongly or not at all', () => {
