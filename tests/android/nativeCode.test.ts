@@ -118,6 +118,54 @@ describe('the web view rules, run on the JVM', () => {
     ).toEqual(['bridge', 'no-web-message-listener', 'no-trusted-origin', 'no-trusted-origin']);
   });
 
+  it('grants capture to the trusted origin only, only what it asked for and only with the app permission', () => {
+    const V = 'android.webkit.resource.VIDEO_CAPTURE';
+    const A = 'android.webkit.resource.AUDIO_CAPTURE';
+    const M = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+    const MIDI = 'android.webkit.resource.MIDI_SYSEX';
+    const CAMERA = 'android.permission.CAMERA';
+    const MIC = 'android.permission.RECORD_AUDIO';
+    // origin, resources asked for, app permissions held, protected media allowed -> the answer
+    const table: [string, string[], string[], boolean, string][] = [
+      [TRUSTED, [V, A], [CAMERA, MIC], false, `grant ${V},${A} ask `],
+      [`${TRUSTED}/`, [V], [CAMERA, MIC], false, `grant ${V} ask `],
+      [TRUSTED, [A], [CAMERA, MIC], false, `grant ${A} ask `],
+      [TRUSTED, [V, A], [CAMERA], false, `grant ${V} ask ${MIC}`],
+      [TRUSTED, [V, A], [], false, `grant  ask ${CAMERA},${MIC}`],
+      [TRUSTED, [MIDI], [CAMERA, MIC], false, 'grant  ask '],
+      [TRUSTED, [M], [CAMERA, MIC], true, `grant ${M} ask `],
+      [TRUSTED, [M], [CAMERA, MIC], false, `grant  ask ${M}`],
+      [TRUSTED, [], [CAMERA, MIC], true, 'grant  ask '],
+      ['https://evil.example', [V, A], [CAMERA, MIC], true, 'deny'],
+      ['http://app.korvina.example', [V], [CAMERA], false, 'deny'],
+      ['https://app.korvina.example:8443', [A], [MIC], false, 'deny'],
+      ['https://app.korvina.example.evil.example', [M], [], true, 'deny'],
+    ];
+    expect(
+      runRules(table.map(([origin, asked, held, media]) => ['prompt', TRUSTED, origin, asked.join(','), held.join(','), String(media)])),
+    ).toEqual(table.map(([, , , , answer]) => answer));
+    expect(runRules([['prompt', '-', TRUSTED, V, CAMERA, 'false']])).toEqual(['deny']);
+  });
+
+  it('gives location to the trusted origin only, asking the user when the app lacks the permission', () => {
+    const table: [string, boolean, string][] = [
+      [TRUSTED, true, 'grant'],
+      [`${TRUSTED}/`, true, 'grant'],
+      [TRUSTED, false, 'ask'],
+      ['https://evil.example', true, 'deny'],
+      ['https://evil.example', false, 'deny'],
+      ['https://app.korvina.example:8443', true, 'deny'],
+    ];
+    expect(runRules(table.map(([origin, held]) => ['location', TRUSTED, origin, String(held)]))).toEqual(
+      table.map(([, , answer]) => answer),
+    );
+  });
+
+  it('reads string messages and refuses array buffers', () => {
+    // WebMessageCompat.TYPE_STRING and TYPE_ARRAY_BUFFER.
+    expect(runRules([['message', '0'], ['message', '1'], ['message', '7']])).toEqual(['accept', 'refuse', 'refuse']);
+  });
+
   it('steps back one entry of the joint session history, whatever the entry changed', () => {
     const A = `${TRUSTED}/app`;
     const B = `${TRUSTED}/app/orders`;

@@ -97,29 +97,34 @@ describe('the installed react-native-webview', () => {
     expect(waiting).not.toContain('createWebViewEvent(');
   });
 
-  it('reads only string messages', () => {
+  it('reads only string messages (the rule runs in the native suite)', () => {
     const bridge = javaMethod(javaSource('RNCWebView.java'), 'onPostMessage');
-    const typeCheck = bridge.indexOf('message.getType() != WebMessageCompat.TYPE_STRING');
+    const typeCheck = bridge.indexOf('if (!PromptRule.acceptsMessage(message.getType())) {');
     expect(typeCheck).toBeGreaterThan(-1);
     expect(bridge.indexOf('message.getData()')).toBeGreaterThan(typeCheck);
   });
 
-  it("denies capture and location to every origin but the trusted one, by the requesting frame's origin", () => {
+  it('asks the prompt rule for capture and location (the rule runs in the native suite)', () => {
     const body = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
-    const check = body.indexOf('if (!RNCWebView.isTrustedOrigin(this.mWebView.getContext(), request.getOrigin()))');
-    expect(check).toBeGreaterThan(-1);
-    expect(body.indexOf('request.deny();')).toBeGreaterThan(check);
-    expect(body.indexOf('request.grant(')).toBeGreaterThan(body.indexOf('request.deny();'));
+    const rule = body.indexOf('PromptRule.capture(RNCWebView.trustedOrigin(this.mWebView.getContext()),');
+    expect(rule).toBeGreaterThan(-1);
+    expect(body.indexOf('request.deny();')).toBeGreaterThan(rule);
+    expect(body.indexOf('grantedPermissions = new ArrayList<>(capture.grant);')).toBeGreaterThan(rule);
+    expect(body.indexOf('requestPermissions(capture.ask);')).toBeGreaterThan(rule);
     const location = javaMethod(javaSource('RNCWebChromeClient.java'), 'onGeolocationPermissionsShowPrompt');
-    const ruled = location.indexOf('if (!RNCWebView.isTrustedOrigin(');
+    const ruled = location.indexOf('PromptRule.location(');
     expect(ruled).toBeGreaterThan(-1);
     expect(location.indexOf('callback.invoke(origin, false, false);')).toBeGreaterThan(ruled);
     expect(location.indexOf('requestPermissions(')).toBeGreaterThan(location.indexOf('callback.invoke(origin, false, false);'));
   });
 
   it('compares the whole origin (the rule runs in the native suite)', () => {
-    const compare = javaMethod(javaSource('RNCWebView.java'), 'isTrustedOrigin');
-    expect(compare).toContain('TrustedOrigin.matches(trustedOrigin(context), origin.getScheme(), origin.getHost(), origin.getPort())');
+    const capture = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
+    expect(capture).toContain(
+      'origin == null ? null : origin.getScheme(), origin == null ? null : origin.getHost(),\n            origin == null ? -1 : origin.getPort(),',
+    );
+    const location = javaMethod(javaSource('RNCWebChromeClient.java'), 'onGeolocationPermissionsShowPrompt');
+    expect(location).toContain('uri == null ? null : uri.getScheme(), uri == null ? null : uri.getHost(), uri == null ? -1 : uri.getPort(),');
   });
 
   it('hands JavaScript the downloads that the download manager would fetch wrongly or not at all', () => {

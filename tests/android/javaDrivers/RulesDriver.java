@@ -11,6 +11,10 @@ import java.util.List;
  * per input line, fields separated by tabs, "-" for null; prints one answer line per case:
  *   origin    TRUSTED ORIGIN_URL            -> true | false
  *   bridge    HAS_TRUSTED HAS_LISTENER      -> the reason there is no channel, or "bridge"
+ *   prompt    TRUSTED ORIGIN RESOURCES(,) HELD(,) PROTECTED_MEDIA
+ *                                           -> "deny", or "grant R,R ask P,P"
+ *   location  TRUSTED ORIGIN HELD           -> deny | grant | ask
+ *   message   TYPE                          -> accept | refuse
  *   back      URL,URL,... CURRENT_INDEX     -> "INDEX URL" of the step, or "none"
  *   ssl       TOP_URL FAILING_URL MAIN_REQ  -> page | resource
  *   download  URL METHOD                    -> manager | app
@@ -49,6 +53,18 @@ public final class RulesDriver {
                 String missing = TrustedOrigin.bridgeMissing(Boolean.parseBoolean(f[1]), Boolean.parseBoolean(f[2]));
                 return missing == null ? "bridge" : missing;
             }
+            case "prompt": {
+                URI uri = new URI(f[2]);
+                PromptRule.Capture c = PromptRule.capture(value(f[1]), uri.getScheme(), uri.getHost(), uri.getPort(),
+                    f[3].isEmpty() ? new String[0] : f[3].split(","), Arrays.asList(f[4].split(",")), Boolean.parseBoolean(f[5]));
+                return c == null ? "deny" : "grant " + String.join(",", c.grant) + " ask " + String.join(",", c.ask);
+            }
+            case "location": {
+                URI uri = new URI(f[2]);
+                return PromptRule.location(value(f[1]), uri.getScheme(), uri.getHost(), uri.getPort(), Boolean.parseBoolean(f[3]));
+            }
+            case "message":
+                return PromptRule.acceptsMessage(Integer.parseInt(f[1])) ? "accept" : "refuse";
             case "back": {
                 List<String> urls = Arrays.asList(f[1].split(","));
                 int current = Integer.parseInt(f[2]);

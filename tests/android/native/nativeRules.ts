@@ -18,7 +18,7 @@ const DRIVERS = join(__dirname, '..', 'javaDrivers');
 /** The plain classes, each whole, and the drivers that run them. */
 const SOURCES: Record<string, string> = {
   ...Object.fromEntries(
-    ['TrustedOrigin', 'BackStep', 'SslDecision', 'DownloadChoice', 'RequestMemory', 'RendererRecovery', 'FileChooserChoice', 'MainFrameRequest'].map(
+    ['TrustedOrigin', 'PromptRule', 'BackStep', 'SslDecision', 'DownloadChoice', 'RequestMemory', 'RendererRecovery', 'FileChooserChoice', 'MainFrameRequest'].map(
       (c) => [`com/reactnativecommunity/webview/${c}.java`, join(WEB_VIEW, `${c}.java`)],
     ),
   ),
