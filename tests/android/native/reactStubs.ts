@@ -34,6 +34,19 @@ interface Generic {
 }
 
 const VIEW = 'android.view.View';
+
+// What ViewManagerDelegate declares and BaseViewManagerDelegate implements, over the view T.
+const DELEGATE_MEMBERS = {
+  'setProperty (Landroid/view/View;Ljava/lang/String;Ljava/lang/Object;)V': [
+    'T',
+    'java.lang.String',
+    'java.lang.Object',
+    'void',
+  ],
+  'receiveCommand (Landroid/view/View;Ljava/lang/String;Lcom/facebook/react/bridge/ReadableArray;)V':
+    ['T', 'java.lang.String', 'com.facebook.react.bridge.ReadableArray', 'void'],
+};
+
 const GENERICS: Record<string, Generic> = {
   // ViewManager.kt: abstract class ViewManager<T : View, C : ReactShadowNode<*>>
   'com/facebook/react/uimanager/ViewManager': {
@@ -111,14 +124,7 @@ const GENERICS: Record<string, Generic> = {
     typeParameters: `<T extends ${VIEW}>`,
     boundIsT: VIEW,
     members: {
-      'setProperty (Landroid/view/View;Ljava/lang/String;Ljava/lang/Object;)V': [
-        'T',
-        'java.lang.String',
-        'java.lang.Object',
-        'void',
-      ],
-      'receiveCommand (Landroid/view/View;Ljava/lang/String;Lcom/facebook/react/bridge/ReadableArray;)V':
-        ['T', 'java.lang.String', 'com.facebook.react.bridge.ReadableArray', 'void'],
+      ...DELEGATE_MEMBERS,
     },
   },
   // BaseViewManagerDelegate.kt: abstract class BaseViewManagerDelegate<T : View,
@@ -130,14 +136,7 @@ const GENERICS: Record<string, Generic> = {
     members: {
       '<init> (Lcom/facebook/react/uimanager/BaseViewManager;)V': ['U'],
       'mViewManager Lcom/facebook/react/uimanager/BaseViewManager;': ['U'],
-      'setProperty (Landroid/view/View;Ljava/lang/String;Ljava/lang/Object;)V': [
-        'T',
-        'java.lang.String',
-        'java.lang.Object',
-        'void',
-      ],
-      'receiveCommand (Landroid/view/View;Ljava/lang/String;Lcom/facebook/react/bridge/ReadableArray;)V':
-        ['T', 'java.lang.String', 'com.facebook.react.bridge.ReadableArray', 'void'],
+      ...DELEGATE_MEMBERS,
     },
   },
   // ViewManagerWithGeneratedInterface.kt: interface ViewManagerWithGeneratedInterface
