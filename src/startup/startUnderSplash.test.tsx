@@ -70,6 +70,8 @@ beforeEach(() => {
   mockWebView.mounts = 0;
   mockWebView.unmounts = 0;
   backListeners = [];
+  // The whole app runs here, records and all: keep them off the test output.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
     backListeners.push(listener);
     return { remove: () => (backListeners = backListeners.filter((l) => l !== listener)) };
