@@ -286,8 +286,7 @@ async function waitFor(
 }
 
 async function setOnline(player: Player, online: boolean) {
-  if (player.device === undefined) return player.session.preview.setOnline(online);
-  const { page } = player.device;
+  const { page } = launched(player, 'setAirplaneMode');
   const internet = page.getByTestId('korvina-online');
   if ((await internet.isChecked()) === online) return;
   // The switch posts its state; the flow goes on once the preview has it.
