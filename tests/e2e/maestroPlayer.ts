@@ -4,11 +4,13 @@
 // before its first step, in the branches of other platforms too. The preview counts as Maestro's
 // platform "Web": `runFlow` with `when: platform: Android` is skipped, `Web` is played.
 //
-// Maestro's rules, as its Orchestra applies them: a text selector is a regex that matches the
-// whole text (or the text as written), ignoring case, of an element's text or accessibility
-// label; `id` is the resource id, which React Native sets from `testID` and Chromium's
-// accessibility tree from the HTML `id`. Element look-ups and assertions wait up to 17 s
-// (`lookupTimeoutMs`) for the screen to agree; `extendedWaitUntil` up to its own timeout.
+// Maestro's rules, as mobile-dev-inc/maestro applies them (Filters.textMatches, Orchestra's
+// REGEX_OPTIONS and lookupTimeoutMs): a text selector is a regex that matches the whole text
+// (or equals the text as written), ignoring case, of an element's text or accessibility label;
+// `id` is the resource id, which React Native sets from `testID` and Chromium's accessibility
+// tree from the HTML `id` (WebContentsAccessibilityImpl.setAccessibilityNodeInfoViewIdResourceName).
+// Look-ups and assertions wait up to 17 s for the screen to agree; `extendedWaitUntil` up to
+// its own timeout.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -17,7 +19,7 @@ import { parseAllDocuments } from 'yaml';
 
 import type { DevicePage, PreviewSession } from './preview';
 
-export const PLATFORM = 'Web';
+const PLATFORM = 'Web';
 const PLATFORMS = ['Android', 'iOS', 'Web'];
 const LOOKUP_TIMEOUT_MS = 17_000;
 
@@ -50,7 +52,7 @@ type Json = unknown;
 const isRecord = (value: Json): value is Record<string, Json> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Reads a flow file: its header (appId, name, env, onFlowComplete), `---`, then its commands. */
+/** Reads a flow file: its header (appId, name, onFlowComplete), `---`, then its commands. */
 export function readFlow(path: string, env: Record<string, string>): Flow {
   const documents = parseAllDocuments(readFileSync(path, 'utf8'));
   const broken = documents.flatMap((doc) => doc.errors);
@@ -59,11 +61,10 @@ export function readFlow(path: string, env: Record<string, string>): Flow {
   if (documents.length !== 2 || !isRecord(header) || !Array.isArray(commands)) {
     throw new FlowError(`${path}: a flow is a header, "---", and a list of commands`);
   }
-  const known = ['appId', 'name', 'env', 'onFlowComplete'];
+  const known = ['appId', 'name', 'onFlowComplete'];
   const unknown = Object.keys(header).filter((key) => !known.includes(key));
   if (unknown.length > 0) throw new FlowError(`${path}: unknown header keys ${unknown.join(', ')}`);
-  const flowEnv = { ...env, ...(isRecord(header.env) ? header.env : {}) } as Record<string, string>;
-  const reader = new StepReader(path, flowEnv);
+  const reader = new StepReader(path, env);
   reader.text(header.appId, 'appId');
   const onFlowComplete = header.onFlowComplete ?? [];
   if (!Array.isArray(onFlowComplete)) throw new FlowError(`${path}: onFlowComplete is a list`);
