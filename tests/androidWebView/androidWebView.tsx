@@ -14,6 +14,7 @@ import {
   type AndroidStep,
   type ViewState,
 } from './chromiumToAndroid';
+import { indexForGoBack } from './sessionHistory';
 
 // RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
@@ -128,7 +129,7 @@ export class AndroidWebViewModel {
   /** The main frame's last navigation request that the view knows of (patched client). */
   private _pendingMainFrameUrl: string | null = null;
   private _view: ViewState = { title: '', canGoBack: false, canGoForward: false };
-  private _history: AndroidStep['history'] = { entries: [], currentIndex: -1 };
+  private _history: AndroidStep['history'] = { entries: [], currentIndex: -1, skippable: [] };
   private _dead = false;
   /** Dead views' histories by their restorableHistory keys (RendererRecovery.keep). */
   private readonly _savedHistories = new Map<string, AndroidStep['history']>();
@@ -176,17 +177,17 @@ export class AndroidWebViewModel {
   readonly Commands = {
     goBack: () => {
       this.commands.push('goBack');
-      // Patched: one entry back (RNCWebView.goBackOneEntry), by the compiled BackStep.
+      // Patched: WebView.goBack() when canGoBack(): Chromium's GoBack, which passes over the
+      // entries the history manipulation intervention marked (sessionHistory.ts).
       const target = this._backTarget();
       if (this._dead || target < 0) return;
       this._pendingMainFrameUrl = this._history.entries[target] ?? null;
       // The platform plays the history step after the command has returned.
       this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
+        // The recording's back step is Chromium's own GoBack: where it went is not the model's.
         const step = this._steps[0];
-        if (step?.kind === 'goBack' && step.history.currentIndex !== target) {
-          throw new Error(
-            `The view went back to entry ${target}; the recording to ${step.history.currentIndex}`,
-          );
+        if (step?.kind === 'goBack' && step.backTarget !== target) {
+          throw new Error(`The view went back to entry ${target}; Chromium to ${step.backTarget}`);
         }
         await this._playApp('goBack');
       });
@@ -211,8 +212,8 @@ export class AndroidWebViewModel {
   // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier
   readonly module = {
     isFileUploadSupported: async () => true,
-    // Patched: read on the UI thread when asked, with the same rule as the goBack command.
-    canGoBack: async (_viewTag: number) => !this._dead && this._history.currentIndex > 0,
+    // Patched: WebView.canGoBack(), read on the UI thread when asked (CanGoBack()).
+    canGoBack: async (_viewTag: number) => !this._dead && this._backTarget() >= 0,
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       const lock = this._locks.getLock(lockIdentifier);
       if (lock !== undefined) lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
@@ -255,7 +256,7 @@ export class AndroidWebViewModel {
     this._lastLoadFailed = false;
     this._url = '';
     this._view = { title: '', canGoBack: false, canGoForward: false };
-    this._history = { entries: [], currentIndex: -1 };
+    this._history = { entries: [], currentIndex: -1, skippable: [] };
     this._mainFrameRequest = null;
     // Patched: a known key starts the view from the dead view's history (restoreState), once.
     const key = typeof props.restoreHistory === 'string' ? props.restoreHistory : null;
@@ -331,12 +332,9 @@ export class AndroidWebViewModel {
     });
   }
 
-  /** The entry Back goes to (BackStep.target, run compiled), or -1 when there is none. */
+  /** The entry Back goes to (GetIndexForGoBack), or -1 when there is none. */
   private _backTarget(): number {
-    const { entries, currentIndex } = this._history;
-    if (entries.length === 0) return -1;
-    const step = nativeRule(['back', entries.join(','), String(currentIndex)]);
-    return step === 'none' ? -1 : Number(step.split(' ')[0]);
+    return indexForGoBack(this._history.skippable, this._history.currentIndex);
   }
 
   // RNCWebViewClient / RNCWebChromeClient / RNCWebView, line by line.

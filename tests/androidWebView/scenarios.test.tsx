@@ -2,8 +2,6 @@
 // react-native-webview's own JavaScript, with the Android layer played from what real Chromium
 // did for each page. Each scenario ends with what the person sees.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PaperProvider } from 'react-native-paper';
 
 import { EnhancedWebView } from '../../src/webShell/EnhancedWebView';
@@ -16,6 +14,7 @@ import type { Base64Piece, FilePickerService } from '../../src/services/FilePick
 import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';
 import { AndroidWebViewModel, model } from './androidWebView';
+import { missingFrom, readRecordings, scenarios } from './recordedScenarios';
 import {
   androidErrorCode,
   sslPrimaryError,
@@ -41,12 +40,8 @@ jest.mock('../../src/platform/backKey', () => ({
   },
 }));
 
-const traces = JSON.parse(
-  readFileSync(
-    join(__dirname, '..', '..', 'node_modules', '.cache', 'korvina', 'chromium-traces.json'),
-    'utf8',
-  ),
-) as Record<string, RecordedTrace>;
+const traces = readRecordings().scenarios;
+const steps = scenarios();
 
 const START_PATHS: Record<string, string> = {
   singlePageApp: '/spa.html',
@@ -96,7 +91,11 @@ function open(
   phone: Phone = {},
 ) {
   const trace = traces[name];
-  if (trace === undefined) throw new Error(`No recording named ${name}`);
+  const declared = steps[name];
+  if (trace === undefined || declared === undefined) throw new Error(`No recording named ${name}`);
+  // A recording that lost an event would pass the checks that something did not happen.
+  const missing = missingFrom(name, trace, declared);
+  if (missing.length > 0) throw new Error(`Incomplete recording: ${missing.join('; ')}`);
   const android = new AndroidWebViewModel();
   android.load(toAndroidSteps(trace, options));
   android.trustedOrigin = trace.site;
