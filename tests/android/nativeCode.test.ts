@@ -197,28 +197,23 @@ describe('the web view rules, run on the JVM', () => {
     ).toEqual(['accept', 'refuse', 'refuse']);
   });
 
-  it('steps back one entry of the joint session history, whatever the entry changed', () => {
+  it("notes the entry that the platform's back step loads, read from the list after goBack()", () => {
     const A = `${TRUSTED}/app`;
     const B = `${TRUSTED}/app/orders`;
-    // Each shape: the back-forward list's URLs (WebHistoryItem.getUrl, the top page's for a
-    // frame's entry), the current index, and where Back goes (or "none": the app asks to exit).
+    const C = `${TRUSTED}/app/login`;
+    // The back-forward list's URLs (WebHistoryItem.getUrl) and its current index once goBack()
+    // has chosen the entry (the pending one): what the SSL decision takes as the main frame's
+    // request. The platform, not this rule, passes over the entries it marked.
     const table: [string, string[], number, string][] = [
-      ['a link followed', [A, B], 1, `0 ${A}`],
-      ['the first page', [A], 0, 'none'],
-      ['no page yet', [], -1, 'none'],
-      // history.pushState at the same URL for a modal, closed on popstate: Back closes it.
-      ['a modal pushed at the same URL', [A, B, B], 2, `1 ${B}`],
-      ['the page under that modal', [A, B, B], 1, `0 ${A}`],
-      // An iframe's navigation adds an entry that keeps the top page's URL.
-      ['an iframe navigated twice', [A, A, A], 2, `1 ${A}`],
-      ['a fragment change', [A, `${A}#details`], 1, `0 ${A}`],
-      // A redirect replaces its entry: only the final URL is in the list.
-      ['after a redirect chain', [A, `${TRUSTED}/app/landing`], 1, `0 ${A}`],
-      ['forward entries kept', [A, B, `${TRUSTED}/app/x`], 1, `0 ${A}`],
+      ['one entry back', [A, B], 0, A],
+      ['past a page that sent itself on by script', [A, B, C], 0, A],
+      ['to a modal pushed at the same URL', [A, B, B], 1, B],
+      ['no list', [], -1, 'none'],
+      ['an index past the list', [A], 1, 'none'],
     ];
     expect(
-      runRules(table.map(([, urls, current]) => ['back', urls.join(','), String(current)])),
-    ).toEqual(table.map(([, , , step]) => step));
+      runRules(table.map(([, urls, index]) => ['back', urls.join(','), String(index)])),
+    ).toEqual(table.map(([, , , url]) => url));
   });
 
   it("takes a certificate error of the page or of the main frame's latest request as the page's own", () => {

@@ -220,11 +220,16 @@ describe('the installed react-native-webview', () => {
     );
   });
 
-  it('goes back one entry, as the platform does, and answers canGoBack from the view', () => {
+  it('goes back as the platform steps, notes the entry it loads, and answers canGoBack from the view', () => {
     const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
-    expect(kotlin).toContain('"goBack" -> webView.goBackOneEntry()');
-    const back = javaMethodAt(javaSource('RNCWebView.java'), 'public void goBackOneEntry(');
-    expect(back).toMatch(/mRNCWebViewClient\.mainFrameRequested\(target\);\s*\}\s*goBack\(\);/);
+    expect(kotlin).toContain('"goBack" -> webView.goBackAndNoteEntry()');
+    const back = javaMethodAt(javaSource('RNCWebView.java'), 'public void goBackAndNoteEntry(');
+    // goBack() first: the list's current index is then the entry it chose, not one back.
+    expect(back).toMatch(
+      /if \(!canGoBack\(\)\) \{\s*return;\s*\}\s*goBack\(\);\s*WebBackForwardList list = copyBackForwardList\(\);/,
+    );
+    expect(back).toContain('BackStep.loadedUrl(urls, list.getCurrentIndex())');
+    expect(back).toMatch(/mRNCWebViewClient\.mainFrameRequested\(loaded\);/);
     const module = javaMethodAt(javaSource('RNCWebViewModuleImpl.java'), 'public void canGoBack(');
     expect(module).toContain('getWebView().canGoBack()');
   });

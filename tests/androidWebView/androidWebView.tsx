@@ -181,7 +181,10 @@ export class AndroidWebViewModel {
       // entries the history manipulation intervention marked (sessionHistory.ts).
       const target = this._backTarget();
       if (this._dead || target < 0) return;
-      this._pendingMainFrameUrl = this._history.entries[target] ?? null;
+      // Patched: the entry goBack() chose, read from the list after it (the compiled BackStep),
+      // is noted for the SSL decision.
+      const loaded = nativeRule(['back', this._history.entries.join(','), String(target)]);
+      this._pendingMainFrameUrl = loaded === 'none' ? null : loaded;
       // The platform plays the history step after the command has returned.
       this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
         // The recording's back step is Chromium's own GoBack: where it went is not the model's.

@@ -15,7 +15,7 @@ import java.util.List;
  *                                           -> "deny", or "grant R,R ask P,P"
  *   location  TRUSTED ORIGIN HELD           -> deny | grant | ask
  *   message   TYPE                          -> accept | refuse
- *   back      URL,URL,... CURRENT_INDEX     -> "INDEX URL" of the step, or "none"
+ *   back      URL,URL,... INDEX_AFTER_STEP  -> the URL the step loads, or "none"
  *   ssl       TOP_URL FAILING_URL MAIN_REQ  -> page | resource
  *   download  URL METHOD                    -> manager | app
  *   memory    OPS (";"-separated: "note URL METHOD MAIN GESTURE", "take URL", "gets N", "posts N")
@@ -92,10 +92,9 @@ public final class RulesDriver {
             case "message":
                 return PromptRule.acceptsMessage(Integer.parseInt(f[1])) ? "accept" : "refuse";
             case "back": {
-                List<String> urls = Arrays.asList(f[1].split(","));
-                int current = Integer.parseInt(f[2]);
-                int target = BackStep.target(urls, current);
-                return target < 0 ? "none" : target + " " + BackStep.targetUrl(urls, current);
+                List<String> urls = f[1].isEmpty() ? List.of() : Arrays.asList(f[1].split(","));
+                String loaded = BackStep.loadedUrl(urls, Integer.parseInt(f[2]));
+                return loaded == null ? "none" : loaded;
             }
             case "ssl":
                 return SslDecision.isPagesOwn(value(f[1]), f[2], value(f[3])) ? "page" : "resource";
