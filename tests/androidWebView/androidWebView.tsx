@@ -166,10 +166,16 @@ export class AndroidWebViewModel {
     return this._steps.length;
   }
 
-  /** Who starts the recording's next step, and what it is. */
-  nextStep(): Pick<AndroidStep, 'by' | 'kind'> | undefined {
+  /** Who starts the recording's next step, and what it is (for Back, where Chromium went). */
+  nextStep(): Pick<AndroidStep, 'by' | 'kind' | 'backTarget'> | undefined {
     const step = this._steps[0];
-    return step === undefined ? undefined : { by: step.by, kind: step.kind };
+    return step === undefined
+      ? undefined
+      : {
+          by: step.by,
+          kind: step.kind,
+          ...(step.kind === 'goBack' ? { backTarget: step.backTarget } : {}),
+        };
   }
 
   // The view's commands (RNCWebViewManagerImpl.receiveCommand).
@@ -305,9 +311,15 @@ export class AndroidWebViewModel {
             // platform posts onPageFinished for the refused address
             // (AwWebContentsObserver.processFailedLoad); a refused first request is stopped
             // before it starts, with no finish (NavigationRequest::BeginNavigationImpl).
+            // A refused hop's navigation had started: its load still stops (didStopLoading
+            // posts progress 100), so later events carry loading: false.
+            const stop = callbacks.filter(
+              (c) => c.kind === 'onProgressChanged' && c.progress === 100,
+            );
             callbacks.length = 0;
             if (callback.isForMainFrame && callback.isRedirect) {
               callbacks.push({ kind: 'onPageFinished', url: callback.url, view: this._view });
+              callbacks.push(...stop.slice(-1));
             }
           } else if (!/^https?:/.test(callback.url) && callback.isForMainFrame) {
             // Chromium handed the scheme to the system; the Android web view tries to load it.

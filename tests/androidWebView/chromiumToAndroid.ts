@@ -448,6 +448,14 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         }
         // Frames and sub-resources reach only the WebResourceRequest variant the library keeps.
         if (!document.main || !isWebUrl(document.url)) break;
+        if (description === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+          // An HTTP error with an empty body: Chromium shows its error page, and the web view
+          // posts a start and a finish for it, as for an HTTP error page with a body
+          // (AwWebContentsObserver.processFailedLoad); no onReceivedError.
+          emit({ kind: 'onPageStarted', url: document.url });
+          emit({ kind: 'onPageFinished', url: document.url });
+          break;
+        }
         if (description === 'net::ERR_ABORTED') {
           // Stopped or refused: no error, but a finish (AwWebContentsObserver.processFailedLoad).
           emit({ kind: 'onPageFinished', url: document.url });
