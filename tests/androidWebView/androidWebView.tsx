@@ -2,7 +2,7 @@
 // (RNCWebViewNativeComponent: the view and its commands) and the native module
 // (NativeRNCWebViewModule), and plays the platform's callbacks through the Java of the installed
 // version. Everything above it, WebView.android.tsx and WebViewShared.tsx, is the library's own.
-// README.md maps each step to its Java lines.
+// README.md maps each step to its Java methods.
 import { act } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle, useLayoutEffect, type Ref } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
