@@ -1,6 +1,8 @@
 // The committed recordings of Chromium are today's scenarios', and each holds what its scenario
 // says it must: `npm run record:webview` makes them again.
+import { toAndroidSteps } from './chromiumToAndroid';
 import { missingFrom, readRecordings, scenarios, sourceHash } from './recordedScenarios';
+import { indexForGoBack } from './sessionHistory';
 
 const recordings = readRecordings();
 const all = scenarios();
@@ -24,6 +26,21 @@ describe("the recordings of Chromium's behaviour", () => {
     });
     expect(missing).toEqual([]);
   });
+
+  it.each(Object.keys(all))(
+    '%s: the rebuilt history is the one Chromium reported, and its Back goes where Chromium went',
+    (name) => {
+      const trace = recordings.scenarios[name];
+      if (trace === undefined) throw new Error(`No recording of ${name}`);
+      // toAndroidSteps throws when the history rebuilt from the commits is not the recorded one.
+      const steps = toAndroidSteps(trace, { finishBeforeProgress: false });
+      steps.forEach((step, index) => {
+        const before = steps[index - 1]?.history;
+        if (step.kind !== 'goBack' || before === undefined) return;
+        expect(indexForGoBack(before.skippable, before.currentIndex)).toBe(step.backTarget);
+      });
+    },
+  );
 
   it.each([
     ['untrustedLink', 'Network.loadingFailed', 'untrustedLink: step 2 lacks a certificate error'],
