@@ -8,7 +8,7 @@ const recordings = readRecordings();
 const all = scenarios();
 
 describe("the recordings of Chromium's behaviour", () => {
-  it("are today's: the scenarios and pages they were recorded from are unchanged", () => {
+  it("are today's: the scenarios and pages they came from are unchanged (else npm run record:webview)", () => {
     expect({
       sourceHash: recordings.sourceHash,
       scenarios: Object.keys(recordings.scenarios),
