@@ -42,14 +42,13 @@ module.exports = {
       testMatch: ['<rootDir>/{src,plugins,modules}/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
     },
     {
-      // The Android web view's layer, played from real Chromium's behaviour (recorded first).
+      // The Android web view's layer, played from real Chromium's behaviour (recordings.json).
       displayName: 'android-webview',
       cacheDirectory,
       preset: 'jest-expo/android',
       moduleNameMapper: webViewSources,
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/testing/reactWarnings.ts'],
-      globalSetup: '<rootDir>/tests/androidWebView/recordChromium.cjs',
       testMatch: ['<rootDir>/tests/androidWebView/**/*.test.tsx'],
     },
     {

@@ -28,4 +28,4 @@ function launchChromium() {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
 }
 
-module.exports = { launchChromium };
+module.exports = { CHROMIUM_FLAGS, chromiumPath, launchChromium };

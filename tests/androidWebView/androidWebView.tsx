@@ -2,7 +2,7 @@
 // (RNCWebViewNativeComponent: the view and its commands) and the native module
 // (NativeRNCWebViewModule), and plays the platform's callbacks through the Java of the installed
 // version. Everything above it, WebView.android.tsx and WebViewShared.tsx, is the library's own.
-// README.md maps each step to its Java lines.
+// README.md maps each step to its Java methods.
 import { act } from '@testing-library/react-native';
 import { forwardRef, useImperativeHandle, useLayoutEffect, type Ref } from 'react';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
@@ -14,6 +14,7 @@ import {
   type AndroidStep,
   type ViewState,
 } from './chromiumToAndroid';
+import { indexForGoBack } from './sessionHistory';
 
 // RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT
 export const SHOULD_OVERRIDE_URL_LOADING_TIMEOUT = 250;
@@ -128,7 +129,7 @@ export class AndroidWebViewModel {
   /** The main frame's last navigation request that the view knows of (patched client). */
   private _pendingMainFrameUrl: string | null = null;
   private _view: ViewState = { title: '', canGoBack: false, canGoForward: false };
-  private _history: AndroidStep['history'] = { entries: [], currentIndex: -1 };
+  private _history: AndroidStep['history'] = { entries: [], currentIndex: -1, skippable: [] };
   private _dead = false;
   /** Dead views' histories by their restorableHistory keys (RendererRecovery.keep). */
   private readonly _savedHistories = new Map<string, AndroidStep['history']>();
@@ -165,10 +166,16 @@ export class AndroidWebViewModel {
     return this._steps.length;
   }
 
-  /** Who starts the recording's next step, and what it is. */
-  nextStep(): Pick<AndroidStep, 'by' | 'kind'> | undefined {
+  /** Who starts the recording's next step, and what it is (for Back, where Chromium went). */
+  nextStep(): Pick<AndroidStep, 'by' | 'kind' | 'backTarget'> | undefined {
     const step = this._steps[0];
-    return step === undefined ? undefined : { by: step.by, kind: step.kind };
+    return step === undefined
+      ? undefined
+      : {
+          by: step.by,
+          kind: step.kind,
+          ...(step.kind === 'goBack' ? { backTarget: step.backTarget } : {}),
+        };
   }
 
   // The view's commands (RNCWebViewManagerImpl.receiveCommand).
@@ -176,17 +183,20 @@ export class AndroidWebViewModel {
   readonly Commands = {
     goBack: () => {
       this.commands.push('goBack');
-      // Patched: one entry back (RNCWebView.goBackOneEntry), by the compiled BackStep.
+      // Patched: WebView.goBack() when canGoBack(): Chromium's GoBack, which passes over the
+      // entries the history manipulation intervention marked (sessionHistory.ts).
       const target = this._backTarget();
       if (this._dead || target < 0) return;
-      this._pendingMainFrameUrl = this._history.entries[target] ?? null;
+      // Patched: the entry goBack() chose, read from the list after it (the compiled BackStep),
+      // is noted for the SSL decision.
+      const loaded = nativeRule(['back', this._history.entries.join(','), String(target)]);
+      this._pendingMainFrameUrl = loaded === 'none' ? null : loaded;
       // The platform plays the history step after the command has returned.
       this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
+        // The recording's back step is Chromium's own GoBack: where it went is not the model's.
         const step = this._steps[0];
-        if (step?.kind === 'goBack' && step.history.currentIndex !== target) {
-          throw new Error(
-            `The view went back to entry ${target}; the recording to ${step.history.currentIndex}`,
-          );
+        if (step?.kind === 'goBack' && step.backTarget !== target) {
+          throw new Error(`The view went back to entry ${target}; Chromium to ${step.backTarget}`);
         }
         await this._playApp('goBack');
       });
@@ -211,8 +221,8 @@ export class AndroidWebViewModel {
   // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier
   readonly module = {
     isFileUploadSupported: async () => true,
-    // Patched: read on the UI thread when asked, with the same rule as the goBack command.
-    canGoBack: async (_viewTag: number) => !this._dead && this._history.currentIndex > 0,
+    // Patched: WebView.canGoBack(), read on the UI thread when asked (CanGoBack()).
+    canGoBack: async (_viewTag: number) => !this._dead && this._backTarget() >= 0,
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       const lock = this._locks.getLock(lockIdentifier);
       if (lock !== undefined) lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
@@ -255,7 +265,7 @@ export class AndroidWebViewModel {
     this._lastLoadFailed = false;
     this._url = '';
     this._view = { title: '', canGoBack: false, canGoForward: false };
-    this._history = { entries: [], currentIndex: -1 };
+    this._history = { entries: [], currentIndex: -1, skippable: [] };
     this._mainFrameRequest = null;
     // Patched: a known key starts the view from the dead view's history (restoreState), once.
     const key = typeof props.restoreHistory === 'string' ? props.restoreHistory : null;
@@ -301,9 +311,15 @@ export class AndroidWebViewModel {
             // platform posts onPageFinished for the refused address
             // (AwWebContentsObserver.processFailedLoad); a refused first request is stopped
             // before it starts, with no finish (NavigationRequest::BeginNavigationImpl).
+            // A refused hop's navigation had started: its load still stops (didStopLoading
+            // posts progress 100), so later events carry loading: false.
+            const stop = callbacks.filter(
+              (c) => c.kind === 'onProgressChanged' && c.progress === 100,
+            );
             callbacks.length = 0;
             if (callback.isForMainFrame && callback.isRedirect) {
               callbacks.push({ kind: 'onPageFinished', url: callback.url, view: this._view });
+              callbacks.push(...stop.slice(-1));
             }
           } else if (!/^https?:/.test(callback.url) && callback.isForMainFrame) {
             // Chromium handed the scheme to the system; the Android web view tries to load it.
@@ -331,12 +347,9 @@ export class AndroidWebViewModel {
     });
   }
 
-  /** The entry Back goes to (BackStep.target, run compiled), or -1 when there is none. */
+  /** The entry Back goes to (GetIndexForGoBack), or -1 when there is none. */
   private _backTarget(): number {
-    const { entries, currentIndex } = this._history;
-    if (entries.length === 0) return -1;
-    const step = nativeRule(['back', entries.join(','), String(currentIndex)]);
-    return step === 'none' ? -1 : Number(step.split(' ')[0]);
+    return indexForGoBack(this._history.skippable, this._history.currentIndex);
   }
 
   // RNCWebViewClient / RNCWebChromeClient / RNCWebView, line by line.

@@ -1,17 +1,11 @@
 // Turns what Chromium reported for a page (DevTools protocol events, recorded by
-// recordChromium.cjs) into the Android web view's callbacks, in the order the platform makes
+// recordChromium.ts) into the Android web view's callbacks, in the order the platform makes
 // them. README.md gives the source of each rule.
 
-export interface RecordedEvent {
-  method: string;
-  params: Record<string, unknown>;
-}
+import type { RecordedEvent, RecordedTrace } from './recordedScenarios';
+import { indexForGoBack, SessionHistory } from './sessionHistory';
 
-export interface RecordedTrace {
-  site: string;
-  mainFrameId: string;
-  events: RecordedEvent[];
-}
+export type { RecordedEvent, RecordedTrace };
 
 /** What WebView.getTitle(), canGoBack() and canGoForward() give while a callback runs. */
 export interface ViewState {
@@ -68,8 +62,13 @@ export interface AndroidStep {
   /** A load into a new web view, with a history of its own. */
   freshView: boolean;
   callbacks: AndroidCallback[];
-  /** The web view's history after the step: the main document's address of each entry. */
-  history: { entries: string[]; currentIndex: number };
+  /**
+   * The web view's history after the step: the main document's address of each entry, and
+   * whether the history manipulation intervention marked it (Back passes over it).
+   */
+  history: { entries: string[]; currentIndex: number; skippable: boolean[] };
+  /** For a back step: the entry Chromium's own GoBack went to, or -1 for none the device has. */
+  backTarget?: number;
   /** The view's state after the step. */
   view: ViewState;
 }
@@ -255,12 +254,29 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
   let cancelledCertificate: string | null = null;
   // Whether the main frame shows Chromium's certificate interstitial, which Android never has.
   let interstitial = false;
+  const session = new SessionHistory();
+  // What the main frame's next commit is: the page's own navigation (and whether a tap started
+  // it), a history step not yet taken in this back step, the document's load already over.
+  let mainRequested: { gesture: boolean } | null = null;
+  let historyStepTaken = false;
+  let mainLoaded = false;
+  let sameDocumentCall: string | null = null;
+  const framesShown = new Set<string>();
+  let commitAt = 0;
 
   const emit = (callback: AndroidCallback) => step?.callbacks.push({ ...callback, view });
   const commit = () => {
     if (step === null || committed) return;
     committed = true;
+    commitAt = step.callbacks.length;
     view = { ...view, canGoBack: step.view.canGoBack, canGoForward: step.view.canGoForward };
+  };
+
+  // The first commit of a back step is the history step to the entry Chromium went to.
+  const historyStep = () => {
+    if (historyStepTaken || step === null) return undefined;
+    historyStepTaken = true;
+    return step.history.currentIndex;
   };
 
   const events = trace.events;
@@ -274,6 +290,7 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         mainUrl = '';
         view = { title: '', canGoBack: false, canGoForward: false };
         freshView = steps.length > 0;
+        session.reset();
         break;
       case 'step': {
         const after = events
@@ -288,6 +305,7 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
           history: {
             entries: (history?.entries as string[] | undefined) ?? [],
             currentIndex: (history?.currentIndex as number | undefined) ?? -1,
+            skippable: [],
           },
           view: {
             title: '',
@@ -295,27 +313,46 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
             canGoForward: (history?.canGoForward as boolean | undefined) ?? false,
           },
         };
+        if (step.kind === 'goBack') {
+          step.backTarget = history?.chromiumCanGoBack === false ? -1 : step.history.currentIndex;
+        }
         steps.push(step);
         freshView = false;
         committed = false;
         lastReason = null;
+        historyStepTaken = step.kind !== 'goBack';
+        if (p.gesture === true) session.activate();
         // The system ends the renderer; Chromium has no recording of it (see README.md).
         if (step.kind === 'rendererGone') emit({ kind: 'onRenderProcessGone', didCrash: false });
         break;
       }
-      case 'history':
-        if (step !== null && cancelledCertificate !== null) {
+      case 'history': {
+        if (step === null) break;
+        if (cancelledCertificate !== null) {
           dropInterstitialEntry(step, cancelledCertificate);
           cancelledCertificate = null;
         }
         commit();
-        if (step !== null) step.view = { ...view };
+        if (step.kind === 'rendererGone') break;
+        session.check(step.history);
+        step.history.skippable = session.skippable();
+        // WebView.canGoBack(): CanGoBack(), which passes over the marked entries too.
+        const canGoBack = indexForGoBack(step.history.skippable, step.history.currentIndex) >= 0;
+        for (const callback of step.callbacks.slice(commitAt)) {
+          if (callback.view !== undefined) callback.view = { ...callback.view, canGoBack };
+        }
+        view = { ...view, canGoBack };
+        step.view = { ...view };
         break;
+      }
       case 'Target.targetInfoChanged':
         if (p.targetId === target) view = { ...view, title: p.title as string };
         break;
       case 'Page.frameRequestedNavigation': {
         lastReason = p.reason as string;
+        if (p.frameId === main && lastReason !== 'historyNavigation' && lastReason !== 'reload') {
+          mainRequested = { gesture: requestGesture(events, at, p.frameId, p.url as string) };
+        }
         // A history step is not offered; the page's own reload is.
         if (lastReason === 'historyNavigation') break;
         const url = p.url as string;
@@ -411,6 +448,14 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         }
         // Frames and sub-resources reach only the WebResourceRequest variant the library keeps.
         if (!document.main || !isWebUrl(document.url)) break;
+        if (description === 'net::ERR_HTTP_RESPONSE_CODE_FAILURE') {
+          // An HTTP error with an empty body: Chromium shows its error page, and the web view
+          // posts a start and a finish for it, as for an HTTP error page with a body
+          // (AwWebContentsObserver.processFailedLoad); no onReceivedError.
+          emit({ kind: 'onPageStarted', url: document.url });
+          emit({ kind: 'onPageFinished', url: document.url });
+          break;
+        }
         if (description === 'net::ERR_ABORTED') {
           // Stopped or refused: no error, but a finish (AwWebContentsObserver.processFailedLoad).
           emit({ kind: 'onPageFinished', url: document.url });
@@ -434,8 +479,28 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
           break;
         }
         commit();
-        if (p.frameId !== main) break;
+        if (p.frameId !== main) {
+          // A frame's first document adds no entry; its later ones do.
+          if (framesShown.has(p.frameId as string)) {
+            session.frameNavigation({ historyStep: historyStep() });
+          } else if (p.url !== 'about:blank') {
+            framesShown.add(p.frameId as string);
+          }
+          break;
+        }
         const url = errorPage ?? (p.url as string);
+        const requested = mainRequested;
+        const rendererInitiated = requested !== null;
+        session.commitDocument(url, {
+          historyStep: historyStep(),
+          // Blink replaces the entry for a script's navigation before the load event, with no tap.
+          replace:
+            lastReason === 'reload' || (rendererInitiated && !requested.gesture && !mainLoaded),
+          rendererInitiated,
+          gesture: requested?.gesture === true,
+        });
+        mainRequested = null;
+        mainLoaded = false;
         // onPageStarted comes at commit, not for the error page
         // (AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame).
         if (errorPage === null) emit({ kind: 'onPageStarted', url });
@@ -449,6 +514,11 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         if (p.frameId !== main) break;
         commit();
         const url = p.url as string;
+        session.sameDocument(url, {
+          historyStep: historyStep(),
+          replace: sameDocumentCall === 'replaceState',
+        });
+        sameDocumentCall = null;
         emit({ kind: 'doUpdateVisitedHistory', url, isReload: false, sameDocument: true });
         // A fragment navigation: the address differs from the last one after '#' at most
         // (NavigationHandleProxy::DidFinish); only it brings onPageFinished.
@@ -458,6 +528,7 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       }
       case 'Page.lifecycleEvent':
+        if (p.frameId === main && p.name === 'load') mainLoaded = true;
         if (p.frameId === main && p.name === 'load' && step !== null && !interstitial) {
           finishedLoadUrl = currentMainUrl(events, p);
         }
@@ -498,6 +569,11 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         break;
       case 'Runtime.bindingCalled': {
         const context = contexts.get(p.executionContextId as number);
+        // The recorder's note of a pushState or replaceState, sent just before it.
+        if (p.name === '__korvinaHistory') {
+          if (context?.main === true) sameDocumentCall = p.payload as string;
+          break;
+        }
         emit({
           kind: 'postMessage',
           data: p.payload as string,
@@ -516,7 +592,7 @@ function dropInterstitialEntry(step: AndroidStep, url: string): void {
   const { entries, currentIndex } = step.history;
   if (entries[currentIndex] !== url) return;
   const kept = entries.filter((_entry, index) => index !== currentIndex);
-  step.history = { entries: kept, currentIndex: currentIndex - 1 };
+  step.history = { entries: kept, currentIndex: currentIndex - 1, skippable: [] };
   step.view = { ...step.view, canGoBack: currentIndex - 1 > 0, canGoForward: false };
 }
 

@@ -2,8 +2,6 @@
 // react-native-webview's own JavaScript, with the Android layer played from what real Chromium
 // did for each page. Each scenario ends with what the person sees.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PaperProvider } from 'react-native-paper';
 
 import { EnhancedWebView } from '../../src/webShell/EnhancedWebView';
@@ -16,6 +14,7 @@ import type { Base64Piece, FilePickerService } from '../../src/services/FilePick
 import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';
 import { AndroidWebViewModel, model } from './androidWebView';
+import { missingFrom, readRecordings, scenarios } from './recordedScenarios';
 import {
   androidErrorCode,
   sslPrimaryError,
@@ -41,12 +40,8 @@ jest.mock('../../src/platform/backKey', () => ({
   },
 }));
 
-const traces = JSON.parse(
-  readFileSync(
-    join(__dirname, '..', '..', 'node_modules', '.cache', 'korvina', 'chromium-traces.json'),
-    'utf8',
-  ),
-) as Record<string, RecordedTrace>;
+const traces = readRecordings().scenarios;
+const steps = scenarios();
 
 const START_PATHS: Record<string, string> = {
   singlePageApp: '/spa.html',
@@ -77,6 +72,9 @@ const START_PATHS: Record<string, string> = {
   unpromptedPostTel: '/forms.html',
   tapThenUnpromptedPosts: '/forms.html',
   lateRoute: '/late-route.html',
+  redirectFirstPage: '/gate.html',
+  postBack: '/forms.html',
+  postBackNotCached: '/forms.html',
 };
 
 const ORDERS: [string, MappingOptions][] = [
@@ -96,7 +94,11 @@ function open(
   phone: Phone = {},
 ) {
   const trace = traces[name];
-  if (trace === undefined) throw new Error(`No recording named ${name}`);
+  const declared = steps[name];
+  if (trace === undefined || declared === undefined) throw new Error(`No recording named ${name}`);
+  // A recording that lost an event would pass the checks that something did not happen.
+  const missing = missingFrom(name, trace, declared);
+  if (missing.length > 0) throw new Error(`Incomplete recording: ${missing.join('; ')}`);
   const android = new AndroidWebViewModel();
   android.load(toAndroidSteps(trace, options));
   android.trustedOrigin = trace.site;
@@ -307,6 +309,47 @@ describe('failed loads', () => {
     ]);
   });
 
+  it("an HTTP 404 with an empty body shows the platform's error page like any 404 page: no dialog", async () => {
+    const view = open('emptyHttpError');
+    await view.playAll();
+    expect(view.overlayUp()).toBe(false);
+    expect(screen.queryByText(/Error Code/)).toBeNull();
+    expect(view.errors()).toEqual([]);
+    // The platform's finish for the failed load comes before its error page commits.
+    expect(view.loads().slice(2)).toEqual([
+      finished(view.site('/empty-missing.html')),
+      started(view.site('/empty-missing.html')),
+      finished(view.site('/empty-missing.html')),
+    ]);
+  });
+
+  it("Back to a form POST's answer loads it again from the cache: the answer, no dialog", async () => {
+    const view = open('postBack');
+    await view.android.start();
+    await view.android.pageStep();
+    await view.android.pageStep();
+    await view.pressBack();
+    expect(view.android.remainingSteps()).toBe(0);
+    expect(screen.queryByText(/Error Code/)).toBeNull();
+    expect(view.loads().slice(-2)).toEqual([
+      started(view.site('/answer')),
+      finished(view.site('/answer')),
+    ]);
+  });
+
+  it("Back to a form POST's answer that no cache kept: the error dialog over the platform's page", async () => {
+    const view = open('postBackNotCached');
+    await view.android.start();
+    await view.android.pageStep();
+    await view.android.pageStep();
+    await view.pressBack();
+    // Chromium loads a POST's entry from the cache only (RESTORE_WITH_POST, LOAD_ONLY_FROM_CACHE).
+    const message = 'Error Code: -1 - net::ERR_CACHE_MISS';
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(view.errors()).toEqual([`WebView error: ${message}`]);
+    expect(view.overlayUp()).toBe(false);
+  });
+
   it('a failing script and image of the page raise nothing', async () => {
     const view = open('subResources');
     await view.android.start();
@@ -434,6 +477,9 @@ describe("the platform's rules below the library", () => {
     await view.playAll();
     expect(view.android.answers.map((a) => a.loaded)).toEqual([true, false]);
     expect(view.launched()).toEqual(['tel:+919876543210']);
+    // The hop's load still stops: its last progress is 1, so no later event says it loads.
+    const progress = view.android.events.filter((e) => e.name === 'onLoadingProgress');
+    expect(progress.at(-1)?.nativeEvent.progress).toBe(1);
     expect(view.loads()).toEqual([
       started(view.site('/start.html')),
       finished(view.site('/start.html')),
@@ -696,6 +742,58 @@ describe('a phone that recovers', () => {
     expect(view.android.remainingSteps()).toBe(0);
     await view.pressBack();
     expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+  });
+
+  describe('Back passes over the entries a page added without a tap, as the platform does', () => {
+    /** Plays the app's loads and the page's steps up to the recording's back step. */
+    const playToBack = async (view: ReturnType<typeof open>) => {
+      for (
+        let next = view.android.nextStep();
+        next?.kind !== 'goBack';
+        next = view.android.nextStep()
+      ) {
+        if (next === undefined) throw new Error('The recording has no back step');
+        if (next.by === 'app') await view.android.start();
+        else await view.android.pageStep();
+      }
+    };
+
+    it.each([
+      ['a page that sends itself on by script once loaded', 'scriptRedirect'],
+      ['a single-page app that pushes its route as it starts', 'pushOnLoad'],
+      ['a consent modal pushed on load', 'modalOnLoad'],
+    ])('%s: Back goes to the page before it, not to it', async (_what, name) => {
+      const view = open(name);
+      await playToBack(view);
+      await view.pressBack();
+      expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(1);
+      expect(view.android.remainingSteps()).toBe(0);
+      expect(view.loads().slice(-2)).toEqual([
+        started(view.site('/start.html')),
+        finished(view.site('/start.html')),
+      ]);
+      expect(screen.queryByText('Exit Application')).toBeNull();
+    });
+
+    it('the same pushState after a tap: Back goes one entry, within the page', async () => {
+      const view = open('tappedPushState');
+      await playToBack(view);
+      const loads = view.loads().length;
+      await view.pressBack();
+      expect(view.android.commands.filter((c) => c === 'goBack')).toHaveLength(1);
+      expect(view.android.remainingSteps()).toBe(0);
+      expect(view.loads().slice(loads)).toEqual([]);
+    });
+
+    it('a first page that sends itself on: no earlier entry to go to, so the app asks to exit', async () => {
+      const view = open('redirectFirstPage');
+      await playToBack(view);
+      // Chromium's own Back found nothing the device has either.
+      expect(view.android.nextStep()).toEqual({ by: 'app', kind: 'goBack', backTarget: -1 });
+      await view.pressBack();
+      expect(view.android.commands.filter((c) => c === 'goBack')).toEqual([]);
+      expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+    });
   });
 
   it('the back key asks the view itself: events still on their way do not make it offer to exit', async () => {
