@@ -27,6 +27,7 @@ import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
+import { PagePresence } from './PagePresence';
 import { PageScripts, type PageScriptSettings } from './PageScripts';
 import { RENDERER_DEATH_LIMIT, RendererDeaths } from './RendererDeaths';
 
@@ -78,6 +79,7 @@ export class _EnhancedWebViewState {
   private readonly _imageUpload: ImageUpload;
   private readonly _downloads: PageDownloads | null;
   private readonly _rendererDeaths = new RendererDeaths();
+  private readonly _presence = new PagePresence(() => this._logger);
   readonly beforeContentScript: string;
 
   constructor(
@@ -131,6 +133,11 @@ export class _EnhancedWebViewState {
 
   dispose(): void {
     this.mounted = false;
+  }
+
+  /** Whether the person sees the page: false while it is built beneath the splash. */
+  setOnScreen(onScreen: boolean): void {
+    this._presence.onScreen = onScreen;
   }
 
   // Web view events
@@ -302,15 +309,18 @@ export class _EnhancedWebViewState {
   }
 
   async _handleFilePickerMessage(message: string, requester: string | null): Promise<void> {
+    if (message === 'pickImage' && this._presence.refuses('FilePickerChannel', message)) return;
     this._imageUpload.onRequest(message, requester);
   }
 
   async _handleWhatsAppMessage(url: string): Promise<void> {
+    if (this._presence.refuses('WhatsAppChannel', url)) return;
     await this._handleWhatsAppUrl(url);
   }
 
   /** Any text goes on; the launch refuses what is unsafe to open from a page. */
   async _handleExternalUrlMessage(url: string): Promise<void> {
+    if (this._presence.refuses('ExternalUrlChannel', url)) return;
     await this._launchExternalUrl(url);
   }
 
