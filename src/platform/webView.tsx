@@ -152,6 +152,8 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
     shown: true,
   }));
   const dead = useRef<{ url: string; history: string | undefined } | null>(null);
+  /** The source the native view was given last. */
+  const source = useRef(props.url);
   const mainDocument = useRef(props.url);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
@@ -175,6 +177,18 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       goBack: async () => {
         ref.current?.goBack();
       },
+      // A new source is loaded with the view's loadUrl (RNCWebViewManagerImpl.setSource). The
+      // library's JavaScript has no loadUrl of its own, and a source equal to the last one is
+      // not sent again: that one comes in a new view.
+      loadUrl: (url) => {
+        if (source.current === url) {
+          replaceView(url, undefined);
+          return;
+        }
+        source.current = url;
+        setView((shown) => ({ ...shown, source: { uri: url } }));
+      },
+      startOver: (url) => replaceView(url, undefined),
       recover: () => {
         const gone = dead.current;
         dead.current = null;
@@ -187,6 +201,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   function replaceView(url: string, history: string | undefined): void {
     loads.current = new MainDocumentLoads();
     chains.current = new RedirectChains();
+    source.current = url;
     setView((gone) => ({
       key: gone.key + 1,
       source: { uri: url },

@@ -6,6 +6,7 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import KorvinaAppExit from '../../modules/korvina-app-exit';
 import KorvinaResolver from '../../modules/korvina-resolver';
 import { config, startUrl } from '../config';
+import { incomingLinkHub } from '../incomingLinks/hub';
 import type { PlatformWebViewProps } from '../platform/webViewPort';
 import { fakeWebViewHandle } from '../testing/hostState';
 import { IMAGE_TOKEN } from '../testing/imagePage';
@@ -182,6 +183,25 @@ describe('the start page beneath the splash', () => {
     expect(pageOnScreen()).toBeOnTheScreen();
     expect(screen.queryByText('Choose Image Source', { includeHiddenElements: true })).toBeNull();
     expect(launch).not.toHaveBeenCalled();
+  });
+
+  it('takes a link opened during the splash as its first page: nothing beneath it, Back asks to exit', async () => {
+    await startOnline(500);
+    const { handle } = fakeWebViewHandle(() => false);
+    act(() => props().onCreated(handle));
+    act(() => props().onLoadStart(startUrl));
+    const link = `${config.operatorOrigin}/app/orders/42?from=notification`;
+    act(() => void incomingLinkHub.open(link, 'a notification'));
+    expect(handle.startOver).toHaveBeenCalledWith(link);
+    expect(handle.loadUrl).not.toHaveBeenCalled();
+    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+
+    await handOver(500);
+    expect(handle.startOver).toHaveBeenCalledTimes(1);
+    pressBack();
+    await flush();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+    expect(handle.goBack).not.toHaveBeenCalled();
   });
 
   it("leaves the back key to the splash: it ends the app, and the page's history is not asked", async () => {

@@ -11,7 +11,7 @@ import {
 } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
-import { scriptLiteral } from '../lib/scriptLiterals';
+import { IncomingLinkLoads } from '../incomingLinks/IncomingLinkLoads';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
 import type { IntentLauncher } from '../platform/intentsPort';
@@ -80,6 +80,7 @@ export class _EnhancedWebViewState {
   private readonly _downloads: PageDownloads | null;
   private readonly _rendererDeaths = new RendererDeaths();
   private readonly _presence = new PagePresence(() => this._logger);
+  private readonly _incomingLinks: IncomingLinkLoads;
   readonly beforeContentScript: string;
 
   constructor(
@@ -107,6 +108,12 @@ export class _EnhancedWebViewState {
       evaluate,
       showErrorDialog: (message) => this._showErrorDialog(message),
       mounted: () => this.mounted,
+    });
+    this._incomingLinks = new IncomingLinkLoads({
+      operatorOrigin: settings.operatorOrigin,
+      logger: () => this._logger,
+      web: () => this._controller,
+      onScreen: () => this._presence.onScreen,
     });
     this._imageUpload = new ImageUpload({
       operatorOrigin: settings.operatorOrigin,
@@ -163,24 +170,17 @@ export class _EnhancedWebViewState {
     if (waiting !== null) this.openIncomingLink(waiting);
   }
 
-  /**
-   * Loads an operator page that a notification or another app opened, in the web view that is
-   * there: a navigation of the current document, so it joins the history and Back returns to
-   * the page before. It goes through the navigation policy as any page's navigation does.
-   */
+  /** Loads an operator page that a notification or another app opened (`IncomingLinkLoads`). */
   openIncomingLink(url: string): void {
     if (this._bridge === null) {
       this._waitingLink = url;
       return;
     }
-    this._logger.info(`Loading the opened link in the web view: ${url}`);
-    const script = `(function () {\n  location.assign(${scriptLiteral(url)});\n})();\ntrue;`;
-    this._controller
-      .injectJavaScript(script)
-      .catch((error: unknown) => this._logger.error('Could not load the opened link', error));
+    this._incomingLinks.open(url);
   }
 
   onLoadStart(url: string | null): void {
+    this._incomingLinks.onLoadStart(url);
     this._imageUpload.onLoadStart(url);
     this._downloads?.onLoadStart(url);
     this._onPageStarted(url ?? 'null');
@@ -191,6 +191,7 @@ export class _EnhancedWebViewState {
   }
 
   onLoadError(error: LoadError): void {
+    this._incomingLinks.onLoadError();
     this._onWebResourceError(`Error Code: ${error.code} - ${error.description}`);
   }
 
