@@ -46,9 +46,7 @@ export class IncomingLinkLoads {
       return;
     }
     if (this._operatorOrigin === null || this._documentOrigin !== this._operatorOrigin) {
-      logger().info(
-        `Loading the opened link in place of a page of ${this._documentOrigin}: ${url}`,
-      );
+      logger().info(`Loading the opened link itself, over no page of the operator's: ${url}`);
       web().loadUrl(url);
       return;
     }
