@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 import type {
   FileDownload,
   FileDownloadEvent,
+  WebViewConsoleMessageEvent,
   ShouldStartLoadRequest,
   WebViewBridgeUnavailableEvent,
   WebViewErrorEvent,
@@ -284,6 +285,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         }
         return allowed;
       }}
+      onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
+        callbacks.current.onConsoleMessage(String(nativeEvent.message))
+      }
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

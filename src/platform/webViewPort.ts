@@ -73,8 +73,11 @@ export interface PlatformWebViewProps {
   onRendererGone(gone: { url: string; didCrash: boolean }): RendererGoneAnswer;
   /** Android: the view gives the page no bridge (once per view). */
   onBridgeUnavailable?(missing: BridgeUnavailable): void;
-  /** Console messages the platform reports by itself (the Android view reports them as messages). */
-  onConsoleMessage(message: string, level: string): void;
+  /**
+   * A console line the platform reports by itself: on Android every line of every frame, the
+   * engine's own too (the patched chrome client); in the preview what the frame's scripts throw.
+   */
+  onConsoleMessage(message: string, level?: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */
   onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision;
   /** A failure inside the adapter itself, for the error record. */

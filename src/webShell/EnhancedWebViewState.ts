@@ -53,6 +53,8 @@ export interface EnhancedWebViewDependencies {
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
   downloads?: DownloadServices;
+  /** Whether the web view reports every console line itself: then the page scripts forward none. */
+  webViewReportsConsole?: boolean;
   /** Operator pages opened from notifications and other apps while the page is on the screen. */
   incomingLinks?: Pick<IncomingLinkHub, 'listen'>;
 }
@@ -98,7 +100,10 @@ export class _EnhancedWebViewState {
             logger,
             evaluate,
           });
-    this._pageScripts = new PageScripts(settings, { downloads: this._downloads !== null });
+    this._pageScripts = new PageScripts(settings, {
+      downloads: this._downloads !== null,
+      forwardConsole: _deps.webViewReportsConsole !== true,
+    });
     this.beforeContentScript = this._pageScripts.beforeContent;
     this._outgoingLinks = new OutgoingLinks({
       hosts: settings,
