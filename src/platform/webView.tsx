@@ -10,6 +10,7 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewPageDialogEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -26,6 +27,10 @@ const renderNothing = () => <></>;
 
 /** The patched library asks the native view itself, on the UI thread, when called. */
 type LiveHistory = { canGoBack(): Promise<boolean> };
+/** The patched library's answer to a page dialog that its view holds. */
+type DialogAnswers = { answerPageDialog(id: number, confirmed: boolean, text: string): void };
+
+const DIALOG_KINDS = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
 
 /**
  * Which of the library's events are loads of the main document.
@@ -190,6 +195,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         setView((shown) => ({ ...shown, source: { uri: url } }));
       },
       startOver: (url) => replaceView(url, undefined),
+      answerPageDialog: (id, confirmed, text) => {
+        (ref.current as (WebView & DialogAnswers) | null)?.answerPageDialog(id, confirmed, text);
+      },
       recover: () => {
         const gone = dead.current;
         dead.current = null;
@@ -200,6 +208,8 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   }, []);
 
   function replaceView(url: string, history: string | undefined): void {
+    // The view that goes cancels the dialogs it holds.
+    callbacks.current.onPageDialogsGone();
     loads.current = new MainDocumentLoads();
     chains.current = new RedirectChains();
     source.current = url;
@@ -251,6 +261,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           replaceView(url, history);
         } else {
           dead.current = { url, history };
+          callbacks.current.onPageDialogsGone();
           setView((gone) => ({ ...gone, shown: false }));
         }
       }}
@@ -284,6 +295,18 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           chains.current.refused(request);
         }
         return allowed;
+      }}
+      onPageDialog={({ nativeEvent }: WebViewPageDialogEvent) => {
+        const { id, kind, url, message, defaultValue } = nativeEvent;
+        const known = DIALOG_KINDS.find((k) => k === kind);
+        if (typeof id !== 'number' || known === undefined) return;
+        callbacks.current.onPageDialog({
+          id,
+          kind: known,
+          url: String(url),
+          message: String(message ?? ''),
+          defaultValue: typeof defaultValue === 'string' ? defaultValue : null,
+        });
       }}
       onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
         callbacks.current.onConsoleMessage(String(nativeEvent.message))

@@ -26,6 +26,8 @@ export function fakeUi(): jest.Mocked<EnhancedWebViewUi> {
     showExitConfirmationDialog: jest.fn(),
     showImageSourceSheet: jest.fn(),
     showRendererStoppedDialog: jest.fn(),
+    showPageDialog: jest.fn(),
+    closePageDialogs: jest.fn(),
   };
 }
 
@@ -40,6 +42,7 @@ export function fakeWebViewHandle(canGoBack: () => boolean | undefined = () => f
     goBack: jest.fn(async () => undefined),
     loadUrl: jest.fn(),
     startOver: jest.fn(),
+    answerPageDialog: jest.fn(),
     recover: jest.fn(),
   };
   return { handle, scripts };

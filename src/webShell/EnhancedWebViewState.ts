@@ -20,6 +20,7 @@ import type {
   LoadError,
   NavigationDecision,
   NavigationRequestDetails,
+  PageDialogRequest,
   RendererGoneAnswer,
   WebViewHandle,
 } from '../platform/webViewPort';
@@ -41,6 +42,10 @@ export interface EnhancedWebViewUi {
   showImageSourceSheet(): void;
   /** The renderer died too often: the dialog whose Retry calls `retryAfterRendererDeaths`. */
   showRendererStoppedDialog(): void;
+  /** A page's alert, confirm, prompt or leave-page question, answered through `answerPageDialog`. */
+  showPageDialog(dialog: PageDialogRequest): void;
+  /** The page's dialogs went with their web view: they close unanswered. */
+  closePageDialogs(): void;
 }
 
 export interface EnhancedWebViewDependencies {
@@ -338,6 +343,26 @@ export class _EnhancedWebViewState {
 
   async _launchExternalUrl(url: string): Promise<void> {
     await this._outgoingLinks.openInOtherApp(url);
+  }
+
+  // Page dialogs
+
+  /** The page's script waits for the answer; the screen holds the dialog until the page is seen. */
+  onPageDialog(dialog: PageDialogRequest): void {
+    this._logger.info(`Page dialog, ${dialog.kind}, from ${dialog.url}: ${dialog.message}`);
+    if (!this.mounted) {
+      this.answerPageDialog(dialog.id, false, '');
+      return;
+    }
+    this._ui.showPageDialog(dialog);
+  }
+
+  answerPageDialog(id: number, confirmed: boolean, text: string): void {
+    this._controller.answerPageDialog(id, confirmed, text);
+  }
+
+  onPageDialogsGone(): void {
+    this._ui.closePageDialogs();
   }
 
   // Back key

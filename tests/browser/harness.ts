@@ -140,6 +140,8 @@ export async function openOperatorPage(
       showExitConfirmationDialog: () => undefined,
       showImageSourceSheet: () => void h.sheets++,
       showRendererStoppedDialog: () => undefined,
+      showPageDialog: () => undefined,
+      closePageDialogs: () => undefined,
     },
     {
       settings: { operatorOrigin: origin, ...HOSTS },
@@ -196,6 +198,7 @@ export async function openOperatorPage(
     startOver: () => {
       throw new Error('No new web view here');
     },
+    answerPageDialog: () => undefined,
   };
 
   await page.exposeBinding('__korvinaPostMessage', (source, data: unknown) => {
