@@ -231,6 +231,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       source={view.source}
       restoreHistory={view.restoreHistory}
       {...props.nativeSettings}
+      pageOnScreen={props.pageOnScreen !== false}
       originWhitelist={EVERY_URL}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly

@@ -380,6 +380,22 @@ describe("the page's JavaScript dialogs, held for the app's answer", () => {
   });
 });
 
+describe('camera, microphone and location requests of a page not on screen', () => {
+  it.each([
+    ['on screen: at once', 'ask a', 'a'],
+    [
+      'beneath the splash: held until the page is seen, in order',
+      'seen false;ask a;ask b;seen true',
+      'a,b',
+    ],
+    ['still beneath: nothing yet', 'seen false;ask a', 'none'],
+    ['seen, then asked: at once', 'seen false;seen true;ask a', 'a'],
+    ['a view that goes first: never', 'seen false;ask a;drop;seen true', 'none'],
+  ])('%s', (_, ops, ran) => {
+    expect(runRules([['unseen', ops]])).toEqual([ran]);
+  });
+});
+
 describe('the modules, run on the JVM', () => {
   it('looks each host up on a thread of its own, so a slow lookup holds up no other', () => {
     const [asked, ...answers] = runDriver('expo.modules.korvinaresolver.ResolverDriver');

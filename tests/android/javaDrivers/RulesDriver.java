@@ -28,6 +28,7 @@ import java.util.Map;
  *   capture   CAPTURE HAS_CAMERA_INTENT     -> camera | chooser
  *   chain     OPS (";"-separated: "request MAIN GESTURE AT", "hop MAIN REDIRECT AT")
  *                                           -> each hop as "GESTURE AGE_MS" or "none", comma-joined
+ *   unseen    OPS (";"-separated: "ask NAME", "seen BOOL", "drop") -> what ran, in order
  *   dialogs   OPS (";"-separated: "hold NAME", "answer NAME CONFIRMED TEXT", "end")
  *                                           -> what each result got, in order ("NAME confirm TEXT",
  *                                              "NAME cancel"), and each answer's "found"/"missing"
@@ -192,6 +193,25 @@ public final class RulesDriver {
                     }
                 }
                 return out.toString();
+            }
+            case "unseen": {
+                UnseenPrompts prompts = new UnseenPrompts();
+                List<String> ran = new ArrayList<>();
+                for (String op : f[1].split(";")) {
+                    String[] o = op.split(" ");
+                    if (o[0].equals("ask")) {
+                        String name = o[1];
+                        Runnable request = () -> ran.add(name);
+                        if (!prompts.holds(request)) {
+                            request.run();
+                        }
+                    } else if (o[0].equals("seen")) {
+                        prompts.setOnScreen(Boolean.parseBoolean(o[1]));
+                    } else {
+                        prompts.drop();
+                    }
+                }
+                return ran.isEmpty() ? "none" : String.join(",", ran);
             }
             case "dialogs": {
                 PageDialogs dialogs = new PageDialogs();
