@@ -454,6 +454,14 @@ export class AndroidWebViewModel {
         });
         break;
       }
+      case 'onConsoleMessage':
+        // Patched (console): every line, as TopConsoleMessageEvent.
+        this._dispatch('onConsoleMessage', {
+          message: callback.message,
+          sourceId: callback.sourceId,
+          lineNumber: callback.lineNumber,
+        });
+        break;
       case 'postMessage': {
         // Only frames of the trusted origin get window.ReactNativeWebView; the listener reports
         // the posting frame's origin.

@@ -59,6 +59,7 @@ export type AndroidCallback = (
       captureEnabled: boolean;
     }
   | { kind: 'postMessage'; data: string; sourceOrigin: string; isMainFrame: boolean }
+  | { kind: 'onConsoleMessage'; message: string; sourceId: string; lineNumber: number }
 ) & { view?: ViewState };
 
 export interface AndroidStep {
@@ -310,6 +311,19 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         }
         commit();
         if (step !== null) step.view = { ...view };
+        break;
+      // Every console line of the page reaches WebChromeClient.onConsoleMessage: the engine's
+      // own and the page's calls alike (AwWebContentsDelegate.addMessageToConsole, which hands
+      // the client an AwConsoleMessage with the text, source and line).
+      case 'Log.entryAdded':
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown':
+        emit({
+          kind: 'onConsoleMessage',
+          message: p.text as string,
+          sourceId: p.url as string,
+          lineNumber: p.lineNumber as number,
+        });
         break;
       case 'Target.targetInfoChanged':
         if (p.targetId === target) view = { ...view, title: p.title as string };

@@ -85,6 +85,25 @@ const KEPT = {
     payload: p.payload,
     executionContextId: p.executionContextId,
   }),
+  // Console lines: the engine's own (a failed request, a refusal) and the page's console calls
+  // and uncaught errors, which Android hands to WebChromeClient.onConsoleMessage alike.
+  'Log.entryAdded': (p) => ({
+    text: p.entry.text,
+    url: p.entry.url ?? '',
+    lineNumber: p.entry.lineNumber ?? 0,
+  }),
+  'Runtime.consoleAPICalled': (p) => ({
+    text: p.args
+      .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+      .join(' '),
+    url: p.stackTrace?.callFrames[0]?.url ?? '',
+    lineNumber: p.stackTrace?.callFrames[0]?.lineNumber ?? 0,
+  }),
+  'Runtime.exceptionThrown': (p) => ({
+    text: `${p.exceptionDetails.text} ${p.exceptionDetails.exception?.description ?? ''}`.trim(),
+    url: p.exceptionDetails.url ?? '',
+    lineNumber: p.exceptionDetails.lineNumber ?? 0,
+  }),
   // The document's title as the browser holds it (WebView.getTitle reads the same).
   'Target.targetInfoChanged': (p) => ({
     targetId: p.targetInfo.targetId,
@@ -326,6 +345,8 @@ function scenarios() {
       },
     ],
     untrustedRedirect: [load('/start.html'), click('#redirect-untrusted')],
+    // A request of the page's own script that fails: only the engine writes its line.
+    failedFetch: [load('/fetch.html'), click('#fetch')],
     fileInputs: [
       load('/files.html'),
       click('#image'),
@@ -362,6 +383,7 @@ async function attach(page, events) {
   await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
   await cdp.send('Network.enable');
   await cdp.send('Runtime.enable');
+  await cdp.send('Log.enable');
   await cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   // The bridge object in every frame, as the listener path gives it.
   await cdp.send('Runtime.addBinding', { name: '__korvinaPost' });

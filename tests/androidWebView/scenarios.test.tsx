@@ -77,6 +77,7 @@ const START_PATHS: Record<string, string> = {
   unpromptedPostTel: '/forms.html',
   tapThenUnpromptedPosts: '/forms.html',
   lateRoute: '/late-route.html',
+  failedFetch: '/fetch.html',
 };
 
 const ORDERS: [string, MappingOptions][] = [
@@ -116,6 +117,8 @@ function open(
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
     appLinks,
     exitApp: jest.fn(),
+    // As the app's page has it on Android: the view reports the console, the scripts do not.
+    webViewReportsConsole: true,
   };
   render(
     <PaperProvider>
@@ -969,6 +972,17 @@ describe('an image on its way into the page', () => {
     expect(view.warnings()).toEqual(['Image delivery stopped: a new page has loaded']);
     expect(view.errors()).toEqual([
       expect.stringContaining('Could not deliver the image to the page'),
+    ]);
+  });
+});
+
+describe.each(ORDERS)('Android web view console, %s', (_order, options) => {
+  it("records a failed request of the page's script once, from the engine's own line", async () => {
+    const view = open('failedFetch', options);
+    await view.playAll();
+    const consoleRecords = view.logger.messages('info').filter((m) => m.startsWith('Console: '));
+    expect(consoleRecords).toEqual([
+      expect.stringMatching(/^Console: Failed to load resource: net::ERR_CONNECTION_REFUSED$/),
     ]);
   });
 });
