@@ -60,6 +60,13 @@ export type AndroidCallback = (
     }
   | { kind: 'postMessage'; data: string; sourceOrigin: string; isMainFrame: boolean }
   | { kind: 'onConsoleMessage'; message: string; sourceId: string; lineNumber: number }
+  | {
+      kind: 'onJsDialog';
+      dialog: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+      url: string;
+      message: string;
+      defaultValue: string | null;
+    }
 ) & { view?: ViewState };
 
 export interface AndroidStep {
@@ -323,6 +330,16 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
           message: p.text as string,
           sourceId: p.url as string,
           lineNumber: p.lineNumber as number,
+        });
+        break;
+      // The chrome client's onJsAlert, onJsConfirm, onJsPrompt, onJsBeforeUnload.
+      case 'Page.javascriptDialogOpening':
+        emit({
+          kind: 'onJsDialog',
+          dialog: p.type as 'alert' | 'confirm' | 'prompt' | 'beforeunload',
+          url: p.url as string,
+          message: p.message as string,
+          defaultValue: (p.defaultPrompt as string | null) ?? null,
         });
         break;
       case 'Target.targetInfoChanged':

@@ -104,6 +104,14 @@ const KEPT = {
     url: p.exceptionDetails.url ?? '',
     lineNumber: p.exceptionDetails.lineNumber ?? 0,
   }),
+  // A JavaScript dialog of the page: Android's onJsAlert, onJsConfirm, onJsPrompt or
+  // onJsBeforeUnload (the recorder answers it; see openView).
+  'Page.javascriptDialogOpening': (p) => ({
+    url: p.url,
+    message: p.message,
+    type: p.type,
+    defaultPrompt: p.defaultPrompt ?? null,
+  }),
   // The document's title as the browser holds it (WebView.getTitle reads the same).
   'Target.targetInfoChanged': (p) => ({
     targetId: p.targetInfo.targetId,
@@ -345,6 +353,8 @@ function scenarios() {
       },
     ],
     untrustedRedirect: [load('/start.html'), click('#redirect-untrusted')],
+    // A start page that asks the person things while it loads.
+    pageDialogs: [load('/dialogs.html')],
     // A request of the page's own script that fails: only the engine writes its line.
     failedFetch: [load('/fetch.html'), click('#fetch')],
     fileInputs: [
@@ -409,6 +419,11 @@ async function openView(browser, events) {
   // With multiple windows off (the app's setting), a new window's address loads in the top
   // frame: the popup goes, and the page itself loads the address.
   context.on('page', (popup) => void popup.close().catch(() => undefined));
+  // The page's dialogs get an answer each, so that the page goes on: OK, a prompt "Grace".
+  page.on(
+    'dialog',
+    (dialog) => void dialog.accept(dialog.type() === 'prompt' ? 'Grace' : undefined),
+  );
   // A window.open without a tap is blocked (javaScriptCanOpenWindowsAutomatically off).
   view.cdp.on('Page.windowOpen', (p) => (view.opened = p.userGesture === true ? p.url : null));
   return view;
