@@ -58,12 +58,11 @@ describe.each([
       .locator('#page-title', { hasText: /^Welcome$/ })
       .waitFor({ state: 'attached', timeout: WAIT_MS });
     expect(await device.app.getByTestId('ring-spinner').isVisible()).toBe(true);
+    pages.length = 0;
     await from(device, control, '/app/page-3.html');
     await shows(device.app, 'Page 3');
-    expect(pages.filter((path) => path.startsWith('/app/'))).toEqual([
-      '/app/login.php',
-      '/app/page-3.html',
-    ]);
+    // The start page is not asked for again after it.
+    expect(pages.filter((path) => path.startsWith('/app/'))).toEqual(['/app/page-3.html']);
     await device.page.getByTestId('korvina-back-key').click();
     await device.app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
     expect(await webOf(device.app).locator('#page-title').textContent()).toBe('Page 3');

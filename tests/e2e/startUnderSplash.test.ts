@@ -1,5 +1,7 @@
 // The start page loads beneath the splash (the build's default): in the browser preview, through
 // the same screen stack as on a device. Each flow holds the start page back first.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { newContext, previewSession } from './preview';
@@ -83,15 +85,14 @@ describe('the start page beneath the splash, in the browser preview', () => {
   it("shows the start page's alert only once the splash has gone, in the app's dialog; confirm answers Cancel unseen", async () => {
     const browserDialogs: string[] = [];
     const page = await openHolding(async (route) => {
-      const response = await route.fetch();
-      const body = (await response.text()).replace(
+      const body = readFileSync(join(__dirname, '../../demo-site/app/login.php'), 'utf8').replace(
         '</body>',
         `<script>
           alert('Session expired, please sign in again');
           window.stayed = confirm('Stay signed in?');
         </script></body>`,
       );
-      await route.fulfill({ response, body });
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
     });
     page.on('dialog', (dialog) => {
       browserDialogs.push(dialog.message());
