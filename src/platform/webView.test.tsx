@@ -21,17 +21,22 @@ const mockNative = {
   injected: [] as string[],
   goBack: jest.fn(),
   canGoBack: false,
+  /** Native views made: a new key is a new one. */
+  views: 0,
+  answerPageDialog: (..._args: unknown[]) => undefined as void,
 };
 
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { forwardRef, useImperativeHandle, useState } = jest.requireActual('react');
   return {
     WebView: forwardRef((props: NativeProps, ref: unknown) => {
+      useState(() => mockNative.views++);
       mockNative.props.push(props);
       useImperativeHandle(ref, () => ({
         injectJavaScript: (script: string) => mockNative.injected.push(script),
         goBack: mockNative.goBack,
         canGoBack: async () => mockNative.canGoBack,
+        answerPageDialog: (...args: unknown[]) => mockNative.answerPageDialog(...args),
       }));
       return null;
     }),
@@ -72,6 +77,8 @@ function renderWebView() {
       return url.startsWith('tel:') ? 'cancel' : 'allow';
     },
     onMessage: record('message'),
+    onPageDialog: record('pageDialog'),
+    onPageDialogsGone: record('pageDialogsGone'),
   };
   const view = render(<PlatformWebView {...props} />);
   const native = () => mockNative.props[mockNative.props.length - 1] as NativeProps;
@@ -83,6 +90,7 @@ beforeEach(() => {
   mockNative.props = [];
   mockNative.injected = [];
   mockNative.goBack.mockClear();
+  mockNative.views = 0;
 });
 
 describe('Android web view adapter', () => {
@@ -265,6 +273,67 @@ describe('Android web view adapter', () => {
     );
     expect(native()).not.toBe(second);
     expect(native().restoreHistory).toBeUndefined();
+  });
+
+  it("loads the app's own address as a new source of the same view, and starts over in a new one", () => {
+    const { native, handle } = renderWebView();
+    const link = 'https://app.korvina.example/app/reset?token=1';
+    act(() => handle().loadUrl(link));
+    expect(native().source).toEqual({ uri: link });
+    expect(mockNative.views).toBe(1);
+    // The library sends no source equal to the last: the same address again needs a new view.
+    act(() => handle().loadUrl(link));
+    expect(mockNative.views).toBe(2);
+    expect(native().source).toEqual({ uri: link });
+    expect(native().restoreHistory).toBeUndefined();
+
+    act(() => handle().startOver('https://app.korvina.example/app/orders/42'));
+    expect(mockNative.views).toBe(3);
+    expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders/42' });
+    expect(native().restoreHistory).toBeUndefined();
+  });
+
+  it("passes the page's dialogs on, answers them through the view, and says when a new view drops them", () => {
+    const { native, calls, handle } = renderWebView();
+    const answers: unknown[][] = [];
+    mockNative.answerPageDialog = (...args: unknown[]) => void answers.push(args);
+    const dialog = (nativeEvent: Record<string, unknown>) =>
+      act(() => (native().onPageDialog as (e: unknown) => void)({ nativeEvent }));
+    dialog({
+      id: 5,
+      kind: 'prompt',
+      url: 'https://app.korvina.example/a',
+      message: 'Name?',
+      defaultValue: 'Ada',
+    });
+    dialog({ id: 6, kind: 'alert', url: 'https://app.korvina.example/a', message: 'Hi' });
+    // Nothing a view sends outside the four kinds becomes a dialog.
+    dialog({ id: 7, kind: 'print', url: 'https://app.korvina.example/a', message: 'x' });
+    expect(calls.pageDialog).toEqual([
+      [
+        {
+          id: 5,
+          kind: 'prompt',
+          url: 'https://app.korvina.example/a',
+          message: 'Name?',
+          defaultValue: 'Ada',
+        },
+      ],
+      [
+        {
+          id: 6,
+          kind: 'alert',
+          url: 'https://app.korvina.example/a',
+          message: 'Hi',
+          defaultValue: null,
+        },
+      ],
+    ]);
+    act(() => handle().answerPageDialog(5, true, 'Grace'));
+    expect(answers).toEqual([[5, true, 'Grace']]);
+    expect(calls.pageDialogsGone).toBeUndefined();
+    act(() => handle().startOver('https://app.korvina.example/b'));
+    expect(calls.pageDialogsGone).toEqual([[]]);
   });
 
   it('shows no view after a renderer the host stops for, until it asks to recover', () => {

@@ -4,11 +4,13 @@ import { WebView } from 'react-native-webview';
 import type {
   FileDownload,
   FileDownloadEvent,
+  WebViewConsoleMessageEvent,
   ShouldStartLoadRequest,
   WebViewBridgeUnavailableEvent,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewPageDialogEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -25,6 +27,10 @@ const renderNothing = () => <></>;
 
 /** The patched library asks the native view itself, on the UI thread, when called. */
 type LiveHistory = { canGoBack(): Promise<boolean> };
+/** The patched library's answer to a page dialog that its view holds. */
+type DialogAnswers = { answerPageDialog(id: number, confirmed: boolean, text: string): void };
+
+const DIALOG_KINDS = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
 
 /**
  * Which of the library's events are loads of the main document.
@@ -152,6 +158,8 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
     shown: true,
   }));
   const dead = useRef<{ url: string; history: string | undefined } | null>(null);
+  /** The source the native view was given last. */
+  const source = useRef(props.url);
   const mainDocument = useRef(props.url);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
@@ -175,6 +183,21 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       goBack: async () => {
         ref.current?.goBack();
       },
+      // A new source is loaded with the view's loadUrl (RNCWebViewManagerImpl.setSource). The
+      // library's JavaScript has no loadUrl of its own, and a source equal to the last one is
+      // not sent again: that one comes in a new view.
+      loadUrl: (url) => {
+        if (source.current === url) {
+          replaceView(url, undefined);
+          return;
+        }
+        source.current = url;
+        setView((shown) => ({ ...shown, source: { uri: url } }));
+      },
+      startOver: (url) => replaceView(url, undefined),
+      answerPageDialog: (id, confirmed, text) => {
+        (ref.current as (WebView & DialogAnswers) | null)?.answerPageDialog(id, confirmed, text);
+      },
       recover: () => {
         const gone = dead.current;
         dead.current = null;
@@ -185,8 +208,11 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   }, []);
 
   function replaceView(url: string, history: string | undefined): void {
+    // The view that goes cancels the dialogs it holds.
+    callbacks.current.onPageDialogsGone();
     loads.current = new MainDocumentLoads();
     chains.current = new RedirectChains();
+    source.current = url;
     setView((gone) => ({
       key: gone.key + 1,
       source: { uri: url },
@@ -205,6 +231,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       source={view.source}
       restoreHistory={view.restoreHistory}
       {...props.nativeSettings}
+      pageOnScreen={props.pageOnScreen !== false}
       originWhitelist={EVERY_URL}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
@@ -235,6 +262,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           replaceView(url, history);
         } else {
           dead.current = { url, history };
+          callbacks.current.onPageDialogsGone();
           setView((gone) => ({ ...gone, shown: false }));
         }
       }}
@@ -269,6 +297,21 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         }
         return allowed;
       }}
+      onPageDialog={({ nativeEvent }: WebViewPageDialogEvent) => {
+        const { id, kind, url, message, defaultValue } = nativeEvent;
+        const known = DIALOG_KINDS.find((k) => k === kind);
+        if (typeof id !== 'number' || known === undefined) return;
+        callbacks.current.onPageDialog({
+          id,
+          kind: known,
+          url: String(url),
+          message: String(message ?? ''),
+          defaultValue: typeof defaultValue === 'string' ? defaultValue : null,
+        });
+      }}
+      onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
+        callbacks.current.onConsoleMessage(String(nativeEvent.message))
+      }
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

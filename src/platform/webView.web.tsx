@@ -147,6 +147,9 @@ async function diagnose(url: string | null, announced: Promise<void>): Promise<D
   return ofSite ? askServer(url, announced) : tryInBrowser(address);
 }
 
+/** The preview's alerts wait for nothing: their ids only tell the app's dialogs apart. */
+let lastAlert = 0;
+
 class FrameController {
   private _document: Document | null = null;
   private _hadDocument = false;
@@ -170,7 +173,7 @@ class FrameController {
     this._stopTurnedAway = onTurnedAway((from, to) => this._onRedirectAway(from, to));
   }
 
-  readonly handle: WebViewHandle = {
+  readonly handle: Omit<WebViewHandle, 'startOver'> = {
     injectJavaScript: async (source) => {
       const win = this._window();
       if (win === null) {
@@ -205,6 +208,15 @@ class FrameController {
       } catch (error) {
         this._props.current.onAdapterError('Going back failed', error);
       }
+    },
+    // The preview's page dialogs wait for no answer (see holdPageDialogs).
+    answerPageDialog: () => undefined,
+    // The frame navigated from outside: a document of another origin gets no `navigate` event
+    // for it (only a same-origin initiator's navigation fires one), as none does on the device.
+    loadUrl: (url) => {
+      this._setPending(url);
+      this._startPoll();
+      this._frame.src = url;
     },
   };
 
@@ -345,6 +357,8 @@ class FrameController {
       props().onConsoleMessage(`Uncaught ${textOf(error)}`, 'error');
     }
 
+    holdPageDialogs(win, props);
+
     win.navigation?.addEventListener('navigate', (event) => {
       if (!live() || event.destination.sameDocument) return;
       // Preview with --site only: the site's absolute links go through the proxy.
@@ -374,6 +388,33 @@ class FrameController {
     });
     win.addEventListener('keydown', onBackKeyDown);
   }
+}
+
+/**
+ * The page's dialogs, as far as a browser lets them be held. The frame shares the app's thread,
+ * so nothing can block its script while the app's dialog waits: an alert goes to the app's own
+ * dialog and the page goes on at once. A confirm or a prompt must answer before it returns: on
+ * screen it is the browser's own dialog; beneath the splash it answers Cancel, unseen.
+ */
+function holdPageDialogs(win: FrameWindow, props: () => PlatformWebViewProps): void {
+  win.alert = (message?: unknown) => {
+    props().onPageDialog({
+      id: -++lastAlert,
+      kind: 'alert',
+      url: win.location.href,
+      message: message === undefined ? '' : textOf(message),
+      defaultValue: null,
+    });
+  };
+  const unseen = (what: string): boolean => {
+    if (props().pageOnScreen !== false) return false;
+    deviceOnly(`Holding a page's ${what} for the hand-over (here it answers Cancel)`);
+    return true;
+  };
+  const { confirm, prompt } = win;
+  win.confirm = (message?: string) => (unseen('confirm') ? false : confirm.call(win, message));
+  win.prompt = (message?: string, value?: string) =>
+    unseen('prompt') ? null : prompt.call(win, message, value);
 }
 
 /** A target that names no frame of the document's own: on the device it is the top frame. */
@@ -428,7 +469,8 @@ function IframeWebView(props: PlatformWebViewProps) {
   useLayoutEffect(() => {
     propsRef.current = props;
   });
-  const [initialUrl] = useState(props.url);
+  // A new frame (a new key) starts over with a history of its own.
+  const [first, setFirst] = useState(() => ({ key: 0, url: props.url }));
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // One handle for the web view's life: a second effect run (StrictMode) gets a new controller
   // behind it, and the creation is reported once.
@@ -437,28 +479,32 @@ function IframeWebView(props: PlatformWebViewProps) {
     injectJavaScript: async (source) => current.current?.handle.injectJavaScript(source),
     canGoBack: async () => current.current?.handle.canGoBack(),
     goBack: async () => current.current?.handle.goBack(),
+    loadUrl: (url) => current.current?.handle.loadUrl(url),
+    answerPageDialog: () => undefined,
+    startOver: (url) => setFirst((shown) => ({ key: shown.key + 1, url })),
   }));
   const created = useRef(false);
 
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return undefined;
-    const controller = new FrameController(frame, propsRef, initialUrl);
+    const controller = new FrameController(frame, propsRef, first.url);
     current.current = controller;
     if (!created.current) {
       created.current = true;
       propsRef.current.onCreated(handle);
     }
-    controller.start(initialUrl);
+    controller.start(first.url);
     return () => {
       controller.dispose();
       if (current.current === controller) current.current = null;
     };
-  }, [initialUrl, handle]);
+  }, [first, handle]);
 
   return (
     <View style={styles.box}>
       {createElement('iframe', {
+        key: first.key,
         ref: frameRef,
         title: 'Operator site',
         'data-testid': 'korvina-webview',

@@ -20,6 +20,17 @@ export interface NavigationRequestDetails {
   gesture?: boolean;
 }
 
+/** A JavaScript dialog the page opened: its script waits for the app's answer. */
+export interface PageDialogRequest {
+  id: number;
+  kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  /** The address of the document that asked. */
+  url: string;
+  message: string;
+  /** A prompt's suggested text. */
+  defaultValue: string | null;
+}
+
 /** What the web view hands over on creation. */
 export interface WebViewHandle {
   /** Evaluates a script in the current main document; resolves once the web view has taken it. */
@@ -27,6 +38,15 @@ export interface WebViewHandle {
   /** Whether there is an earlier history entry; undefined when the web view cannot tell. */
   canGoBack(): Promise<boolean | undefined>;
   goBack(): Promise<void>;
+  /**
+   * The app's own load of `url` in the main frame (Android's `loadUrl`): it joins the history,
+   * and no document sees it coming or can stop it. Not offered to `onNavigationRequest`.
+   */
+  loadUrl(url: string): void;
+  /** A new web view in place of this one, at `url` and with no history: its first document. */
+  startOver(url: string): void;
+  /** The answer to a page dialog: OK (with a prompt's text) or Cancel. An unknown id is ignored. */
+  answerPageDialog(id: number, confirmed: boolean, text: string): void;
   /**
    * Android: puts a new web view in place of one whose renderer is gone and that the host did
    * not recover (`onRendererGone` answered 'stop'), at the main document's address and with the
@@ -52,6 +72,8 @@ export interface PlatformWebViewProps {
   url: string;
   /** Platform props of the settings table, passed straight to the native view. */
   nativeSettings: Readonly<Record<string, unknown>>;
+  /** False while the page is built beneath another screen, where nobody sees what it asks. */
+  pageOnScreen?: boolean;
   /** Runs in every main-frame document before its own scripts. */
   injectedJavaScriptBeforeContentLoaded: string;
   onCreated(handle: WebViewHandle): void;
@@ -64,10 +86,20 @@ export interface PlatformWebViewProps {
    * address, with the dead view's history; on 'stop' it shows none until `recover` is called.
    */
   onRendererGone(gone: { url: string; didCrash: boolean }): RendererGoneAnswer;
+  /**
+   * The page opened a JavaScript dialog (alert, confirm, prompt, the leave-page question); the
+   * web view draws none itself. The preview's frame gets its alerts here, which do not wait.
+   */
+  onPageDialog(dialog: PageDialogRequest): void;
+  /** The dialogs the page opened before are gone with the view that held them (cancelled). */
+  onPageDialogsGone(): void;
   /** Android: the view gives the page no bridge (once per view). */
   onBridgeUnavailable?(missing: BridgeUnavailable): void;
-  /** Console messages the platform reports by itself (the Android view reports them as messages). */
-  onConsoleMessage(message: string, level: string): void;
+  /**
+   * A console line the platform reports by itself: on Android every line of every frame, the
+   * engine's own too (the patched chrome client); in the preview what the frame's scripts throw.
+   */
+  onConsoleMessage(message: string, level?: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */
   onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision;
   /** A failure inside the adapter itself, for the error record. */

@@ -26,6 +26,8 @@ export function fakeUi(): jest.Mocked<EnhancedWebViewUi> {
     showExitConfirmationDialog: jest.fn(),
     showImageSourceSheet: jest.fn(),
     showRendererStoppedDialog: jest.fn(),
+    showPageDialog: jest.fn(),
+    closePageDialogs: jest.fn(),
   };
 }
 
@@ -38,6 +40,9 @@ export function fakeWebViewHandle(canGoBack: () => boolean | undefined = () => f
     }),
     canGoBack: jest.fn(async () => canGoBack()),
     goBack: jest.fn(async () => undefined),
+    loadUrl: jest.fn(),
+    startOver: jest.fn(),
+    answerPageDialog: jest.fn(),
     recover: jest.fn(),
   };
   return { handle, scripts };

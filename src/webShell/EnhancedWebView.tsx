@@ -10,6 +10,8 @@ import {
   type EnhancedWebViewUi,
 } from './EnhancedWebViewState';
 import { ImageSourceSheet } from '../imageUpload/ImageSourceSheet';
+import { PageDialog } from '../pageDialogs/PageDialog';
+import type { PageDialogRequest } from '../platform/webViewPort';
 import { LoadingOverlay } from './LoadingOverlay';
 import { nativeWebViewSettings } from './webViewSettings';
 
@@ -29,7 +31,8 @@ type Overlay =
   | { key: number; kind: 'error'; message: string }
   | { key: number; kind: 'exit' }
   | { key: number; kind: 'sheet' }
-  | { key: number; kind: 'rendererStopped' };
+  | { key: number; kind: 'rendererStopped' }
+  | { key: number; kind: 'page'; dialog: PageDialogRequest };
 
 type OverlayRequest = Overlay extends infer O
   ? O extends Overlay
@@ -72,6 +75,8 @@ export function EnhancedWebView({
       showExitConfirmationDialog: () => open({ kind: 'exit' }),
       showImageSourceSheet: () => open({ kind: 'sheet' }),
       showRendererStoppedDialog: () => open({ kind: 'rendererStopped' }),
+      showPageDialog: (dialog) => open({ kind: 'page', dialog }),
+      closePageDialogs: () => setOverlays((list) => list.filter((o) => o.kind !== 'page')),
     };
     const created = new _EnhancedWebViewState(ui, dependencies);
     // Before the first build: the web view reports its creation from its own effect, which
@@ -85,6 +90,9 @@ export function EnhancedWebView({
     return () => state.dispose();
   }, [state]);
 
+  // Before the links' listener below: a link that waits for the page needs to know where it is.
+  useEffect(() => state.setOnScreen(onScreen), [state, onScreen]);
+
   useEffect(() => {
     if (!onScreen) return;
     // The page stays whatever happens: the topmost dialog or sheet takes the press first.
@@ -93,6 +101,10 @@ export function EnhancedWebView({
       if (top?.kind === 'rendererStopped') {
         // No page behind it to go back in: Back asks to leave, and Cancel comes back here.
         open({ kind: 'exit' });
+      } else if (top?.kind === 'page') {
+        // As Cancel: the page's script goes on.
+        close(top.key);
+        state.answerPageDialog(top.dialog.id, false, '');
       } else if (top !== undefined) {
         close(top.key);
       } else {
@@ -115,6 +127,7 @@ export function EnhancedWebView({
     <View style={styles.fill}>
       <PlatformWebView
         url={url}
+        pageOnScreen={onScreen}
         nativeSettings={nativeWebViewSettings}
         injectedJavaScriptBeforeContentLoaded={state.beforeContentScript}
         onCreated={(handle) => state.onWebViewCreated(handle)}
@@ -127,6 +140,8 @@ export function EnhancedWebView({
         onAdapterError={(message, error) => state._logger.error(message, error)}
         onNavigationRequest={(address, details) => state.onNavigationRequest(address, details)}
         onMessage={(data, sender) => state.onMessage(data, sender)}
+        onPageDialog={(dialog) => state.onPageDialog(dialog)}
+        onPageDialogsGone={() => state.onPageDialogsGone()}
         onDownload={(download) => state.onDownload(download)}
       />
       {state._isLoading && showLoadingOverlay ? <LoadingOverlay /> : null}
@@ -154,6 +169,17 @@ export function EnhancedWebView({
                 key={overlay.key}
                 onBack={() => open({ kind: 'exit' })}
                 onRetry={() => closeThen(overlay.key, () => state.retryAfterRendererDeaths())}
+              />
+            );
+          case 'page':
+            return (
+              <PageDialog
+                key={overlay.key}
+                dialog={overlay.dialog}
+                onAnswer={(confirmed, text) => {
+                  close(overlay.key);
+                  state.answerPageDialog(overlay.dialog.id, confirmed, text);
+                }}
               />
             );
           case 'sheet':

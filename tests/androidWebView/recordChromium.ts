@@ -115,6 +115,40 @@ const KEPT: Record<string, Keep> = {
     payload: p.payload,
     executionContextId: p.executionContextId,
   }),
+  // Console lines: the engine's own (a failed request, a refusal) and the page's console calls
+  // and uncaught errors, which Android hands to WebChromeClient.onConsoleMessage alike.
+  'Log.entryAdded': (p) => {
+    const entry = p.entry as Params;
+    return { text: entry.text, url: entry.url ?? '', lineNumber: entry.lineNumber ?? 0 };
+  },
+  'Runtime.consoleAPICalled': (p) => {
+    const args = p.args as { value?: unknown; description?: string }[];
+    const frame = (p.stackTrace as { callFrames: Params[] } | undefined)?.callFrames[0];
+    return {
+      text: args
+        .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+        .join(' '),
+      url: frame?.url ?? '',
+      lineNumber: frame?.lineNumber ?? 0,
+    };
+  },
+  'Runtime.exceptionThrown': (p) => {
+    const details = p.exceptionDetails as Params;
+    const exception = details.exception as Params | undefined;
+    return {
+      text: `${details.text as string} ${(exception?.description as string | undefined) ?? ''}`.trim(),
+      url: details.url ?? '',
+      lineNumber: details.lineNumber ?? 0,
+    };
+  },
+  // A JavaScript dialog of the page: Android's onJsAlert, onJsConfirm, onJsPrompt or
+  // onJsBeforeUnload (the recorder answers it; see attach).
+  'Page.javascriptDialogOpening': (p) => ({
+    url: p.url,
+    message: p.message,
+    type: p.type,
+    defaultPrompt: p.defaultPrompt ?? null,
+  }),
   // The document's title as the browser holds it (WebView.getTitle reads the same).
   'Target.targetInfoChanged': (p) => {
     const info = p.targetInfo as Params;
@@ -261,6 +295,11 @@ interface View {
 async function attach(page: Page, activity: PageActivity): Promise<View> {
   const cdp = await page.context().newCDPSession(page);
   const view: View = { page, cdp, mainFrameId: '', opened: null };
+  // The page's dialogs get an answer each, so that the page goes on: OK, a prompt "Grace".
+  page.on(
+    'dialog',
+    (dialog) => void dialog.accept(dialog.type() === 'prompt' ? 'Grace' : undefined),
+  );
   const events = activity.events;
   for (const [method, keep] of Object.entries(KEPT)) {
     cdp.on(method as 'Page.frameNavigated', (params: Params) => {
@@ -291,6 +330,7 @@ async function attach(page: Page, activity: PageActivity): Promise<View> {
   await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
   await cdp.send('Network.enable');
   await cdp.send('Runtime.enable');
+  await cdp.send('Log.enable');
   await cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   // The bridge object in every frame, as the listener path gives it.
   await cdp.send('Runtime.addBinding', { name: '__korvinaPost' });

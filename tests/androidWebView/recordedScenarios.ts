@@ -175,6 +175,19 @@ const windowOpen: Expectation = {
   found: (step) => some(step, 'Page.windowOpen', () => true),
 };
 
+/** A JavaScript dialog of the page, of this kind, with this message. */
+const dialog = (type: string, text: string): Expectation => ({
+  what: `a ${type} dialog "${text}"`,
+  found: (step) =>
+    some(step, 'Page.javascriptDialogOpening', (p) => p.type === type && p.message === text),
+});
+
+/** A console line of the engine's own (not the page's console calls) with this text. */
+const engineLine = (text: string): Expectation => ({
+  what: `the console line "${text}"`,
+  found: (step) => some(step, 'Log.entryAdded', (p) => p.text === text),
+});
+
 /** After Chromium's own Back: the entry it went to, or null for none the device has. */
 const backTo = (path: string | null): Expectation => ({
   what:
@@ -525,6 +538,20 @@ export function scenarios(): Record<string, Step[]> {
     untrustedRedirect: [
       load('/start.html'),
       click('#redirect-untrusted', hop('https://127.0.0.1:'), certificateError),
+    ],
+    // A start page that asks the person things while it loads.
+    pageDialogs: [
+      load(
+        '/dialogs.html',
+        dialog('alert', 'Session expired, please sign in again'),
+        dialog('confirm', 'Stay signed in?'),
+        dialog('prompt', 'Your name'),
+      ),
+    ],
+    // A request of the page's own script that fails: only the engine writes its line.
+    failedFetch: [
+      load('/fetch.html'),
+      click('#fetch', engineLine('Failed to load resource: net::ERR_CONNECTION_REFUSED')),
     ],
     fileInputs: [
       load('/files.html'),

@@ -50,6 +50,16 @@ describe("the recordings of Chromium's behaviour", () => {
       'redirectChain: step 2 lacks a redirect hop to /landing.html',
     ],
     ['linkBack', 'history', 'linkBack: step 3 lacks the history after the step'],
+    [
+      'pageDialogs',
+      'Page.javascriptDialogOpening',
+      'pageDialogs: step 1 lacks a prompt dialog "Your name"',
+    ],
+    [
+      'failedFetch',
+      'Log.entryAdded',
+      'failedFetch: step 2 lacks the console line "Failed to load resource: net::ERR_CONNECTION_REFUSED"',
+    ],
   ])(
     'a recording of %s that lost its %s events is named, with what it lacks',
     (name, method, lack) => {

@@ -140,6 +140,8 @@ export async function openOperatorPage(
       showExitConfirmationDialog: () => undefined,
       showImageSourceSheet: () => void h.sheets++,
       showRendererStoppedDialog: () => undefined,
+      showPageDialog: () => undefined,
+      closePageDialogs: () => undefined,
     },
     {
       settings: { operatorOrigin: origin, ...HOSTS },
@@ -188,6 +190,15 @@ export async function openOperatorPage(
     },
     canGoBack: async () => undefined,
     goBack: async () => page.goBack().then(() => undefined),
+    // Android's loadUrl: the browser's own navigation, not offered to the policy.
+    loadUrl: (url) => {
+      startedByHarness = url;
+      page.goto(url).catch(() => undefined);
+    },
+    startOver: () => {
+      throw new Error('No new web view here');
+    },
+    answerPageDialog: () => undefined,
   };
 
   await page.exposeBinding('__korvinaPostMessage', (source, data: unknown) => {
