@@ -206,12 +206,18 @@ describe('a proxied site that answers with no HTTP status', () => {
   let site: TcpServer;
   let server: Server;
   let status = '200';
+  let connection = 'close';
+  let asked = '';
 
   beforeAll(async () => {
     // A raw server: Node's own would refuse to send such a status.
     site = createTcpServer((socket) => {
-      socket.once('data', () => {
-        socket.end(`HTTP/1.1 ${status} Odd\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok`);
+      socket.once('data', (request: Buffer) => {
+        asked = request.toString();
+        socket.end(
+          `HTTP/1.1 ${status} Odd\r\ncontent-length: 2\r\nconnection: ${connection}\r\n` +
+            'x-internal: secret\r\nx-kept: yes\r\n\r\nok',
+        );
       });
       socket.on('error', () => {});
     });
@@ -243,6 +249,18 @@ describe('a proxied site that answers with no HTTP status', () => {
       expect((await ask(server.origin, '/app/page')).body).toBe('ok');
     },
   );
+
+  it('passes on no header that Connection names, either way', async () => {
+    connection = 'close, X-Internal';
+    const answer = await ask(server.origin, '/app/page', {
+      headers: { connection: 'keep-alive, x-client-hop', 'x-client-hop': 'a', 'x-client': 'b' },
+    });
+    connection = 'close';
+    expect(answer.headers['x-internal']).toBeUndefined();
+    expect(answer.headers['x-kept']).toBe('yes');
+    expect(asked).not.toMatch(/x-client-hop/i);
+    expect(asked).toMatch(/^x-client: b$/im);
+  });
 
   it("refuses the script of the site's own service worker", async () => {
     const scripts: Record<string, string>[] = [
