@@ -23,8 +23,6 @@ const SOURCES = [
   'app.config.ts',
   'buildSettings.ts',
   'package-lock.json',
-  // The preview's routes, which the app's web adapters import.
-  'scripts/preview/routes.ts',
   'babel.config.js',
   'metro.config.js',
   'src',

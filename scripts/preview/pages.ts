@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { projectRoot } from './paths';
-import { PROXIED_SITE_META } from './routes';
+import { PROXIED_SITE_META } from '../../src/platform/previewRoutes';
 
 // The brand's green square with a gold K, so no tab asks anyone for a favicon.
 const FAVICON =

@@ -6,7 +6,7 @@ import {
   PREVIEW_ROUTES,
   type LoadDiagnosis,
   type ProbeAnswer,
-} from '../../scripts/preview/routes';
+} from './previewRoutes';
 
 import { onBackKeyDown } from './backKey.web';
 import { deviceOnly } from './deviceOnly';

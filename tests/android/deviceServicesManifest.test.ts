@@ -100,9 +100,16 @@ describe('permissions', () => {
 
   it("explains each requested permission in the operator's guide and names each removed one", () => {
     const guide = readFileSync(join(__dirname, '../../docs/operator-guide.md'), 'utf8');
-    const section = guide.slice(guide.indexOf('## Permissions'), guide.indexOf('\n## ', guide.indexOf('## Permissions') + 1));
-    const rows = [...section.matchAll(/^\| `([A-Z_]+)`/gm)].map((m) => `android.permission.${m[1]}`);
-    const requested = permissions().filter((p) => p.$!['tools:node'] !== 'remove').map(name);
+    const section = guide.slice(
+      guide.indexOf('## Permissions'),
+      guide.indexOf('\n## ', guide.indexOf('## Permissions') + 1),
+    );
+    const rows = [...section.matchAll(/^\| `([A-Z_]+)`/gm)].map(
+      (m) => `android.permission.${m[1]}`,
+    );
+    const requested = permissions()
+      .filter((p) => p.$!['tools:node'] !== 'remove')
+      .map(name);
     expect([...rows].sort()).toEqual([...requested].sort());
     for (const removed of permissions().filter((p) => p.$!['tools:node'] === 'remove')) {
       expect(section).toContain(`\`${name(removed)!.replace('android.permission.', '')}\``);

@@ -5,7 +5,12 @@ import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildNative, filesIn, NATIVE_SOURCE_FOLDERS, type NativeBuild } from './native/nativeBuild';
+import {
+  buildNative,
+  filesIn,
+  NATIVE_SOURCE_FOLDERS,
+  type NativeBuild,
+} from './native/nativeBuild';
 import { runDriver, runRules } from './native/nativeRules';
 
 jest.setTimeout(300_000);
@@ -20,7 +25,10 @@ describe('the native code, compiled whole', () => {
   });
 
   it('compiles every Java and Kotlin file of the patched web view and the modules', () => {
-    const sources = NATIVE_SOURCE_FOLDERS.flatMap((f) => [...filesIn(f, '.java'), ...filesIn(f, '.kt')]);
+    const sources = NATIVE_SOURCE_FOLDERS.flatMap((f) => [
+      ...filesIn(f, '.java'),
+      ...filesIn(f, '.kt'),
+    ]);
     // The patched files and the modules are among them: each gives at least one class.
     for (const expected of [
       'RNCWebView.java',
@@ -42,10 +50,14 @@ describe('the native code, compiled whole', () => {
     const classes = build.classPath.slice(0, 2).flatMap((f) => filesIn(f, '.class'));
     // The first type each file declares (a Kotlin file's name need not be its class's).
     const compiledName = (source: string): string =>
-      /^(?:[a-z]+ )*(?:class|interface|object) (\w+)/m.exec(readFileSync(source, 'utf8'))?.[1] ?? source;
+      /^(?:[a-z]+ )*(?:class|interface|object) (\w+)/m.exec(readFileSync(source, 'utf8'))?.[1] ??
+      source;
     const missing = sources
       .map(compiledName)
-      .filter((name) => !classes.some((c) => c.endsWith(`/${name}.class`) || c.endsWith(`/${name}Kt.class`)));
+      .filter(
+        (name) =>
+          !classes.some((c) => c.endsWith(`/${name}.class`) || c.endsWith(`/${name}Kt.class`)),
+      );
     expect(missing).toEqual([]);
   });
 
@@ -78,7 +90,11 @@ describe('the native code, compiled whole', () => {
     const text = readFileSync(path, 'utf8');
     expect(text).toContain(right);
     writeFileSync(path, text.replace(right, wrong));
-    const folders = [join(copy, 'main/java'), join(copy, 'newarch'), ...NATIVE_SOURCE_FOLDERS.slice(2)];
+    const folders = [
+      join(copy, 'main/java'),
+      join(copy, 'newarch'),
+      ...NATIVE_SOURCE_FOLDERS.slice(2),
+    ];
     await expect(buildNative(folders)).rejects.toThrow(message);
   });
 });
@@ -142,7 +158,16 @@ describe('the web view rules, run on the JVM', () => {
       ['https://app.korvina.example.evil.example', [M], [], true, 'deny'],
     ];
     expect(
-      runRules(table.map(([origin, asked, held, media]) => ['prompt', TRUSTED, origin, asked.join(','), held.join(','), String(media)])),
+      runRules(
+        table.map(([origin, asked, held, media]) => [
+          'prompt',
+          TRUSTED,
+          origin,
+          asked.join(','),
+          held.join(','),
+          String(media),
+        ]),
+      ),
     ).toEqual(table.map(([, , , , answer]) => answer));
     expect(runRules([['prompt', '-', TRUSTED, V, CAMERA, 'false']])).toEqual(['deny']);
   });
@@ -156,14 +181,20 @@ describe('the web view rules, run on the JVM', () => {
       ['https://evil.example', false, 'deny'],
       ['https://app.korvina.example:8443', true, 'deny'],
     ];
-    expect(runRules(table.map(([origin, held]) => ['location', TRUSTED, origin, String(held)]))).toEqual(
-      table.map(([, , answer]) => answer),
-    );
+    expect(
+      runRules(table.map(([origin, held]) => ['location', TRUSTED, origin, String(held)])),
+    ).toEqual(table.map(([, , answer]) => answer));
   });
 
   it('reads string messages and refuses array buffers', () => {
     // WebMessageCompat.TYPE_STRING and TYPE_ARRAY_BUFFER.
-    expect(runRules([['message', '0'], ['message', '1'], ['message', '7']])).toEqual(['accept', 'refuse', 'refuse']);
+    expect(
+      runRules([
+        ['message', '0'],
+        ['message', '1'],
+        ['message', '7'],
+      ]),
+    ).toEqual(['accept', 'refuse', 'refuse']);
   });
 
   it('steps back one entry of the joint session history, whatever the entry changed', () => {
@@ -185,9 +216,9 @@ describe('the web view rules, run on the JVM', () => {
       ['after a redirect chain', [A, `${TRUSTED}/app/landing`], 1, `0 ${A}`],
       ['forward entries kept', [A, B, `${TRUSTED}/app/x`], 1, `0 ${A}`],
     ];
-    expect(runRules(table.map(([, urls, current]) => ['back', urls.join(','), String(current)]))).toEqual(
-      table.map(([, , , step]) => step),
-    );
+    expect(
+      runRules(table.map(([, urls, current]) => ['back', urls.join(','), String(current)])),
+    ).toEqual(table.map(([, , , step]) => step));
   });
 
   it("takes a certificate error of the page or of the main frame's latest request as the page's own", () => {
@@ -202,9 +233,11 @@ describe('the web view rules, run on the JVM', () => {
       ['an iframe', page, 'https://frame.example/', page, 'resource'],
       ['no page yet', null, 'https://cdn.example/a.png', null, 'resource'],
     ];
-    expect(runRules(table.map(([, top, failing, request]) => ['ssl', top ?? '-', failing, request ?? '-']))).toEqual(
-      table.map(([, , , , answer]) => answer),
-    );
+    expect(
+      runRules(
+        table.map(([, top, failing, request]) => ['ssl', top ?? '-', failing, request ?? '-']),
+      ),
+    ).toEqual(table.map(([, , , , answer]) => answer));
   });
 
   it('hands the download manager only a GET of http(s)', () => {
@@ -217,7 +250,9 @@ describe('the web view rules, run on the JVM', () => {
       ['http:/', 'GET', 'app'],
       ['ftp://files.example/a', 'GET', 'app'],
     ];
-    expect(runRules(table.map(([url, method]) => ['download', url, method]))).toEqual(table.map(([, , a]) => a));
+    expect(runRules(table.map(([url, method]) => ['download', url, method]))).toEqual(
+      table.map(([, , a]) => a),
+    );
   });
 
   it("keeps a pending POST's method, frame and gesture, whatever came after it", () => {
@@ -263,15 +298,29 @@ describe('the web view rules, run on the JVM', () => {
       ['a tapped POST form', 'request true true 1000;hop true true 1120', 'true 120'],
       ['a POST sent by a script', 'request true false 1000;hop true true 1050', 'false 50'],
       // The page's images, scripts and frames after the form change nothing.
-      ['resources after the form', 'request true true 1000;request false false 1100;hop true true 1200', 'true 200'],
-      ['a later untapped main-frame request', 'request true true 1000;request true false 4000;hop true true 4100', 'false 100'],
+      [
+        'resources after the form',
+        'request true true 1000;request false false 1100;hop true true 1200',
+        'true 200',
+      ],
+      [
+        'a later untapped main-frame request',
+        'request true true 1000;request true false 4000;hop true true 4100',
+        'false 100',
+      ],
       ['a first navigation, not a redirect', 'request true true 1000;hop true false 1010', 'none'],
       ["a frame's redirect", 'request true true 1000;hop false true 1010', 'none'],
       ['no main-frame request seen', 'request false true 1000;hop true true 1010', 'none'],
       ['a clock read before the request', 'request true true 1000;hop true true 990', 'true 0'],
-      ['each hop of one chain', 'request true true 1000;hop true true 1100;hop true true 1300', 'true 100,true 300'],
+      [
+        'each hop of one chain',
+        'request true true 1000;hop true true 1100;hop true true 1300',
+        'true 100,true 300',
+      ],
     ];
-    expect(runRules(table.map(([, ops]) => ['chain', ops]))).toEqual(table.map(([, , answer]) => answer));
+    expect(runRules(table.map(([, ops]) => ['chain', ops]))).toEqual(
+      table.map(([, , answer]) => answer),
+    );
   });
 
   it('opens the camera for capture only with a camera intent, and checks the permission without an activity', () => {
@@ -292,12 +341,17 @@ describe('the web view rules, run on the JVM', () => {
     // The glue: the permission is read from the application context, and a chooser with no
     // activity to start it is answered with nothing, so the page can ask again.
     const impl = readFileSync(
-      join(WEB_VIEW_SOURCES, 'main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java'),
+      join(
+        WEB_VIEW_SOURCES,
+        'main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java',
+      ),
       'utf8',
     );
     const check = impl.slice(impl.indexOf('protected boolean needsCameraPermission()'));
     expect(check.slice(0, check.indexOf('\n    }\n'))).not.toContain('getCurrentActivity');
-    expect(impl).toMatch(/if \(activity != null && chooserIntent\.resolveActivity\(activity\.getPackageManager\(\)\) != null\) \{/);
+    expect(impl).toMatch(
+      /if \(activity != null && chooserIntent\.resolveActivity\(activity\.getPackageManager\(\)\) != null\) \{/,
+    );
     expect(impl).toMatch(/\} else \{[^}]*callback\.onReceiveValue\(null\);/);
   });
 });
@@ -307,7 +361,10 @@ describe('the modules, run on the JVM', () => {
     const [asked, ...answers] = runDriver('expo.modules.korvinaresolver.ResolverDriver');
     expect(asked).toBe('asked');
     // The caller returned at once; the quick lookups answered while the slow one still waited.
-    expect(answers.slice(0, 2).sort()).toEqual(['fast.example [[192, 0, 2, 1]]', 'missing.example unknown']);
+    expect(answers.slice(0, 2).sort()).toEqual([
+      'fast.example [[192, 0, 2, 1]]',
+      'missing.example unknown',
+    ]);
     expect(answers[2]).toBe('slow.example [[10, 0, 0, 200]]');
     expect(answers[3]).toBe('system lookup on korvina-resolver');
   });

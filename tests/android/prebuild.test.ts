@@ -45,7 +45,9 @@ describe('the generated Android project', () => {
   });
 
   it('declares English (United States) as the only locale', () => {
-    expect(project.manifest).toMatch(/<application[^>]*android:localeConfig="@xml\/locales_config"/);
+    expect(project.manifest).toMatch(
+      /<application[^>]*android:localeConfig="@xml\/locales_config"/,
+    );
     const locales = project.read('android/app/src/main/res/xml/locales_config.xml');
     expect([...locales.matchAll(/<locale android:name="([^"]+)"/g)].map((m) => m[1])).toEqual([
       'en-US',
@@ -75,13 +77,17 @@ describe('the generated Android project', () => {
     const gradle = project.read('android/app/build.gradle');
     const buildTypes = gradle.slice(gradle.indexOf('    buildTypes {'));
     const release = buildTypes.slice(buildTypes.indexOf('        release {'));
-    expect(release).toMatch(/^ {8}release \{\n(?:.*\n)*? {12}signingConfig signingConfigs\.release\n/);
+    expect(release).toMatch(
+      /^ {8}release \{\n(?:.*\n)*? {12}signingConfig signingConfigs\.release\n/,
+    );
     expect(release.slice(0, release.indexOf('\n        }'))).not.toContain('signingConfigs.debug');
     for (const setting of UPLOAD_KEY_SETTINGS) {
       expect(gradle).toContain(`'${setting}'`);
     }
     expect(gradle).toContain('findProperty(name) ?: System.getenv(name)');
-    expect(gradle).toMatch(/gradle\.taskGraph\.whenReady[\s\S]*throw new GradleException\("Korvina release builds are signed with your own upload key/);
+    expect(gradle).toMatch(
+      /gradle\.taskGraph\.whenReady[\s\S]*throw new GradleException\("Korvina release builds are signed with your own upload key/,
+    );
     // Twice prebuilt, written once.
     expect(gradle.match(/gradle\.taskGraph\.whenReady/g)).toHaveLength(1);
     expect(gradle.match(/def korvinaUploadKey/g)).toHaveLength(1);

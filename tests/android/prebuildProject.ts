@@ -6,10 +6,23 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const projectRoot = join(__dirname, '..', '..');
-const COPIED = ['app.config.ts', 'buildSettings.ts', 'package.json', 'tsconfig.json', 'index.ts', 'plugins', 'modules', 'src', 'assets'];
+const COPIED = [
+  'app.config.ts',
+  'buildSettings.ts',
+  'package.json',
+  'tsconfig.json',
+  'index.ts',
+  'plugins',
+  'modules',
+  'src',
+  'assets',
+];
 
 /** The settings the project is generated with: an operator host spelled to need normalising. */
-export const PREBUILD_ENV = { KORVINA_BUILD: 'test', KORVINA_OPERATOR_HOST: 'App.Korvina-Prebuild.example' };
+export const PREBUILD_ENV = {
+  KORVINA_BUILD: 'test',
+  KORVINA_OPERATOR_HOST: 'App.Korvina-Prebuild.example',
+};
 
 export interface PrebuiltProject {
   root: string;

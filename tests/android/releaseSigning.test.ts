@@ -52,19 +52,33 @@ interface Answer {
 async function build(cases: Case[]): Promise<Answer[]> {
   const project = await prebuiltAndroidProject();
   const folder = mkdtempSync(join(tmpdir(), 'korvina-signing-'));
-  writeFileSync(join(folder, 'signing.gradle'), signingBlocks(project.read('android/app/build.gradle')));
+  writeFileSync(
+    join(folder, 'signing.gradle'),
+    signingBlocks(project.read('android/app/build.gradle')),
+  );
   writeFileSync(
     join(folder, 'cases.json'),
     JSON.stringify(
-      cases.map((c) => ({ env: c.env ?? {}, properties: c.properties ?? {}, tasks: c.tasks ?? ['assembleRelease'] })),
+      cases.map((c) => ({
+        env: c.env ?? {},
+        properties: c.properties ?? {},
+        tasks: c.tasks ?? ['assembleRelease'],
+      })),
     ),
   );
   const { stdout } = await run(
     'groovy',
-    [join(__dirname, 'releaseSigningCheck.groovy'), join(folder, 'signing.gradle'), join(folder, 'cases.json')],
+    [
+      join(__dirname, 'releaseSigningCheck.groovy'),
+      join(folder, 'signing.gradle'),
+      join(folder, 'cases.json'),
+    ],
     { env: { ...process.env, JAVA_HOME: await javaHome() } },
   );
-  return stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Answer);
+  return stdout
+    .trimEnd()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Answer);
 }
 
 describe("the release build's upload key check, run as Gradle runs it", () => {
@@ -85,7 +99,11 @@ describe("the release build's upload key check, run as Gradle runs it", () => {
     ['all four present as environment variables', { env: all(keystore) }, 'built'],
     ['all four present as Gradle properties', { properties: all(keystore) }, 'built'],
     ['all four missing', {}, `stopped: ${UPLOAD_KEY_SETTINGS.join(', ')} are not set`],
-    ['the key password missing', { env: without('KORVINA_UPLOAD_KEY_PASSWORD') }, 'stopped: KORVINA_UPLOAD_KEY_PASSWORD is not set'],
+    [
+      'the key password missing',
+      { env: without('KORVINA_UPLOAD_KEY_PASSWORD') },
+      'stopped: KORVINA_UPLOAD_KEY_PASSWORD is not set',
+    ],
     [
       'the store password empty',
       { env: { ...all(keystore), KORVINA_UPLOAD_STORE_PASSWORD: '' } },
@@ -119,7 +137,8 @@ describe("the release build's upload key check, run as Gradle runs it", () => {
 
   it('builds or stops with the reason on each setting, signing with the key it was given', async () => {
     const answers = await build(table.map(([, c]) => c));
-    const stopped = /^stopped: Korvina release builds are signed with your own upload key, never the public debug key, and /;
+    const stopped =
+      /^stopped: Korvina release builds are signed with your own upload key, never the public debug key, and /;
     const shown = answers.map(({ release, result }) => ({
       release,
       result: result.replace(/^(stopped: .*?)\. Give [\s\S]*$/, '$1').replace(stopped, 'stopped: '),

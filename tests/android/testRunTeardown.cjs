@@ -10,5 +10,6 @@ module.exports = async function removeTestRunFolder(globalConfig) {
     rmSync(folder, { recursive: true, force: true });
     return;
   }
-  for (const entry of readdirSync(folder)) rmSync(join(folder, entry), { recursive: true, force: true });
+  for (const entry of readdirSync(folder))
+    rmSync(join(folder, entry), { recursive: true, force: true });
 };

@@ -38,24 +38,33 @@ describe('the installed react-native-webview', () => {
     }
     // Each has its note: why, upstream, when it can go.
     if (sequence.length > 1) {
-      const note = readFileSync(join(projectRoot, 'patches', patch.replace(/\.patch$/, '.md')), 'utf8');
+      const note = readFileSync(
+        join(projectRoot, 'patches', patch.replace(/\.patch$/, '.md')),
+        'utf8',
+      );
       expect(note).toMatch(/\*\*Why\.\*\*[\s\S]*\*\*Upstream\.\*\*[\s\S]*\*\*When it can go\.\*\*/);
     }
   });
 
   it('patches no minified file: Jest and Metro take the readable sources it changes', () => {
     const touched = patches.flatMap((p) =>
-      [...readFileSync(join(projectRoot, 'patches', p), 'utf8').matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((m) => m[1]!),
+      [
+        ...readFileSync(join(projectRoot, 'patches', p), 'utf8').matchAll(/^\+\+\+ b\/(\S+)$/gm),
+      ].map((m) => m[1]!),
     );
     for (const file of touched.filter((f) => /\.(js|tsx?)$/.test(f) && !f.endsWith('.d.ts'))) {
       expect(file).toMatch(/^node_modules\/react-native-webview\/src\//);
     }
-    const pkg = JSON.parse(readFileSync(join(projectRoot, 'node_modules/react-native-webview/package.json'), 'utf8')) as {
+    const pkg = JSON.parse(
+      readFileSync(join(projectRoot, 'node_modules/react-native-webview/package.json'), 'utf8'),
+    ) as {
       'react-native': string;
     };
     // Metro's resolverMainFields put "react-native" first (expo/metro-config).
     expect(pkg['react-native']).toBe('src/index.ts');
-    expect(require.resolve('react-native-webview/package.json')).toContain('node_modules/react-native-webview');
+    expect(require.resolve('react-native-webview/package.json')).toContain(
+      'node_modules/react-native-webview',
+    );
   });
 
   it('offers the page channel to the trusted origin only, with no JavaScript interface', () => {
@@ -66,7 +75,9 @@ describe('the installed react-native-webview', () => {
     expect(bridge).toContain(
       'TrustedOrigin.bridgeMissing(trusted != null, WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER))',
     );
-    expect(bridge).toMatch(/if \(missing == null\)\{[\s\S]*\} else \{\s*sendBridgeUnavailable\(missing\);/);
+    expect(bridge).toMatch(
+      /if \(missing == null\)\{[\s\S]*\} else \{\s*sendBridgeUnavailable\(missing\);/,
+    );
   });
 
   it('answers every file chooser it is asked for', () => {
@@ -75,7 +86,9 @@ describe('the installed react-native-webview', () => {
       'public boolean startPhotoPickerIntent(final String[] acceptTypes',
     );
     // Capture without a camera intent (camera permission declared, not granted) takes the chooser.
-    expect(chooser).toContain('if (FileChooserChoice.takesCamera(isCaptureEnabled, photoIntent != null)) {');
+    expect(chooser).toContain(
+      'if (FileChooserChoice.takesCamera(isCaptureEnabled, photoIntent != null)) {',
+    );
     // A chooser that cannot start is answered with nothing, so the page can ask again.
     const cannotStart = chooser.slice(chooser.indexOf('resolveActivity('));
     expect(cannotStart).toMatch(/\} else \{[^}]*callback\.onReceiveValue\(null\);/);
@@ -106,16 +119,25 @@ describe('the installed react-native-webview', () => {
 
   it('asks the prompt rule for capture and location (the rule runs in the native suite)', () => {
     const body = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
-    const rule = body.indexOf('PromptRule.capture(RNCWebView.trustedOrigin(this.mWebView.getContext()),');
+    const rule = body.indexOf(
+      'PromptRule.capture(RNCWebView.trustedOrigin(this.mWebView.getContext()),',
+    );
     expect(rule).toBeGreaterThan(-1);
     expect(body.indexOf('request.deny();')).toBeGreaterThan(rule);
-    expect(body.indexOf('grantedPermissions = new ArrayList<>(capture.grant);')).toBeGreaterThan(rule);
+    expect(body.indexOf('grantedPermissions = new ArrayList<>(capture.grant);')).toBeGreaterThan(
+      rule,
+    );
     expect(body.indexOf('requestPermissions(capture.ask);')).toBeGreaterThan(rule);
-    const location = javaMethod(javaSource('RNCWebChromeClient.java'), 'onGeolocationPermissionsShowPrompt');
+    const location = javaMethod(
+      javaSource('RNCWebChromeClient.java'),
+      'onGeolocationPermissionsShowPrompt',
+    );
     const ruled = location.indexOf('PromptRule.location(');
     expect(ruled).toBeGreaterThan(-1);
     expect(location.indexOf('callback.invoke(origin, false, false);')).toBeGreaterThan(ruled);
-    expect(location.indexOf('requestPermissions(')).toBeGreaterThan(location.indexOf('callback.invoke(origin, false, false);'));
+    expect(location.indexOf('requestPermissions(')).toBeGreaterThan(
+      location.indexOf('callback.invoke(origin, false, false);'),
+    );
   });
 
   it('compares the whole origin (the rule runs in the native suite)', () => {
@@ -123,17 +145,31 @@ describe('the installed react-native-webview', () => {
     expect(capture).toContain(
       'origin == null ? null : origin.getScheme(), origin == null ? null : origin.getHost(),\n            origin == null ? -1 : origin.getPort(),',
     );
-    const location = javaMethod(javaSource('RNCWebChromeClient.java'), 'onGeolocationPermissionsShowPrompt');
-    expect(location).toContain('uri == null ? null : uri.getScheme(), uri == null ? null : uri.getHost(), uri == null ? -1 : uri.getPort(),');
+    const location = javaMethod(
+      javaSource('RNCWebChromeClient.java'),
+      'onGeolocationPermissionsShowPrompt',
+    );
+    expect(location).toContain(
+      'uri == null ? null : uri.getScheme(), uri == null ? null : uri.getHost(), uri == null ? -1 : uri.getPort(),',
+    );
   });
 
   it('hands JavaScript the downloads that the download manager would fetch wrongly or not at all', () => {
     const source = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
     const listener = source.slice(source.indexOf('webView.setDownloadListener('));
-    const handOver = listener.indexOf('if (!DownloadChoice.toDownloadManager(url, noted.method)) {');
+    const handOver = listener.indexOf(
+      'if (!DownloadChoice.toDownloadManager(url, noted.method)) {',
+    );
     expect(handOver).toBeGreaterThan(-1);
-    for (const field of ['"downloadUrl", url', '"method", noted.method', '"isForMainFrame", noted.isForMainFrame', '"hasGesture", noted.hasGesture']) {
-      expect(listener.slice(handOver, listener.indexOf('return@DownloadListener', handOver))).toContain(field);
+    for (const field of [
+      '"downloadUrl", url',
+      '"method", noted.method',
+      '"isForMainFrame", noted.isForMainFrame',
+      '"hasGesture", noted.hasGesture',
+    ]) {
+      expect(
+        listener.slice(handOver, listener.indexOf('return@DownloadListener', handOver)),
+      ).toContain(field);
     }
     expect(listener.indexOf('TopFileDownloadEvent(tag, event)')).toBeGreaterThan(handOver);
     expect(listener.indexOf('DownloadManager.Request(')).toBeGreaterThan(
@@ -154,20 +190,33 @@ describe('the installed react-native-webview', () => {
       'rncWebView.mMainFrameRequest = MainFrameRequest.after(rncWebView.mMainFrameRequest,\n            request.isForMainFrame(), request.hasGesture(), SystemClock.elapsedRealtime());',
     );
     const event = javaMethodAt(client, 'private WritableMap createShouldStartLoadEvent(');
-    expect(event).toContain('((RNCWebView) view).mMainFrameRequest, request.isForMainFrame(), request.isRedirect());');
+    expect(event).toContain(
+      '((RNCWebView) view).mMainFrameRequest, request.isForMainFrame(), request.isRedirect());',
+    );
     expect(event).toContain('event.putBoolean("chainHasGesture", chain.hasGesture);');
-    expect(event).toContain('event.putDouble("chainAgeMs", chain.ageMs(SystemClock.elapsedRealtime()));');
-    expect(javaSource('RNCWebView.java')).toContain('public volatile @Nullable MainFrameRequest mMainFrameRequest;');
+    expect(event).toContain(
+      'event.putDouble("chainAgeMs", chain.ageMs(SystemClock.elapsedRealtime()));',
+    );
+    expect(javaSource('RNCWebView.java')).toContain(
+      'public volatile @Nullable MainFrameRequest mMainFrameRequest;',
+    );
   });
 
   it("takes an SSL error of the main frame's latest request as the page's own", () => {
     const client = javaSource('RNCWebViewClient.java');
-    const asked = javaMethodAt(client, 'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest');
+    const asked = javaMethodAt(
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest',
+    );
     expect(asked).toMatch(/if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(url\);/);
     const ssl = javaMethodAt(client, 'public void onReceivedSslError(');
-    expect(ssl).toContain('if (!SslDecision.isPagesOwn(topWindowUrl, failingUrl, mMainFrameRequestUrl)) {');
+    expect(ssl).toContain(
+      'if (!SslDecision.isPagesOwn(topWindowUrl, failingUrl, mMainFrameRequestUrl)) {',
+    );
     const intercepted = javaMethodAt(client, 'public WebResourceResponse shouldInterceptRequest(');
-    expect(intercepted).toMatch(/if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(request\.getUrl\(\)\.toString\(\)\);/);
+    expect(intercepted).toMatch(
+      /if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(request\.getUrl\(\)\.toString\(\)\);/,
+    );
   });
 
   it('goes back one entry, as the platform does, and answers canGoBack from the view', () => {
@@ -180,13 +229,20 @@ describe('the installed react-native-webview', () => {
   });
 
   it("saves a dead renderer's history and starts the replacing view from it", () => {
-    const gone = javaMethodAt(javaSource('RNCWebViewClient.java'), 'public boolean onRenderProcessGone(');
+    const gone = javaMethodAt(
+      javaSource('RNCWebViewClient.java'),
+      'public boolean onRenderProcessGone(',
+    );
     expect(gone).toContain(
       'event.putString("restorableHistory", webView.saveState(history) == null ? null : RendererRecovery.keep(history));',
     );
-    expect(gone.indexOf('restorableHistory')).toBeLessThan(gone.indexOf('TopRenderProcessGoneEvent(reactTag, event)'));
+    expect(gone.indexOf('restorableHistory')).toBeLessThan(
+      gone.indexOf('TopRenderProcessGoneEvent(reactTag, event)'),
+    );
     const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
-    expect(kotlin).toMatch(/if \(!restoreHistory\(viewWrapper\.webView\)\) \{\s*loadSource\(viewWrapper, source\)/);
+    expect(kotlin).toMatch(
+      /if \(!restoreHistory\(viewWrapper\.webView\)\) \{\s*loadSource\(viewWrapper, source\)/,
+    );
     expect(kotlin).toContain('return webView.restoreState(history) != null');
   });
 });
@@ -208,7 +264,9 @@ describe('Web SQL', () => {
   it('turns the database flag on in every web view, as the settings table asks', () => {
     expect(PATCHED_SETTINGS.databaseEnabled).toBe(WEB_VIEW_SETTINGS.databaseEnabled);
     const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
-    const made = kotlin.slice(kotlin.indexOf('fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)'));
+    const made = kotlin.slice(
+      kotlin.indexOf('fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)'),
+    );
     expect(made.slice(0, made.indexOf('webView.setDownloadListener('))).toContain(
       `settings.setDatabaseEnabled(${String(PATCHED_SETTINGS.databaseEnabled)})`,
     );
@@ -229,7 +287,10 @@ describe('the generated project', () => {
     expect(origin).toBe('https://app.korvina-prebuild.example');
     const entries = [
       ...project.manifest.matchAll(
-        new RegExp(`<meta-data android:name="${TRUSTED_ORIGIN_META_DATA}" android:value="([^"]*)"/>`, 'g'),
+        new RegExp(
+          `<meta-data android:name="${TRUSTED_ORIGIN_META_DATA}" android:value="([^"]*)"/>`,
+          'g',
+        ),
       ),
     ].map((m) => m[1]);
     expect(entries).toEqual([origin]);

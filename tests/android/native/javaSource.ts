@@ -53,4 +53,3 @@ function bodyFrom(source: string, start: number, label: string): string {
   }
   throw new Error(`unclosed ${label}`);
 }
-

@@ -5,7 +5,16 @@
 // folder); the app's code on every call.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,7 +36,9 @@ const EXPO_STUBS = join(__dirname, 'expoStubs');
 export const NATIVE_SOURCE_FOLDERS = [
   join(WEB_VIEW, 'android/src/main/java'),
   join(WEB_VIEW, 'android/src/newarch'),
-  ...readdirSync(join(PROJECT_ROOT, 'modules')).map((m) => join(PROJECT_ROOT, 'modules', m, 'android/src/main/java')),
+  ...readdirSync(join(PROJECT_ROOT, 'modules')).map((m) =>
+    join(PROJECT_ROOT, 'modules', m, 'android/src/main/java'),
+  ),
 ];
 
 export function filesIn(folder: string, ext: string): string[] {
@@ -48,26 +59,38 @@ function writeTree(root: string, files: Record<string, string>): string[] {
 }
 
 async function tool(command: string, args: string[], label: string): Promise<void> {
-  await run(command, args, { maxBuffer: 64 * 1024 * 1024 }).catch((error: { stdout?: string; stderr?: string }) => {
-    throw new Error(`${label} failed:\n${`${error.stdout ?? ''}${error.stderr ?? String(error)}`.trim()}`);
-  });
+  await run(command, args, { maxBuffer: 64 * 1024 * 1024 }).catch(
+    (error: { stdout?: string; stderr?: string }) => {
+      throw new Error(
+        `${label} failed:\n${`${error.stdout ?? ''}${error.stderr ?? String(error)}`.trim()}`,
+      );
+    },
+  );
 }
 
 const javac = (args: string[], label: string): Promise<void> =>
-  tool('javac', ['-nowarn', '-Xmaxerrs', '500', '-encoding', 'UTF-8', '--release', '17', ...args], label);
+  tool(
+    'javac',
+    ['-nowarn', '-Xmaxerrs', '500', '-encoding', 'UTF-8', '--release', '17', ...args],
+    label,
+  );
 
 const runFolder = (): string => process.env.KORVINA_TEST_RUN ?? tmpdir();
 
 /** The React Native classes that the app's native code and the codegen's output name. */
 function reactNamesUsed(): Set<string> {
   const folders = [...NATIVE_SOURCE_FOLDERS, EXPO_STUBS];
-  const texts = folders.flatMap((f) => [...filesIn(f, '.java'), ...filesIn(f, '.kt')]).map((f) => readFileSync(f, 'utf8'));
+  const texts = folders
+    .flatMap((f) => [...filesIn(f, '.java'), ...filesIn(f, '.kt')])
+    .map((f) => readFileSync(f, 'utf8'));
   const generated = join(runFolder(), `korvina-codegen-${process.pid}`);
   texts.push(...codegenSources(generated).map((f) => readFileSync(f, 'utf8')));
   rmSync(generated, { recursive: true, force: true });
   const names = new Set<string>();
   for (const text of texts) {
-    for (const m of text.matchAll(/\bcom\.facebook\.react(?:\.[a-z]\w*)*\.[A-Z]\w*(?:\.[A-Z]\w*)*/g)) {
+    for (const m of text.matchAll(
+      /\bcom\.facebook\.react(?:\.[a-z]\w*)*\.[A-Z]\w*(?:\.[A-Z]\w*)*/g,
+    )) {
       const parts = m[0].split('.');
       const top = parts.findIndex((p) => /^[A-Z]/.test(p));
       names.add(`${parts.slice(0, top).join('/')}/${parts.slice(top).join('$')}`);
@@ -99,7 +122,10 @@ export async function compiledStubs(): Promise<string> {
     name.startsWith('java/') || name.startsWith('kotlin/') || names.has(name);
   const sources = [
     ...writeTree(join(own, 'platform'), platformStubs()),
-    ...writeTree(join(own, 'react'), reactStubs(REACT_API(PROJECT_ROOT), { available, seeds: reactNamesUsed() })),
+    ...writeTree(
+      join(own, 'react'),
+      reactStubs(REACT_API(PROJECT_ROOT), { available, seeds: reactNamesUsed() }),
+    ),
   ];
   await javac(['-cp', KOTLIN_STDLIB, '-d', join(own, 'classes'), ...sources], 'javac (stubs)');
   mkdirSync(folder, { recursive: true });
@@ -118,7 +144,9 @@ export function codegenSources(folder: string): string[] {
   const combine = require('@react-native/codegen/lib/cli/combine/combine-js-to-schema.js');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const codegen = require('@react-native/codegen/lib/generators/RNCodegen.js');
-  const specs = ['RNCWebViewNativeComponent.ts', 'NativeRNCWebViewModule.ts'].map((f) => join(WEB_VIEW, 'src', f));
+  const specs = ['RNCWebViewNativeComponent.ts', 'NativeRNCWebViewModule.ts'].map((f) =>
+    join(WEB_VIEW, 'src', f),
+  );
   const schema = combine.combineSchemasInFileList(specs, 'android', /NativeSampleTurboModule/);
   codegen.generate(
     {
@@ -150,7 +178,10 @@ export interface NativeBuild {
 export async function buildNative(folders = NATIVE_SOURCE_FOLDERS): Promise<NativeBuild> {
   const stubs = await compiledStubs();
   const out = join(runFolder(), `korvina-native-${process.pid}-${Date.now()}`);
-  const java = [...folders.flatMap((f) => filesIn(f, '.java')), ...codegenSources(join(out, 'codegen'))];
+  const java = [
+    ...folders.flatMap((f) => filesIn(f, '.java')),
+    ...codegenSources(join(out, 'codegen')),
+  ];
   const kotlin = [...folders.flatMap((f) => filesIn(f, '.kt')), ...filesIn(EXPO_STUBS, '.kt')];
   const kotlinClasses = join(out, 'kotlin');
   const javaClasses = join(out, 'java');
@@ -159,6 +190,9 @@ export async function buildNative(folders = NATIVE_SOURCE_FOLDERS): Promise<Nati
     ['-nowarn', '-jvm-target', '17', '-cp', stubs, '-d', kotlinClasses, ...kotlin, ...java],
     'kotlinc',
   );
-  await javac(['-cp', [stubs, kotlinClasses, KOTLIN_STDLIB].join(':'), '-d', javaClasses, ...java], 'javac');
+  await javac(
+    ['-cp', [stubs, kotlinClasses, KOTLIN_STDLIB].join(':'), '-d', javaClasses, ...java],
+    'javac',
+  );
   return { classPath: [javaClasses, kotlinClasses, stubs, KOTLIN_STDLIB] };
 }

@@ -3,24 +3,49 @@
 // tests/android/javaDrivers. The Android model takes its copies of native rules from here.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { platformStubs } from './platformStubs';
 
 const ROOT = join(__dirname, '..', '..', '..');
-const WEB_VIEW = join(ROOT, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview');
-const RESOLVER = join(ROOT, 'modules/korvina-resolver/android/src/main/java/expo/modules/korvinaresolver');
-const EXIT = join(ROOT, 'modules/korvina-app-exit/android/src/main/java/expo/modules/korvinaappexit');
+const WEB_VIEW = join(
+  ROOT,
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+const RESOLVER = join(
+  ROOT,
+  'modules/korvina-resolver/android/src/main/java/expo/modules/korvinaresolver',
+);
+const EXIT = join(
+  ROOT,
+  'modules/korvina-app-exit/android/src/main/java/expo/modules/korvinaappexit',
+);
 const DRIVERS = join(__dirname, '..', 'javaDrivers');
 
 /** The plain classes, each whole, and the drivers that run them. */
 const SOURCES: Record<string, string> = {
   ...Object.fromEntries(
-    ['TrustedOrigin', 'PromptRule', 'BackStep', 'SslDecision', 'DownloadChoice', 'RequestMemory', 'RendererRecovery', 'FileChooserChoice', 'MainFrameRequest'].map(
-      (c) => [`com/reactnativecommunity/webview/${c}.java`, join(WEB_VIEW, `${c}.java`)],
-    ),
+    [
+      'TrustedOrigin',
+      'PromptRule',
+      'BackStep',
+      'SslDecision',
+      'DownloadChoice',
+      'RequestMemory',
+      'RendererRecovery',
+      'FileChooserChoice',
+      'MainFrameRequest',
+    ].map((c) => [`com/reactnativecommunity/webview/${c}.java`, join(WEB_VIEW, `${c}.java`)]),
   ),
   'com/reactnativecommunity/webview/RulesDriver.java': join(DRIVERS, 'RulesDriver.java'),
   'expo/modules/korvinaresolver/Resolver.java': join(RESOLVER, 'Resolver.java'),
@@ -34,9 +59,14 @@ let compiled: string | null = null;
 /** Compiles once per test run (the folder is named by the sources' hash). */
 export function rulesClassPath(): string {
   if (compiled !== null) return compiled;
-  const texts = Object.entries(SOURCES).map(([path, file]) => [path, readFileSync(file, 'utf8')] as const);
+  const texts = Object.entries(SOURCES).map(
+    ([path, file]) => [path, readFileSync(file, 'utf8')] as const,
+  );
   const stubs = platformStubs();
-  const hash = createHash('sha256').update(JSON.stringify([texts, stubs])).digest('hex').slice(0, 16);
+  const hash = createHash('sha256')
+    .update(JSON.stringify([texts, stubs]))
+    .digest('hex')
+    .slice(0, 16);
   const folder = join(process.env.KORVINA_TEST_RUN ?? tmpdir(), `korvina-native-rules-${hash}`);
   const classes = join(folder, 'classes');
   if (!existsSync(classes)) {
@@ -50,7 +80,11 @@ export function rulesClassPath(): string {
       return file;
     });
     try {
-      execFileSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', join(own, 'classes'), ...files], { stdio: 'pipe' });
+      execFileSync(
+        'javac',
+        ['-nowarn', '-encoding', 'UTF-8', '-d', join(own, 'classes'), ...files],
+        { stdio: 'pipe' },
+      );
     } catch (error) {
       throw new Error(`javac failed:\n${String((error as { stderr?: Buffer }).stderr ?? error)}`);
     }
@@ -70,12 +104,18 @@ export function rulesClassPath(): string {
 export function runDriver(mainClass: string, input = ''): string[] {
   try {
     // A driver that waits past this has hung (a lookup held up behind another, for one).
-    return execFileSync('java', ['-cp', rulesClassPath(), mainClass], { input, stdio: 'pipe', timeout: 30_000 })
+    return execFileSync('java', ['-cp', rulesClassPath(), mainClass], {
+      input,
+      stdio: 'pipe',
+      timeout: 30_000,
+    })
       .toString()
       .trimEnd()
       .split('\n');
   } catch (error) {
-    throw new Error(`${mainClass} failed:\n${String((error as { stderr?: Buffer }).stderr ?? error)}`);
+    throw new Error(
+      `${mainClass} failed:\n${String((error as { stderr?: Buffer }).stderr ?? error)}`,
+    );
   }
 }
 

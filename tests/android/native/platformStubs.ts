@@ -57,7 +57,8 @@ function defaultValue(type: string): string {
   return 'null';
 }
 
-const visibility = (member: string): string => (member.startsWith('protected ') ? 'protected ' : 'public ');
+const visibility = (member: string): string =>
+  member.startsWith('protected ') ? 'protected ' : 'public ';
 
 function emit(d: Declared, all: Map<string, Declared>, indent: string): string {
   const simple = d.name.slice(Math.max(d.name.lastIndexOf('.'), d.name.lastIndexOf('$')) + 1);
@@ -65,32 +66,43 @@ function emit(d: Declared, all: Map<string, Declared>, indent: string): string {
   const superclass = /\bextends ([\w.$]+)/.exec(d.header)?.[1];
   const stubSuper = d.kind === 'class' && superclass !== undefined && all.has(superclass);
   const header = d.header.replace(/\$/g, '.');
-  const out = [`${indent}public ${nested ? 'static ' : ''}${d.modifiers}${d.kind} ${simple}${header} {`];
+  const out = [
+    `${indent}public ${nested ? 'static ' : ''}${d.modifiers}${d.kind} ${simple}${header} {`,
+  ];
   const inner = `${indent}    `;
   if (d.kind === 'class') {
     // A constructor that no real code can call, for the stubs that extend this one.
-    out.push(`${inner}protected ${simple}(korvina.stub.Hidden hidden) { ${stubSuper ? 'super(hidden);' : ''} }`);
+    out.push(
+      `${inner}protected ${simple}(korvina.stub.Hidden hidden) { ${stubSuper ? 'super(hidden);' : ''} }`,
+    );
   }
   for (const member of d.members) {
     const text = member.replace(/\$/g, '.');
     if (text.includes(' = ') || /^(protected |static |final )*[\w.<>[\], ?]+ \w+$/.test(text)) {
       const type = text.replace(/^(protected |static |final )*/, '').split(' ')[0]!;
-      const init = /^(static )?final /.test(text) && !text.includes(' = ') ? ` = ${defaultValue(type)}` : '';
+      const init =
+        /^(static )?final /.test(text) && !text.includes(' = ') ? ` = ${defaultValue(type)}` : '';
       out.push(`${inner}${visibility(text)}${text.replace(/^protected /, '')}${init};`);
       continue;
     }
     const ctor = new RegExp(String.raw`^${simple}\(`).test(text);
     if (ctor) {
-      out.push(`${inner}${visibility(text)}${text.replace(/^protected /, '')} { ${stubSuper ? 'super((korvina.stub.Hidden) null);' : ''} }`);
+      out.push(
+        `${inner}${visibility(text)}${text.replace(/^protected /, '')} { ${stubSuper ? 'super((korvina.stub.Hidden) null);' : ''} }`,
+      );
       continue;
     }
     if (d.kind === '@interface') {
       out.push(`${inner}${text};`);
       continue;
     }
-    const abstract = /^(protected )?abstract /.test(text) || (d.kind === 'interface' && !/^(static|default) /.test(text));
+    const abstract =
+      /^(protected )?abstract /.test(text) ||
+      (d.kind === 'interface' && !/^(static|default) /.test(text));
     if (abstract) {
-      out.push(`${inner}${d.kind === 'interface' ? '' : visibility(text)}${text.replace(/^protected /, '')};`);
+      out.push(
+        `${inner}${d.kind === 'interface' ? '' : visibility(text)}${text.replace(/^protected /, '')};`,
+      );
       continue;
     }
     const before = text.slice(0, text.indexOf('('));
@@ -100,8 +112,11 @@ function emit(d: Declared, all: Map<string, Declared>, indent: string): string {
       .split(' ')
       .slice(0, -1)
       .join(' ');
-    const body = returnType === 'void' ? '{}' : `{ return ${defaultValue(returnType.replace(/<.*>/, ''))}; }`;
-    out.push(`${inner}${d.kind === 'interface' ? '' : visibility(text)}${text.replace(/^protected /, '')} ${body}`);
+    const body =
+      returnType === 'void' ? '{}' : `{ return ${defaultValue(returnType.replace(/<.*>/, ''))}; }`;
+    out.push(
+      `${inner}${d.kind === 'interface' ? '' : visibility(text)}${text.replace(/^protected /, '')} ${body}`,
+    );
   }
   for (const child of all.values()) {
     if (child.name.startsWith(`${d.name}$`) && !child.name.slice(d.name.length + 1).includes('$')) {
@@ -116,12 +131,13 @@ function emit(d: Declared, all: Map<string, Declared>, indent: string): string {
 export function platformStubs(all = readDeclarations()): Record<string, string> {
   const files: Record<string, string> = {
     'korvina/stub/Hidden.java':
-      'package korvina.stub;\n\n/** The argument of the stubs\' own constructors, which no real code names. */\npublic final class Hidden {\n    private Hidden() {}\n}\n',
+      "package korvina.stub;\n\n/** The argument of the stubs' own constructors, which no real code names. */\npublic final class Hidden {\n    private Hidden() {}\n}\n",
   };
   for (const d of all.values()) {
     if (d.name.includes('$')) continue;
     const dot = d.name.lastIndexOf('.');
-    files[`${d.name.replace(/\./g, '/')}.java`] = `package ${d.name.slice(0, dot)};\n\n${emit(d, all, '')}\n`;
+    files[`${d.name.replace(/\./g, '/')}.java`] =
+      `package ${d.name.slice(0, dot)};\n\n${emit(d, all, '')}\n`;
   }
   return files;
 }

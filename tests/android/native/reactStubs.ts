@@ -95,8 +95,12 @@ const GENERICS: Record<string, Generic> = {
   // ViewGroupManager.kt: abstract class ViewGroupManager<T : ViewGroup> : BaseViewManager<T, LayoutShadowNode>
   'com/facebook/react/uimanager/ViewGroupManager': {
     typeParameters: '<T extends android.view.ViewGroup>',
-    superclass: 'com.facebook.react.uimanager.BaseViewManager<T, com.facebook.react.uimanager.LayoutShadowNode>',
-    interfaces: { 'com/facebook/react/uimanager/IViewGroupManager': 'com.facebook.react.uimanager.IViewGroupManager<T>' },
+    superclass:
+      'com.facebook.react.uimanager.BaseViewManager<T, com.facebook.react.uimanager.LayoutShadowNode>',
+    interfaces: {
+      'com/facebook/react/uimanager/IViewGroupManager':
+        'com.facebook.react.uimanager.IViewGroupManager<T>',
+    },
     members: {
       'addView (Landroid/view/ViewGroup;Landroid/view/View;I)V': ['T', VIEW, 'int', 'void'],
       'getChildAt (Landroid/view/ViewGroup;I)Landroid/view/View;': ['T', 'int', VIEW],
@@ -104,7 +108,11 @@ const GENERICS: Record<string, Generic> = {
       'removeAllViews (Landroid/view/ViewGroup;)V': ['T', 'void'],
       'removeViewAt (Landroid/view/ViewGroup;I)V': ['T', 'int', 'void'],
       'removeView (Landroid/view/ViewGroup;Landroid/view/View;)V': ['T', VIEW, 'void'],
-      'updateExtraData (Landroid/view/ViewGroup;Ljava/lang/Object;)V': ['T', 'java.lang.Object', 'void'],
+      'updateExtraData (Landroid/view/ViewGroup;Ljava/lang/Object;)V': [
+        'T',
+        'java.lang.Object',
+        'void',
+      ],
       'addViews (Landroid/view/ViewGroup;Ljava/util/List;)V': ['T', 'java.util.List', 'void'],
     },
   },
@@ -131,7 +139,10 @@ const GENERICS: Record<string, Generic> = {
   //   U : BaseViewManager<T, out LayoutShadowNode>>(mViewManager: U) : ViewManagerDelegate<T>
   'com/facebook/react/uimanager/BaseViewManagerDelegate': {
     typeParameters: `<T extends ${VIEW}, U extends com.facebook.react.uimanager.BaseViewManager<T, ? extends com.facebook.react.uimanager.LayoutShadowNode>>`,
-    interfaces: { 'com/facebook/react/uimanager/ViewManagerDelegate': 'com.facebook.react.uimanager.ViewManagerDelegate<T>' },
+    interfaces: {
+      'com/facebook/react/uimanager/ViewManagerDelegate':
+        'com.facebook.react.uimanager.ViewManagerDelegate<T>',
+    },
     boundIsT: VIEW,
     members: {
       '<init> (Lcom/facebook/react/uimanager/BaseViewManager;)V': ['U'],
@@ -170,14 +181,13 @@ const GENERICS: Record<string, Generic> = {
       ],
       'newHashMap ()Ljava/util/HashMap;': ['<K, V> java.util.HashMap<K, V>'],
       'of ()Ljava/util/Map;': ['<K, V> java.util.Map<K, V>'],
-      'of (Ljava/lang/Object;Ljava/lang/Object;)Ljava/util/Map;': ['K', 'V', '<K, V> java.util.Map<K, V>'],
-      'of (Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;)Ljava/util/Map;': [
-        'K',
-        'V',
+      'of (Ljava/lang/Object;Ljava/lang/Object;)Ljava/util/Map;': [
         'K',
         'V',
         '<K, V> java.util.Map<K, V>',
       ],
+      'of (Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;)Ljava/util/Map;':
+        ['K', 'V', 'K', 'V', '<K, V> java.util.Map<K, V>'],
       'of (Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;Ljava/lang/Object;)Ljava/util/Map;':
         ['K', 'V', 'K', 'V', 'K', 'V', '<K, V> java.util.Map<K, V>'],
     },
@@ -205,7 +215,10 @@ const GENERIC_METHODS: Record<string, string[]> = {
     'java.lang.Class<T>',
     '<T extends com.facebook.react.bridge.JavaScriptModule> T',
   ],
-  'hasNativeModule (Ljava/lang/Class;)Z': ['java.lang.Class<T>', '<T extends com.facebook.react.bridge.NativeModule> boolean'],
+  'hasNativeModule (Ljava/lang/Class;)Z': [
+    'java.lang.Class<T>',
+    '<T extends com.facebook.react.bridge.NativeModule> boolean',
+  ],
 };
 
 // Interfaces outside the dump that its classes implement.
@@ -302,7 +315,14 @@ function descriptorTypes(descriptor: string): string[] {
 }
 
 const objectNames = (type: string): string[] =>
-  type.startsWith('L') ? [type.replace(/\[\]$/g, '').slice(1).replace(/(\[\])+$/, '')] : [];
+  type.startsWith('L')
+    ? [
+        type
+          .replace(/\[\]$/g, '')
+          .slice(1)
+          .replace(/(\[\])+$/, ''),
+      ]
+    : [];
 
 const javaName = (type: string): string => {
   if (!type.startsWith('L')) return type;
@@ -336,7 +356,10 @@ export function reactStubs(apiText: string, options: StubOptions): Record<string
   while (changed) {
     changed = false;
     for (const [name, c] of classes) {
-      if (name.endsWith('$DefaultImpls') || !c.supertypes.every((s) => s === 'java/lang/Enum' || known(s))) {
+      if (
+        name.endsWith('$DefaultImpls') ||
+        !c.supertypes.every((s) => s === 'java/lang/Enum' || known(s))
+      ) {
         classes.delete(name);
         changed = true;
       }
@@ -378,7 +401,8 @@ const isInterface = (c: ApiClass | undefined, name: string): boolean =>
 
 function defaultValue(type: string): string {
   if (type === 'boolean') return 'false';
-  if (['byte', 'char', 'short', 'int', 'long', 'float', 'double'].includes(type)) return `(${type}) 0`;
+  if (['byte', 'char', 'short', 'int', 'long', 'float', 'double'].includes(type))
+    return `(${type}) 0`;
   return 'null';
 }
 
@@ -401,19 +425,33 @@ function emitClass(
   let stubSuper = false;
   const interfaces: string[] = [];
   for (const s of c.supertypes) {
-    if (s === 'java/lang/Enum' || s === 'java/lang/Object' || s === 'java/lang/annotation/Annotation') continue;
-    if (isInterface(classes.get(s), s)) interfaces.push(generic?.interfaces?.[s] ?? javaName(`L${s}`));
+    if (
+      s === 'java/lang/Enum' ||
+      s === 'java/lang/Object' ||
+      s === 'java/lang/annotation/Annotation'
+    )
+      continue;
+    if (isInterface(classes.get(s), s))
+      interfaces.push(generic?.interfaces?.[s] ?? javaName(`L${s}`));
     else {
       superclass = generic?.superclass ?? javaName(`L${s}`);
       stubSuper = classes.has(s) || !(s.startsWith('java/') || s.startsWith('kotlin/'));
     }
   }
   const keyword =
-    c.kind === 'annotation' ? '@interface' : c.kind === 'interface' ? 'interface' : c.kind === 'enum' ? 'enum' : 'class';
+    c.kind === 'annotation'
+      ? '@interface'
+      : c.kind === 'interface'
+        ? 'interface'
+        : c.kind === 'enum'
+          ? 'enum'
+          : 'class';
   const header =
     `${indent}${mods.join(' ')} ${keyword} ${simple}${typeParameters}` +
     (superclass ? ` extends ${superclass}` : '') +
-    (interfaces.length ? ` ${c.kind === 'interface' ? 'extends' : 'implements'} ${interfaces.join(', ')}` : '') +
+    (interfaces.length
+      ? ` ${c.kind === 'interface' ? 'extends' : 'implements'} ${interfaces.join(', ')}`
+      : '') +
     ' {';
   lines.push(header);
   const inner = `${indent}    `;
@@ -438,10 +476,14 @@ function emitClass(
       if (m.name === 'Companion' || m.name === 'INSTANCE') {
         if (!classes.has(javaName(m.descriptor).replace(/\./g, '/'))) continue;
       }
-      const type = generic?.members?.[`${m.name} ${m.descriptor}`]?.[0] ?? javaName(descriptorTypes(m.descriptor)[0]!);
+      const type =
+        generic?.members?.[`${m.name} ${m.descriptor}`]?.[0] ??
+        javaName(descriptorTypes(m.descriptor)[0]!);
       const final = m.modifiers.includes('final') ? ' final' : '';
       const init = final || c.kind !== 'class' ? ` = ${defaultValue(type)}` : '';
-      lines.push(`${inner}${visibility}${isStatic ? ' static' : ''}${final} ${type} ${m.name}${init};`);
+      lines.push(
+        `${inner}${visibility}${isStatic ? ' static' : ''}${final} ${type} ${m.name}${init};`,
+      );
       continue;
     }
     if (c.kind === 'enum' && (m.name === 'values' || m.name === 'valueOf')) continue;
@@ -450,18 +492,24 @@ function emitClass(
     const key = `${m.name} ${m.descriptor}`;
     const declared = generic?.members?.[key] ?? GENERIC_METHODS[key];
     if (declared) {
-      if (declared.length !== javaTypes.length && !(m.name === '<init>' && declared.length === javaTypes.length - 1)) {
+      if (
+        declared.length !== javaTypes.length &&
+        !(m.name === '<init>' && declared.length === javaTypes.length - 1)
+      ) {
         throw new Error(`${c.name} ${key}: ${declared.length} types given`);
       }
       declared.forEach((t, i) => {
         const want = javaTypes[i]!;
         const got = erasure(t, `${typeParameters} ${/^<([^>]*)>/.exec(t)?.[1] ?? ''}`);
-        if (got !== want) throw new Error(`${c.name} ${key}: ${t} erases to ${got}, the dump has ${want}`);
+        if (got !== want)
+          throw new Error(`${c.name} ${key}: ${t} erases to ${got}, the dump has ${want}`);
       });
       javaTypes = m.name === '<init>' ? [...declared, 'void'] : declared;
     } else if (generic?.boundIsT) {
       // Parameters only: a return of the bound's type is T only where GENERICS says so.
-      javaTypes = javaTypes.map((t, i) => (t === generic.boundIsT && i < javaTypes.length - 1 ? 'T' : t));
+      javaTypes = javaTypes.map((t, i) =>
+        t === generic.boundIsT && i < javaTypes.length - 1 ? 'T' : t,
+      );
     }
     const returnType = javaTypes[javaTypes.length - 1]!;
     const params = javaTypes
@@ -470,13 +518,19 @@ function emitClass(
       .join(', ');
     if (m.name === '<init>') {
       if (c.kind !== 'class') continue;
-      lines.push(`${inner}${visibility} ${simple}(${params}) { ${stubSuper ? 'super((korvina.stub.Hidden) null);' : ''} }`);
+      lines.push(
+        `${inner}${visibility} ${simple}(${params}) { ${stubSuper ? 'super((korvina.stub.Hidden) null);' : ''} }`,
+      );
       continue;
     }
     if (c.kind === 'annotation') {
       // An element without a default is one that every use names (`name` of ReactProp, ReactModule).
       const required = m.name === 'name' || m.name === 'value';
-      const defaultOf = returnType.endsWith('[]') ? '{}' : returnType === 'java.lang.String' ? '""' : defaultValue(returnType);
+      const defaultOf = returnType.endsWith('[]')
+        ? '{}'
+        : returnType === 'java.lang.String'
+          ? '""'
+          : defaultValue(returnType);
       lines.push(`${inner}${returnType} ${m.name}()${required ? '' : ` default ${defaultOf}`};`);
       continue;
     }
@@ -486,7 +540,9 @@ function emitClass(
     const plainReturn = returnType.replace(/^<[^>]*>\s*/, '');
     const signature = `${methodTypeParameters ? `${methodTypeParameters} ` : ''}${plainReturn} ${m.name}(${params})`;
     const body =
-      plainReturn === 'void' ? '{}' : `{ return ${defaultValue(plainReturn.replace(/<.*>/, ''))}; }`;
+      plainReturn === 'void'
+        ? '{}'
+        : `{ return ${defaultValue(plainReturn.replace(/<.*>/, ''))}; }`;
     if (c.kind === 'interface') {
       if (isStatic) lines.push(`${inner}static ${signature} ${body}`);
       else if (abstract) lines.push(`${inner}${signature};`);
@@ -499,11 +555,15 @@ function emitClass(
   }
   for (const child of classes.values()) {
     const parent = child.name.slice(0, child.name.lastIndexOf('$'));
-    if (child.name.includes('$') && parent === c.name) lines.push(emitClass(child, classes, usable, inner));
+    if (child.name.includes('$') && parent === c.name)
+      lines.push(emitClass(child, classes, usable, inner));
   }
   lines.push(`${indent}}`);
   return `${lines.join('\n')}\n`;
 }
 
 export const REACT_API = (projectRoot: string): string =>
-  readFileSync(join(projectRoot, 'node_modules/react-native/ReactAndroid/api/ReactAndroid.api'), 'utf8');
+  readFileSync(
+    join(projectRoot, 'node_modules/react-native/ReactAndroid/api/ReactAndroid.api'),
+    'utf8',
+  );
