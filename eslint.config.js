@@ -117,4 +117,8 @@ module.exports = defineConfig([
     files: ['scripts/previewSiteWorker.js'],
     languageOptions: { globals: globals.serviceworker },
   },
+  {
+    files: ['scripts/previewDevice.js'],
+    languageOptions: { globals: globals.browser },
+  },
 ]);
