@@ -368,6 +368,22 @@ describe('a page-made download of the operator page', () => {
     expect([file.name, file.bytes.toString()]).toEqual(['download.csv', 'opened']);
   });
 
+  it('is read once for each tap: the host asking for its address again is refused', async () => {
+    await h.page.click('#navigate-data', { noWaitAfter: true });
+    await offered;
+    const files = stored.length;
+    h.state.onDownload({
+      url: chromiumDownloads[0]!,
+      method: 'GET',
+      mainFrame: true,
+      gesture: true,
+    });
+    await until(() => toasts.includes(messages.refused));
+    await h.flush();
+    expect(stored.length).toBe(files);
+    expect(toasts.at(-1)).toBe(messages.refused);
+  });
+
   it("is read only if the page went to it: a blob: of its own is not read on the host's word", async () => {
     const url = await h.page.$eval('#pdf', (link) => (link as HTMLAnchorElement).href);
     h.state.onDownload({ url, method: 'GET', mainFrame: true, gesture: true });
