@@ -47,7 +47,7 @@ export function exportSettings(): [string, string][] {
 }
 
 /** A hash of everything that goes into the web export, so a built export can be reused. */
-function sourceHash(): string {
+export function sourceHash(): string {
   const hash = createHash('sha256');
   const visit = (path: string): void => {
     const stat = statSync(path, { throwIfNoEntry: false });
