@@ -178,6 +178,9 @@ describe('file names', () => {
     ['', 'text/csv; charset=utf-8', 'download.csv'],
     ['', 'application/x-unknown', 'download.bin'],
     [`${'x'.repeat(150)}.xlsx`, '', `${'x'.repeat(95)}.xlsx`],
+    // An extension of ten characters with its dot is kept; one longer is part of the name.
+    [`${'x'.repeat(150)}.abcdefghi`, '', `${'x'.repeat(90)}.abcdefghi`],
+    [`${'x'.repeat(150)}.abcdefghij`, '', 'x'.repeat(100)],
     // A right-to-left override would show this as "invoicekpa.pdf".
     ['invoice\u202Efdp.apk', 'application/pdf', 'invoicefdp.apk'],
     ['\u202Aa\u202Bb\u202Cc\u202Dd\u202E.pdf', '', 'abcd.pdf'],
