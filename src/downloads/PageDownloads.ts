@@ -2,7 +2,7 @@ import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort'
 import type { ShowToast } from '../platform/toastPort';
 import type { Logger } from '../services/LoggerService';
 import { describeForRecord } from '../lib/describeForRecord';
-import { originOf } from '../lib/urls';
+import { originOf, schemeOf } from '../lib/urls';
 import { MAX_FILE_BYTES, PIECE_TEXT_LENGTH, base64ByteLength } from '../pieces/pieces';
 import { fetchPageMadeScript, replayPostScript } from './pageRequests';
 import { safeFileName } from './fileNames';
@@ -107,13 +107,7 @@ export class PageDownloads {
    * start within the site may be a route change (pushState), which keeps its document.
    */
   onLoadStart(url: string | null): void {
-    let origin: string | null = null;
-    try {
-      origin = url === null ? null : new URL(url).origin;
-    } catch {
-      origin = null;
-    }
-    if (origin !== this._deps.operatorOrigin) this.onMainDocument();
+    if (originOf(url) !== this._deps.operatorOrigin) this.onMainDocument();
   }
 
   /** A new main document: every download of the old one is given up and removed. */
@@ -133,10 +127,10 @@ export class PageDownloads {
   onNativeDownload(download: NativeDownload): void {
     const { url, method } = download;
     const operator = this._deps.operatorOrigin;
-    const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
+    const scheme = schemeOf(url);
     let script: string | null = null;
     let refusal = "is not of the operator's site";
-    if (scheme === 'http:' || scheme === 'https:') {
+    if (scheme === 'http' || scheme === 'https') {
       const verb = method.toUpperCase();
       if (verb === 'GET') return;
       if (verb === 'POST' && originOf(url) === operator) {
@@ -148,9 +142,9 @@ export class PageDownloads {
           script = replayPostScript(url);
         }
       }
-    } else if (scheme === 'blob:') {
+    } else if (scheme === 'blob') {
       if (originOf(url.slice(5)) === operator) script = fetchPageMadeScript(url);
-    } else if (scheme === 'data:') {
+    } else if (scheme === 'data') {
       script = fetchPageMadeScript(url);
     }
     if (script === null) {

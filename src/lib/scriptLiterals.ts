@@ -11,6 +11,14 @@ export function scriptLiteral(value: unknown): string {
   );
 }
 
+/**
+ * The script that loads `url` in the current document, as a navigation of its own: through the
+ * page's unforgeable Location, which a foreign document cannot see or divert.
+ */
+export function loadUrlScript(url: string): string {
+  return `window.location.assign(${scriptLiteral(url)});\ntrue;`;
+}
+
 /** The operator origin comes spelled as `location.origin` spells it, so it is compared as is. */
 export function originLiteral(origin: string): string {
   return scriptLiteral(origin);

@@ -3,7 +3,7 @@ import { runInNewContext } from 'vm';
 import { fakeWebViewHandle, hostDependencies, TEST_ORIGIN } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
-import { HAND_OFF_URL_LIMIT } from './otherApps';
+import { URL_LENGTH_LIMIT } from '../lib/urls';
 import { OutgoingLinks } from './OutgoingLinks';
 
 function setup(options: { canOpen?: boolean } = {}) {
@@ -80,9 +80,9 @@ describe('navigation policy', () => {
   const padded = (start: string, length: number) => start + '1'.repeat(length - start.length);
 
   it.each([
-    ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT + 1)],
-    ['a short link', padded('https://wa.me/91?text=', HAND_OFF_URL_LIMIT + 1)],
-    ['an app link', padded('whatsapp://send?phone=1&text=', HAND_OFF_URL_LIMIT + 1)],
+    ['tel:', padded('tel:+91', URL_LENGTH_LIMIT + 1)],
+    ['a short link', padded('https://wa.me/91?text=', URL_LENGTH_LIMIT + 1)],
+    ['an app link', padded('whatsapp://send?phone=1&text=', URL_LENGTH_LIMIT + 1)],
     ['a megabyte sms:', padded('sms:', 2 ** 20)],
   ])('refuses %s hand-off over the length limit with a warning', async (_name, url) => {
     const { links, whatsApp, appLinks, showErrorDialog, messages } = setup();
@@ -98,9 +98,9 @@ describe('navigation policy', () => {
   });
 
   it.each([
-    ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT)],
+    ['tel:', padded('tel:+91', URL_LENGTH_LIMIT)],
     // The longer of the two links WhatsApp may get, the app link, is exactly the limit
-    ['a WhatsApp link', padded('whatsapp://send?phone=+91&text=', HAND_OFF_URL_LIMIT)],
+    ['a WhatsApp link', padded('whatsapp://send?phone=+91&text=', URL_LENGTH_LIMIT)],
   ])('hands off %s of exactly the limit', async (_name, url) => {
     const { links, whatsApp, appLinks } = setup();
     links.onNavigationRequest(url);
@@ -119,7 +119,7 @@ describe('navigation policy', () => {
     'refuses %s that is short in the page but over the limit once encoded',
     async (_name, url, launchedLength) => {
       const { links, whatsApp, appLinks, messages } = setup();
-      expect(url.length).toBeLessThan(HAND_OFF_URL_LIMIT);
+      expect(url.length).toBeLessThan(URL_LENGTH_LIMIT);
       links.onNavigationRequest(url);
       await settle();
       expect(appLinks.start).not.toHaveBeenCalled();

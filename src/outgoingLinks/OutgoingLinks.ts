@@ -1,4 +1,4 @@
-import { scriptLiteral } from '../lib/scriptLiterals';
+import { loadUrlScript } from '../lib/scriptLiterals';
 import type { IntentLauncher } from '../platform/intentsPort';
 import type { NavigationDecision, NavigationRequestDetails } from '../platform/webViewPort';
 import type { Logger } from '../services/LoggerService';
@@ -30,10 +30,9 @@ export class OutgoingLinks {
   private readonly _otherApps: OtherAppLinks;
 
   constructor(private readonly _deps: OutgoingLinksDeps) {
-    // An intent's fallback replaces the current document, as a browser's tab does. Only the
-    // page's unforgeable Location is used, so a foreign document cannot see or divert it.
+    // An intent's fallback replaces the current document, as a browser's tab does.
     this._otherApps = new OtherAppLinks(_deps.launcher, _deps.logger, (url) =>
-      _deps.evaluate(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
+      _deps.evaluate(loadUrlScript(url)),
     );
   }
 

@@ -91,8 +91,8 @@ describe.each([
       .map(([script]) => script)
       .filter((script) => script.includes('location.assign'));
     expect(loads).toEqual([
-      '(function () {\n  location.assign("https://app.korvina.example/orders/1");\n})();\ntrue;',
-      '(function () {\n  location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\n})();\ntrue;',
+      'window.location.assign("https://app.korvina.example/orders/1");\ntrue;',
+      'window.location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\ntrue;',
     ]);
     expect(logger.messages('info')).toContain(
       'Loading the opened link in the web view: https://app.korvina.example/orders/1',

@@ -11,7 +11,7 @@ import {
 } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
-import { scriptLiteral } from '../lib/scriptLiterals';
+import { loadUrlScript } from '../lib/scriptLiterals';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
 import type { IntentLauncher } from '../platform/intentsPort';
@@ -167,9 +167,8 @@ export class _EnhancedWebViewState {
       return;
     }
     this._logger.info(`Loading the opened link in the web view: ${url}`);
-    const script = `(function () {\n  location.assign(${scriptLiteral(url)});\n})();\ntrue;`;
     this._controller
-      .injectJavaScript(script)
+      .injectJavaScript(loadUrlScript(url))
       .catch((error: unknown) => this._logger.error('Could not load the opened link', error));
   }
 
