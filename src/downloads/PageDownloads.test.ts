@@ -1,6 +1,7 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
 import { recordingLogger } from '../testing/recordingLogger';
-import { DOWNLOAD_MAX_BYTES, PageDownloads, messages, type NativeDownload } from './PageDownloads';
+import { MAX_FILE_BYTES } from '../pieces/pieces';
+import { PageDownloads, messages, type NativeDownload } from './PageDownloads';
 import { safeFileName } from './fileNames';
 
 const ORIGIN = 'https://app.korvina.example';
@@ -86,11 +87,11 @@ describe('a file from the page', () => {
   it('over the limit is refused at its start with a record, and nothing is written', async () => {
     const { step, files, toasts, logger } = setUp();
     await expect(
-      step({ op: 'start', name: 'big.zip', type: 'application/zip', size: DOWNLOAD_MAX_BYTES + 1 }),
+      step({ op: 'start', name: 'big.zip', type: 'application/zip', size: MAX_FILE_BYTES + 1 }),
     ).rejects.toThrow('too large');
     expect(files).toEqual([]);
     expect(toasts).toEqual([messages.tooLarge('big.zip')]);
-    expect(logger.messages('warning')[0]).toContain(`over the limit of ${DOWNLOAD_MAX_BYTES}`);
+    expect(logger.messages('warning')[0]).toContain(`over the limit of ${MAX_FILE_BYTES}`);
   });
 
   it('goes with its document: a new main document removes what was written', async () => {

@@ -7,9 +7,6 @@ import { MAX_FILE_BYTES, PIECE_TEXT_LENGTH, base64ByteLength } from '../pieces/p
 import { fetchPageMadeScript, replayPostScript } from './pageRequests';
 import { safeFileName } from './fileNames';
 
-/** The largest file taken from a page, the same as the largest image sent to one. */
-export const DOWNLOAD_MAX_BYTES = MAX_FILE_BYTES;
-
 /** What the web view's download listener reports (react-native-webview, as patched). */
 export interface NativeDownload {
   url: string;
@@ -168,10 +165,10 @@ export class PageDownloads {
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
       throw new Refusal('a download needs its size');
     }
-    if (size > DOWNLOAD_MAX_BYTES) {
+    if (size > MAX_FILE_BYTES) {
       this._ended.add(key);
       this._deps.logger.warning(
-        `Download refused: ${name} has ${size} bytes, over the limit of ${DOWNLOAD_MAX_BYTES}`,
+        `Download refused: ${name} has ${size} bytes, over the limit of ${MAX_FILE_BYTES}`,
       );
       this._deps.toast(messages.tooLarge(name));
       throw new Refusal('too large');

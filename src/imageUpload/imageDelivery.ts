@@ -7,14 +7,7 @@ import type { Base64Piece } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
 import { originOf } from '../lib/urls';
-import { MAX_FILE_BYTES, PIECE_BYTES } from '../pieces/pieces';
-
-/** A document's answer to one piece. */
-export interface PieceAck {
-  delivery: string;
-  index: number;
-  ok: boolean;
-}
+import { MAX_FILE_BYTES, PIECE_BYTES, type PieceAck } from '../pieces/pieces';
 
 export const IMAGE_DELIVERY_PIECE_BYTES = PIECE_BYTES;
 export const IMAGE_DELIVERY_MAX_BYTES = MAX_FILE_BYTES;
