@@ -18,9 +18,6 @@ export const IMAGE_DELIVERY_IN_FLIGHT = 2;
 /** A delivery whose page has answered nothing for this long is given up. */
 export const IMAGE_DELIVERY_STALL_MS = 30_000;
 
-/** The handler whose calls ask for an image. */
-export const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
-
 /** The name of the bridge layer's receiver on `window.korvina`. */
 export const IMAGE_RECEIVER = '__receiveImage';
 

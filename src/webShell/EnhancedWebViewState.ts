@@ -3,7 +3,6 @@
 // screen's state.
 
 import type { ExitApp } from '../platform/appExitPort';
-import { DOWNLOAD_CHANNEL } from '../downloads/pageRequests';
 import {
   PageDownloads,
   type DownloadServices,
@@ -11,6 +10,7 @@ import {
 } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
+import { CHANNELS } from '../lib/channels';
 import { loadUrlScript } from '../lib/scriptLiterals';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
@@ -274,21 +274,21 @@ export class _EnhancedWebViewState {
   _setupJavaScriptHandlers(): void {
     const bridge = this._bridge;
     if (bridge === null) return;
-    bridge.addJavaScriptHandler('FilePickerChannel', (args, caller) => {
+    bridge.addJavaScriptHandler(CHANNELS.filePicker, (args, caller) => {
       void this._handleFilePickerMessage(args[0] as string, caller.document);
       return null;
     });
-    bridge.addJavaScriptHandler('WhatsAppChannel', (args) => {
+    bridge.addJavaScriptHandler(CHANNELS.whatsApp, (args) => {
       void this._handleWhatsAppMessage(args[0] as string);
       return null;
     });
-    bridge.addJavaScriptHandler('ExternalUrlChannel', (args) => {
+    bridge.addJavaScriptHandler(CHANNELS.externalUrl, (args) => {
       void this._handleExternalUrlMessage(args[0] as string);
       return null;
     });
     const downloads = this._downloads;
     if (downloads !== null) {
-      bridge.addJavaScriptHandler(DOWNLOAD_CHANNEL, (args, caller) =>
+      bridge.addJavaScriptHandler(CHANNELS.download, (args, caller) =>
         downloads.handle(args[0] as string, caller.document),
       );
     }

@@ -13,8 +13,9 @@
  * @param {boolean} offSite the document is not of the operator's origin
  * @param {{ bridgeMark: string, consoleMark: string, imageRequestHandler: string, imageReceiver: string }} names
  * @param {(byteCount: number) => string} randomHex
+ * @param {(frameWindow: Window, hook: (win: Window) => void) => void} eachFrame
  */
-export default function bridge(offSite, names, randomHex) {
+export default function bridge(offSite, names, randomHex, eachFrame) {
   /** @type {any} */
   var win = window;
   var stringify = JSON.stringify;
@@ -113,7 +114,7 @@ export default function bridge(offSite, names, randomHex) {
       },
     );
     // A resource that fails to load (an image, a script, a style sheet) fires a non-bubbling
-    // error on its element, seen on the window in the capture phase; a frame's load is hooked.
+    // error on its element, seen on the window in the capture phase.
     frameWindow.addEventListener(
       'error',
       function (/** @type {Event} */ event) {
@@ -125,22 +126,7 @@ export default function bridge(offSite, names, randomHex) {
       },
       true,
     );
-    frameWindow.document.addEventListener(
-      'load',
-      function (/** @type {Event} */ event) {
-        /** @type {any} */
-        var frame = event.target;
-        if (frame && frame.tagName === 'IFRAME' && frame.contentWindow)
-          hookConsole(frame.contentWindow);
-      },
-      true,
-    );
-    Array.prototype.forEach.call(
-      frameWindow.document.querySelectorAll('iframe'),
-      function (/** @type {HTMLIFrameElement} */ frame) {
-        if (frame.contentWindow) hookConsole(frame.contentWindow);
-      },
-    );
+    eachFrame(frameWindow, hookConsole);
   };
   hookConsole(window);
   var bridgeMark = Symbol.for(names.bridgeMark);
