@@ -20,7 +20,7 @@ function setup(
   const ui = fakeUi();
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
   const picker = fakePicker();
-  const { dependencies, appLinks, exitApp } = hostDependencies({
+  const { dependencies, otherApps, exitApp } = hostDependencies({
     logger,
     picker,
     whatsApp,
@@ -28,7 +28,7 @@ function setup(
     settings: options.settings,
   });
   /** The data URIs of the intents started, in order. */
-  const launched = () => appLinks.start.mock.calls.map(([intent]) => intent.data);
+  const launched = () => otherApps.start.mock.calls.map(([intent]) => intent.data);
   const state = new _EnhancedWebViewState(ui, dependencies);
   state.initState();
   const { handle, scripts } = fakeWebViewHandle(() =>
@@ -39,7 +39,7 @@ function setup(
     ui,
     whatsApp,
     picker,
-    appLinks,
+    otherApps,
     launched,
     exitApp,
     handle,
@@ -150,16 +150,16 @@ describe('bridge handlers', () => {
     ['ExternalUrlChannel', ['intent://sdcard/x#Intent;scheme=file;end'], 'refused'],
     ['ExternalUrlChannel', ['intent://x#Intent;scheme=content;end'], 'refused'],
   ])('%s %j', async (handler, args, outcome) => {
-    const { state, handle, ui, whatsApp, appLinks, scripts, messages } = setup();
+    const { state, handle, ui, whatsApp, otherApps, scripts, messages } = setup();
     // The actions never finish: the answer must not wait for them.
     whatsApp.sendWhatsAppMessage.mockReturnValue(new Promise(() => {}));
-    appLinks.start.mockReturnValue(new Promise(() => {}));
+    otherApps.start.mockReturnValue(new Promise(() => {}));
     state.onWebViewCreated(handle);
     state.onMessage(call(handler, ...args), ORIGIN);
     await settle();
     expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(outcome === 'sheet' ? 1 : 0);
     expect(whatsApp.sendWhatsAppMessage).toHaveBeenCalledTimes(outcome === 'whatsApp' ? 1 : 0);
-    expect(appLinks.start).toHaveBeenCalledTimes(outcome === 'launch' ? 1 : 0);
+    expect(otherApps.start).toHaveBeenCalledTimes(outcome === 'launch' ? 1 : 0);
     if (outcome === 'refused') {
       expect(messages('warning')).toEqual([
         expect.stringMatching(/^Hand-off refused, [a-z]+: links stay in the app: /),

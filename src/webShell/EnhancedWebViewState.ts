@@ -27,7 +27,7 @@ import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
-import { PageScripts, type PageScriptSettings } from './PageScripts';
+import { DocumentScripts, type PageScriptSettings } from './DocumentScripts';
 import { RENDERER_DEATH_LIMIT, RendererDeaths } from './RendererDeaths';
 
 export { WHATSAPP_NOT_INSTALLED } from '../outgoingLinks/OutgoingLinks';
@@ -48,7 +48,7 @@ export interface EnhancedWebViewDependencies {
   createFilePickerService(logger: Logger): FilePickerService;
   createWhatsAppService(logger: Logger): WhatsAppService;
   /** Starts other applications' activities for links. */
-  appLinks: IntentLauncher;
+  otherApps: IntentLauncher;
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
   downloads?: DownloadServices;
@@ -73,7 +73,7 @@ export class _EnhancedWebViewState {
   private _bridge: JavaScriptBridge | null = null;
   /** A link opened before the web view reported its creation, loaded once it has. */
   private _waitingLink: string | null = null;
-  private readonly _pageScripts: PageScripts;
+  private readonly _pageScripts: DocumentScripts;
   private readonly _outgoingLinks: OutgoingLinks;
   private readonly _imageUpload: ImageUpload;
   private readonly _downloads: PageDownloads | null;
@@ -95,11 +95,11 @@ export class _EnhancedWebViewState {
             logger,
             evaluate,
           });
-    this._pageScripts = new PageScripts(settings, { downloads: this._downloads !== null });
+    this._pageScripts = new DocumentScripts(settings, { downloads: this._downloads !== null });
     this.beforeContentScript = this._pageScripts.beforeContent;
     this._outgoingLinks = new OutgoingLinks({
       hosts: settings,
-      launcher: _deps.appLinks,
+      launcher: _deps.otherApps,
       logger,
       whatsApp: () => this._whatsAppService,
       evaluate,

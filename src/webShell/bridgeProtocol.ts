@@ -1,7 +1,7 @@
 import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
 import type { PieceAck } from '../pieces/pieces';
 
-// The message contract between the page-side bridge layer (pageScripts.ts) and the native
+// The message contract between the page-side bridge layer (page/bridge.js) and the native
 // dispatcher (JavaScriptBridge.ts). The page posts JSON strings through
 // window.ReactNativeWebView.postMessage; the native side answers by evaluating a reply script.
 

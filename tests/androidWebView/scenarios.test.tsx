@@ -114,7 +114,7 @@ function open(
     logger,
     createFilePickerService: () => (phone.filePicker ?? {}) as FilePickerService,
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
-    appLinks,
+    otherApps: appLinks,
     exitApp: jest.fn(),
   };
   render(
@@ -902,7 +902,7 @@ describe('a tap belongs to its own navigation chain and to nothing later', () =>
 });
 
 describe('an image on its way into the page', () => {
-  // What the app's bridge layer posts in the page (pageScripts.ts); the recording's pages do
+  // What the app's bridge layer posts in the page (page/bridge.js); the recording's pages do
   // not run the app's scripts, so the test posts it as the main frame would.
   const FIRST_DOCUMENT = 'a'.repeat(32);
   const NEXT_DOCUMENT = 'b'.repeat(32);

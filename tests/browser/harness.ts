@@ -154,7 +154,7 @@ export async function openOperatorPage(
         ),
       createWhatsAppService: (log) =>
         new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
-      appLinks: {
+      otherApps: {
         start: async (intent) => {
           h.launches.push(intent.data ?? intent.action);
           return h.installedApps(intent);
