@@ -8,28 +8,17 @@ import {
   type ProbeAnswer,
 } from './previewRoutes';
 
-const UNKNOWN_LOAD_ERROR: LoadDiagnosis = {
+const failed = (code: number, description: string): LoadDiagnosis => ({
   reachable: false,
-  code: -1,
-  description: 'net::ERR_FAILED',
-};
+  code,
+  description,
+});
+const UNKNOWN_LOAD_ERROR = failed(-1, 'net::ERR_FAILED');
 // A page cannot tell a refused connection from a name that does not resolve (both reject with
 // "Failed to fetch"): the web view's code for a failed connection stands for either.
-const CONNECTION_FAILED: LoadDiagnosis = {
-  reachable: false,
-  code: -6,
-  description: 'net::ERR_CONNECTION_FAILED',
-};
-const TIMED_OUT: LoadDiagnosis = {
-  reachable: false,
-  code: -8,
-  description: 'net::ERR_CONNECTION_TIMED_OUT',
-};
-const UNKNOWN_SCHEME: LoadDiagnosis = {
-  reachable: false,
-  code: -10,
-  description: 'net::ERR_UNKNOWN_URL_SCHEME',
-};
+const CONNECTION_FAILED = failed(-6, 'net::ERR_CONNECTION_FAILED');
+const TIMED_OUT = failed(-8, 'net::ERR_CONNECTION_TIMED_OUT');
+const UNKNOWN_SCHEME = failed(-10, 'net::ERR_UNKNOWN_URL_SCHEME');
 export const DIAGNOSIS_TIMEOUT_MS = 5000;
 
 export interface LoadDiagnosisClient {
