@@ -45,6 +45,21 @@ const device = byId('device', HTMLIFrameElement);
 const backNote = byId('back-note', HTMLParagraphElement);
 const online = byId('online', HTMLInputElement);
 const handoffs = byId('handoffs', HTMLOListElement);
+const records = byId('records', HTMLOListElement);
+const recordsEmpty = byId('records-empty', HTMLParagraphElement);
+// The latest records only: a page that warns in a loop must not fill the window.
+const RECORDS_KEPT = 200;
+/** @param {unknown} level @param {string} text */
+const listRecord = (level, text) => {
+  const item = document.createElement('li');
+  const mark = document.createElement('span');
+  mark.className = 'app';
+  mark.textContent = level === 'error' ? 'Error: ' : 'Warning: ';
+  item.append(mark, text);
+  records.append(item);
+  while (records.children.length > RECORDS_KEPT) records.firstElementChild?.remove();
+  recordsEmpty.hidden = true;
+};
 const handoffsEmpty = byId('handoffs-empty', HTMLParagraphElement);
 
 /** @type {[RegExp, string][]} */
@@ -109,6 +124,8 @@ window.addEventListener('keydown', (event) => {
 byId('restart', HTMLButtonElement).addEventListener('click', () => {
   handoffs.replaceChildren();
   handoffsEmpty.hidden = false;
+  records.replaceChildren();
+  recordsEmpty.hidden = false;
   backNote.textContent = '';
   device.contentWindow?.location.reload();
 });
@@ -122,6 +139,8 @@ window.addEventListener('message', (event) => {
     listHandoff(appFor(message.url), message.url);
   } else if (message.korvinaPreview === 'downloaded' && typeof message.name === 'string') {
     listHandoff('Saved by the browser', message.name);
+  } else if (message.korvinaPreview === 'record' && typeof message.text === 'string') {
+    listRecord(message.level, message.text);
   }
 });
 

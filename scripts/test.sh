@@ -23,7 +23,10 @@ check "type check (preview)" npx tsc --noEmit -p tsconfig.web.json
 # The scripts (the preview, the test summary, Chromium's launcher), JavaScript ones too, in Node.
 check "type check (scripts)" npx tsc --noEmit -p tsconfig.scripts.json
 check "lint" npx eslint . --max-warnings 0
+# Java too (prettier-plugin-java): the app's own, its modules' and the test drivers.
 check "format" npx prettier --check . --log-level warn
+# The app's Kotlin (its web view events, its modules, the test stubs), by .editorconfig's rules.
+check "lint (Kotlin)" npx ktlint --relative 'native/**/*.kt' 'modules/**/*.kt' 'tests/**/*.kt'
 
 report=$(mktemp)
 echo "== jest"

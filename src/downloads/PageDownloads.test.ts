@@ -196,6 +196,35 @@ describe('file names', () => {
     // Four bytes and two UTF-16 units each: no pair is split.
     [`${'😀'.repeat(80)}.png`, '', `${'😀'.repeat(62)}.png`],
     [`${'é'.repeat(130)}`, '', 'é'.repeat(100)],
+    // Characters that draw nothing: line and paragraph separators, tags that spell "apk", the
+    // Mongolian vowel separator, the grapheme joiner, deprecated format controls, interlinear
+    // annotation marks, musical formatting marks.
+    ['a\u2028b\u2029c.txt', '', 'abc.txt'],
+    ['report.pdf\u{E0061}\u{E0070}\u{E006B}', '', 'report.pdf'],
+    ['\u{E0001}x\u{E0020}y\u{E007F}.txt', '', 'xy.txt'],
+    ['a\u180Eb\u034Fc.txt', '', 'abc.txt'],
+    ['\u206Aa\u206Bb\u206Cc\u206Dd\u206Ee\u206F.txt', '', 'abcde.txt'],
+    ['\uFFF9ruby\uFFFAnote\uFFFB.txt', '', 'rubynote.txt'],
+    [
+      `beat${[...Array(8)].map((_, i) => String.fromCodePoint(0x1d173 + i)).join('')}.mid`,
+      '',
+      'beat.mid',
+    ],
+    // A name of Hangul fillers only looks empty.
+    ['\u3164\u3164\u3164', 'application/pdf', 'download.pdf'],
+    ['\u3164\uFFA0 \u115F\u1160', 'text/csv', 'download.csv'],
+    // Real text stays readable: CJK, emoji joined into one picture, keycaps, subdivision flags.
+    ['報告書 2026.pdf', '', '報告書 2026.pdf'],
+    ['team 👩\u200D👩\u200D👧.png', '', 'team 👩\u200D👩\u200D👧.png'],
+    ['dev 👩🏽\u200D💻 ❤\uFE0F\u200D🔥.txt', '', 'dev 👩🏽\u200D💻 ❤\uFE0F\u200D🔥.txt'],
+    ['step 1\uFE0F\u20E3.txt', '', 'step 1\uFE0F\u20E3.txt'],
+    ['v2\uFE0F.txt', '', 'v2.txt'],
+    ['a\u200D👍.txt', '', 'a👍.txt'],
+    [
+      'cup \u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}.jpg',
+      '',
+      'cup \u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}.jpg',
+    ],
   ])('%j of type %j is saved as %j', (given, type, saved) => {
     const name = safeFileName(given, type);
     expect(name).toBe(saved);

@@ -30,7 +30,9 @@ export class OutgoingLinks {
   private readonly _otherApps: OtherAppLinks;
 
   constructor(private readonly _deps: OutgoingLinksDeps) {
-    // An intent's fallback replaces the current document, as a browser's tab does.
+    // An intent's fallback is a navigation of the current document, as in a browser's tab. The
+    // document sees it (the Navigation API's `navigate` event) and may cancel it, which is
+    // harmless: that document asked for the intent, and so for its fallback, itself.
     this._otherApps = new OtherAppLinks(_deps.launcher, _deps.logger, (url) =>
       _deps.evaluate(loadUrlScript(url)),
     );

@@ -1,13 +1,14 @@
 // The preview's device frame is the app window's parent, on the same origin: it sends the back
 // key, notifications and links from other apps in, and shows what the app hands to other
-// applications and the files it saves. Opened on its own, the app has no
-// frame and these messages go nowhere.
+// applications, the files it saves and its warning and error records. Opened on its own, the
+// app has no frame and these messages go nowhere.
 
 export type DeviceFrameMessage =
   | { korvinaPreview: 'back' }
   | { korvinaPreview: 'back-result'; handled: boolean }
   | { korvinaPreview: 'launched'; url: string }
   | { korvinaPreview: 'downloaded'; name: string }
+  | { korvinaPreview: 'record'; level: 'warning' | 'error'; text: string }
   | { korvinaPreview: 'open-link'; url: string }
   | { korvinaPreview: 'notification'; title: string; body: string; launchURL: string };
 

@@ -60,7 +60,7 @@ export class FrameController {
     this._stopTurnedAway = onTurnedAway((from, to) => this._onRedirectAway(from, to));
   }
 
-  readonly handle: WebViewHandle = {
+  readonly handle: Omit<WebViewHandle, 'startOver'> = {
     injectJavaScript: async (source) => {
       const win = this._window();
       if (win === null) {
@@ -95,6 +95,13 @@ export class FrameController {
       } catch (error) {
         this._props.current.onAdapterError('Going back failed', error);
       }
+    },
+    // The frame navigated from outside: a document of another origin gets no `navigate` event
+    // for it (only a same-origin initiator's navigation fires one), as none does on the device.
+    loadUrl: (url) => {
+      this._setPending(url);
+      this._poll.start();
+      this._frame.src = url;
     },
   };
 

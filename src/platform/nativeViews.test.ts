@@ -3,7 +3,7 @@ import { NativeViews } from './nativeViews';
 const LOGIN = 'https://app.korvina.example/app/login.php';
 const ORDERS = 'https://app.korvina.example/app/orders#open';
 
-describe("a dead view's replacement", () => {
+describe("the native views: a dead one's replacement, a new source, a new start", () => {
   it.each<[string, (views: NativeViews) => unknown, object]>([
     [
       "recovered at once: a new view at the main document's last address, with the saved history",
@@ -40,6 +40,27 @@ describe("a dead view's replacement", () => {
         return views.gone('history-2', 'recover');
       },
       { key: 2, restoreHistory: 'history-2' },
+    ],
+    [
+      'a new page: the same view, given a new source',
+      (views) => views.load(ORDERS),
+      { key: 0, source: { uri: ORDERS } },
+    ],
+    [
+      'the page it was given last: a new view, which the library loads it in',
+      (views) => {
+        views.load(ORDERS);
+        return views.load(ORDERS);
+      },
+      { key: 1, source: { uri: ORDERS }, restoreHistory: undefined },
+    ],
+    [
+      'starting over: a new view with no history, whatever the dead one saved',
+      (views) => {
+        views.gone('history-1', 'recover');
+        return views.startOver(LOGIN);
+      },
+      { key: 2, source: { uri: LOGIN }, restoreHistory: undefined, shown: true },
     ],
   ])('%s', (_, steps, view) => {
     expect(steps(new NativeViews(LOGIN))).toMatchObject(view);

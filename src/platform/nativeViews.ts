@@ -52,6 +52,21 @@ export class NativeViews {
     return this._view;
   }
 
+  /**
+   * The page at `url` in this view, as a new source. The library does not send a source equal
+   * to the last one again: that one comes in a new view.
+   */
+  load(url: string): NativeView {
+    if (this._view.source.uri === url) return this._replace(url, undefined);
+    this._view = { ...this._view, source: { uri: url } };
+    return this._view;
+  }
+
+  /** A new view at `url`, with no history. */
+  startOver(url: string): NativeView {
+    return this._replace(url, undefined);
+  }
+
   /** The host asks for the view back: its replacement, or null when no dead view waits. */
   recover(): NativeView | null {
     const waiting = this._waiting;

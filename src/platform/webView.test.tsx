@@ -21,12 +21,15 @@ const mockNative = {
   injected: [] as string[],
   goBack: jest.fn(),
   canGoBack: false,
+  /** Native views made: a new key is a new one. */
+  views: 0,
 };
 
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { forwardRef, useImperativeHandle, useState } = jest.requireActual('react');
   return {
     WebView: forwardRef((props: NativeProps, ref: unknown) => {
+      useState(() => mockNative.views++);
       mockNative.props.push(props);
       useImperativeHandle(ref, () => ({
         injectJavaScript: (script: string) => mockNative.injected.push(script),
@@ -83,6 +86,7 @@ beforeEach(() => {
   mockNative.props = [];
   mockNative.injected = [];
   mockNative.goBack.mockClear();
+  mockNative.views = 0;
 });
 
 describe('Android web view adapter', () => {
@@ -256,6 +260,24 @@ describe('Android web view adapter', () => {
     expect(native()).not.toBe(first);
     expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders#open' });
     expect(native().restoreHistory).toBe('history-1');
+  });
+
+  it("loads the app's own address as a new source of the same view, and starts over in a new one", () => {
+    const { native, handle } = renderWebView();
+    const link = 'https://app.korvina.example/app/reset?token=1';
+    act(() => handle().loadUrl(link));
+    expect(native().source).toEqual({ uri: link });
+    expect(mockNative.views).toBe(1);
+    // The library sends no source equal to the last: the same address again needs a new view.
+    act(() => handle().loadUrl(link));
+    expect(mockNative.views).toBe(2);
+    expect(native().source).toEqual({ uri: link });
+    expect(native().restoreHistory).toBeUndefined();
+
+    act(() => handle().startOver('https://app.korvina.example/app/orders/42'));
+    expect(mockNative.views).toBe(3);
+    expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders/42' });
+    expect(native().restoreHistory).toBeUndefined();
   });
 
   it('shows no view after a renderer the host stops for, until it asks to recover', () => {

@@ -4,6 +4,7 @@ import { WebView } from 'react-native-webview';
 import type {
   FileDownload,
   FileDownloadEvent,
+  WebViewConsoleMessageEvent,
   ShouldStartLoadRequest,
   WebViewBridgeUnavailableEvent,
   WebViewErrorEvent,
@@ -86,6 +87,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   // Read once: a rebuild never reloads or reconfigures the view.
   const [views] = useState(() => new NativeViews(props.url));
   const [view, setView] = useState(views.view);
+  const drawn = useRef(view.key);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
   const chains = useRef(new RedirectChains());
@@ -108,6 +110,11 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       goBack: async () => {
         ref.current?.goBack();
       },
+      // A new source is loaded with the view's loadUrl (RNCWebViewManagerImpl.setSource). The
+      // library's JavaScript has no loadUrl of its own, and a source equal to the last one is
+      // not sent again: that one comes in a new view.
+      loadUrl: (url) => show(views.load(url)),
+      startOver: (url) => show(views.startOver(url)),
       recover: () => {
         const replacement = views.recover();
         if (replacement !== null) show(replacement);
@@ -117,7 +124,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   }, [views]);
 
   function show(next: NativeView): void {
-    if (next.shown) {
+    // A new native view starts with no load under way and no redirect chain.
+    if (next.key !== drawn.current) {
+      drawn.current = next.key;
       loads.current = new MainDocumentLoads();
       chains.current = new RedirectChains();
     }
@@ -191,6 +200,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         }
         return allowed;
       }}
+      onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
+        callbacks.current.onConsoleMessage(String(nativeEvent.message))
+      }
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

@@ -16,7 +16,8 @@ function IframeWebView(props: PlatformWebViewProps) {
   useLayoutEffect(() => {
     propsRef.current = props;
   });
-  const [initialUrl] = useState(props.url);
+  // A new frame (a new key) starts over with a history of its own.
+  const [first, setFirst] = useState(() => ({ key: 0, url: props.url }));
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // One handle for the web view's life: a second effect run (StrictMode) gets a new controller
   // behind it, and the creation is reported once.
@@ -25,28 +26,31 @@ function IframeWebView(props: PlatformWebViewProps) {
     injectJavaScript: async (source) => current.current?.handle.injectJavaScript(source),
     canGoBack: async () => current.current?.handle.canGoBack(),
     goBack: async () => current.current?.handle.goBack(),
+    loadUrl: (url) => current.current?.handle.loadUrl(url),
+    startOver: (url) => setFirst((shown) => ({ key: shown.key + 1, url })),
   }));
   const created = useRef(false);
 
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return undefined;
-    const controller = new FrameController(frame, propsRef, initialUrl);
+    const controller = new FrameController(frame, propsRef, first.url);
     current.current = controller;
     if (!created.current) {
       created.current = true;
       propsRef.current.onCreated(handle);
     }
-    controller.start(initialUrl);
+    controller.start(first.url);
     return () => {
       controller.dispose();
       if (current.current === controller) current.current = null;
     };
-  }, [initialUrl, handle]);
+  }, [first, handle]);
 
   return (
     <View style={styles.box}>
       {createElement('iframe', {
+        key: first.key,
         ref: frameRef,
         title: 'Operator site',
         'data-testid': 'korvina-webview',

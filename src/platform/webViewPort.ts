@@ -28,6 +28,13 @@ export interface WebViewHandle {
   canGoBack(): Promise<boolean | undefined>;
   goBack(): Promise<void>;
   /**
+   * The app's own load of `url` in the main frame (Android's `loadUrl`): it joins the history,
+   * and no document sees it coming or can stop it. Not offered to `onNavigationRequest`.
+   */
+  loadUrl(url: string): void;
+  /** A new web view in place of this one, at `url` and with no history: its first document. */
+  startOver(url: string): void;
+  /**
    * Android: puts a new web view in place of one whose renderer is gone and that the host did
    * not recover (`onRendererGone` answered 'stop'), at the main document's address and with the
    * dead view's history. Does nothing while a view is live. The preview's frame has no renderer
@@ -66,8 +73,11 @@ export interface PlatformWebViewProps {
   onRendererGone(gone: { url: string; didCrash: boolean }): RendererGoneAnswer;
   /** Android: the view gives the page no bridge (once per view). */
   onBridgeUnavailable?(missing: BridgeUnavailable): void;
-  /** Console messages the platform reports by itself (the Android view reports them as messages). */
-  onConsoleMessage(message: string, level: string): void;
+  /**
+   * A console line the platform reports by itself: on Android every line of every frame, the
+   * engine's own too (the patched chrome client); in the preview what the frame's scripts throw.
+   */
+  onConsoleMessage(message: string, level?: string): void;
   /** Synchronous: the platform waits for the answer. Not called for the initial load. */
   onNavigationRequest(url: string, details?: NavigationRequestDetails): NavigationDecision;
   /** A failure inside the adapter itself, for the error record. */

@@ -1,4 +1,7 @@
-export type LogLevel = 'info' | 'warning' | 'error';
+import { recordOutput } from '../platform/recordOutput';
+import type { RecordLevel, RecordOutput } from '../platform/recordOutputPort';
+
+export type LogLevel = RecordLevel;
 
 export interface LogRecord {
   level: LogLevel;
@@ -37,17 +40,6 @@ export function formatRecord(record: LogRecord): string[] {
   return lines;
 }
 
-export interface LogSink {
-  enabled: boolean;
-  write(line: string): void;
-}
-
-/** Development builds print boxed records to the console; release builds print nothing. */
-const consoleSink: LogSink = {
-  enabled: typeof __DEV__ !== 'undefined' && __DEV__,
-  write: (line) => console.log(line),
-};
-
 /** The three record operations, which is all a service or the host state takes. */
 export interface Logger {
   info(message: string): void;
@@ -64,10 +56,10 @@ export class LoggerService implements Logger {
   }
 
   private static _internal(): LoggerService {
-    return new LoggerService(consoleSink);
+    return new LoggerService(recordOutput);
   }
 
-  private constructor(private readonly _logger: LogSink) {}
+  private constructor(private readonly _logger: RecordOutput) {}
 
   info(message: string): void {
     this._write({ level: 'info', message, time: new Date() });
@@ -84,7 +76,7 @@ export class LoggerService implements Logger {
   private _write(record: LogRecord): void {
     if (!this._logger.enabled) return;
     try {
-      for (const line of formatRecord(record)) this._logger.write(line);
+      this._logger.write(record.level, formatRecord(record));
     } catch {
       // Logging never disturbs its caller.
     }

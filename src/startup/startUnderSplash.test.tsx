@@ -1,11 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { startActivityAsync } from 'expo-intent-launcher';
+
 import KorvinaAppExit from '../../modules/korvina-app-exit';
 import KorvinaResolver from '../../modules/korvina-resolver';
 import { config, startUrl } from '../config';
+import { incomingLinkHub } from '../incomingLinks/hub';
 import type { PlatformWebViewProps } from '../platform/webViewPort';
 import { fakeWebViewHandle } from '../testing/hostState';
+import { IMAGE_TOKEN } from '../testing/imagePage';
 import { advance, flush } from '../testing/waits';
 import { TRANSITION_MS } from '../ui/ScreenStack';
 import { MyApp } from './MyApp';
@@ -153,6 +157,51 @@ describe('the start page beneath the splash', () => {
     pressBack();
     expect(screen.queryByText(message)).toBeNull();
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('starts no other app and no sheet for bridge calls made beneath the splash, then or later', async () => {
+    const launch = jest.mocked(startActivityAsync);
+    launch.mockClear();
+    await startOnline(500);
+    const { handle } = fakeWebViewHandle();
+    act(() => props().onCreated(handle));
+    act(() => props().onLoadStop(startUrl));
+    const calls: [string, string][] = [
+      ['ExternalUrlChannel', 'tel:+15550100'],
+      ['WhatsAppChannel', 'https://wa.me/15550100'],
+      ['FilePickerChannel', 'pickImage'],
+    ];
+    calls.forEach(([handler, arg], id) =>
+      props().onMessage(
+        JSON.stringify({ korvina: 'call', id, handler, args: [arg], document: IMAGE_TOKEN }),
+        config.operatorOrigin,
+      ),
+    );
+    await flush();
+    await handOver(500);
+    await flush();
+    expect(pageOnScreen()).toBeOnTheScreen();
+    expect(screen.queryByText('Choose Image Source', { includeHiddenElements: true })).toBeNull();
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it('takes a link opened during the splash as its first page: nothing beneath it, Back asks to exit', async () => {
+    await startOnline(500);
+    const { handle } = fakeWebViewHandle(() => false);
+    act(() => props().onCreated(handle));
+    act(() => props().onLoadStart(startUrl));
+    const link = `${config.operatorOrigin}/app/orders/42?from=notification`;
+    act(() => void incomingLinkHub.open(link, 'a notification'));
+    expect(handle.startOver).toHaveBeenCalledWith(link);
+    expect(handle.loadUrl).not.toHaveBeenCalled();
+    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+
+    await handOver(500);
+    expect(handle.startOver).toHaveBeenCalledTimes(1);
+    pressBack();
+    await flush();
+    expect(screen.getByText('Exit Application')).toBeOnTheScreen();
+    expect(handle.goBack).not.toHaveBeenCalled();
   });
 
   it("leaves the back key to the splash: it ends the app, and the page's history is not asked", async () => {

@@ -38,6 +38,8 @@ export function fakeWebViewHandle(canGoBack: () => boolean | undefined = () => f
     }),
     canGoBack: jest.fn(async () => canGoBack()),
     goBack: jest.fn(async () => undefined),
+    loadUrl: jest.fn(),
+    startOver: jest.fn(),
     recover: jest.fn(),
   };
   return { handle, scripts };

@@ -8,7 +8,10 @@ const ORIGIN = TEST_ORIGIN;
 
 /** The page scripts without downloads, and an evaluation that keeps each script it is given. */
 function setup() {
-  const pageScripts = new DocumentScripts(TEST_SETTINGS, { downloads: false });
+  const pageScripts = new DocumentScripts(TEST_SETTINGS, {
+    downloads: false,
+    forwardConsole: true,
+  });
   const scripts: string[] = [];
   const evaluate = jest.fn(async (script: string) => {
     scripts.push(script);

@@ -20,10 +20,10 @@ export class DocumentScripts {
 
   constructor(
     private readonly _settings: PageScriptSettings,
-    options: { downloads: boolean },
+    options: { downloads: boolean; forwardConsole: boolean },
   ) {
     const { operatorOrigin } = _settings;
-    const bridge = bridgeScript(operatorOrigin);
+    const bridge = bridgeScript(operatorOrigin, options.forwardConsole);
     const imageInputCapture = imageInputCaptureScript(operatorOrigin);
     // Image inputs are caught from the document's start, so a tap before the load ends (or a
     // page's own early click listener) cannot reach the web view's chooser first.

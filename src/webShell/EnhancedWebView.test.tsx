@@ -82,7 +82,11 @@ describe.each([
     // Before the web view has reported its creation the link waits for it.
     act(() => void links.open('https://app.korvina.example/orders/1', 'a notification'));
     expect(handle.injectJavaScript).not.toHaveBeenCalled();
+    // No document is shown yet: the app loads it itself.
     act(() => props().onCreated(handle));
+    expect(handle.loadUrl).toHaveBeenCalledWith('https://app.korvina.example/orders/1');
+    // Over a page of the operator's, the page navigates, so the history stays.
+    act(() => props().onLoadStart('https://app.korvina.example/orders/1'));
     act(() => void links.open("https://app.korvina.example/orders/2?x='</script>", 'another app'));
     await act(flush);
     expect(mockWebView.mounts).toBe(mounts);
@@ -91,11 +95,10 @@ describe.each([
       .map(([script]) => script)
       .filter((script) => script.includes('location.assign'));
     expect(loads).toEqual([
-      'window.location.assign("https://app.korvina.example/orders/1");\ntrue;',
-      'window.location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\ntrue;',
+      '(function () {\n  if (location.origin === "https://app.korvina.example") location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\n})();\ntrue;',
     ]);
     expect(logger.messages('info')).toContain(
-      'Loading the opened link in the web view: https://app.korvina.example/orders/1',
+      "Loading the opened link itself, over no page of the operator's: https://app.korvina.example/orders/1",
     );
   });
 

@@ -85,6 +85,9 @@ export function EnhancedWebView({
     return () => state.dispose();
   }, [state]);
 
+  // Before the links' listener below: a link that waits for the page needs to know where it is.
+  useEffect(() => state.setOnScreen(onScreen), [state, onScreen]);
+
   useEffect(() => {
     if (!onScreen) return;
     // The page stays whatever happens: the topmost dialog or sheet takes the press first.

@@ -171,6 +171,40 @@ describe('bridge handlers', () => {
   });
 
   it.each([
+    ['FilePickerChannel', 'pickImage'],
+    ['WhatsAppChannel', 'https://wa.me/123'],
+    ['ExternalUrlChannel', 'tel:123'],
+  ])(
+    'starts nothing for %s %j from a page not yet on screen, then or later',
+    async (handler, arg) => {
+      const { state, handle, ui, whatsApp, otherApps, scripts, messages } = setup();
+      state.onWebViewCreated(handle);
+      state.setOnScreen(false);
+      state.onMessage(call(handler, arg), ORIGIN);
+      await settle();
+      // The answer is null at once, as for any call.
+      expect(scripts).toEqual([expect.stringContaining('own.value(7, true, null)')]);
+      expect(messages('warning')).toEqual([
+        `Bridge call refused, the page is not on screen yet: ${handler} ${arg}`,
+      ]);
+      // Nothing was kept for the hand-over.
+      state.setOnScreen(true);
+      await settle();
+      expect(ui.showImageSourceSheet).not.toHaveBeenCalled();
+      expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
+      expect(otherApps.start).not.toHaveBeenCalled();
+      // On screen, the same call does what it says.
+      state.onMessage(call(handler, arg), ORIGIN);
+      await settle();
+      const started =
+        ui.showImageSourceSheet.mock.calls.length +
+        whatsApp.sendWhatsAppMessage.mock.calls.length +
+        otherApps.start.mock.calls.length;
+      expect(started).toBe(1);
+    },
+  );
+
+  it.each([
     ['another origin', 'https://evil.example'],
     ['the top page URL (the fallback path, any frame)', `${ORIGIN}/app/login.php`],
   ])('answers nothing to a sender of %s', async (_, sender) => {

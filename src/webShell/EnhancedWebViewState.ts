@@ -10,8 +10,8 @@ import {
 } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
+import { IncomingLinkLoads } from '../incomingLinks/IncomingLinkLoads';
 import { CHANNELS } from '../lib/channels';
-import { loadUrlScript } from '../lib/scriptLiterals';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
 import type { IntentLauncher } from '../platform/intentsPort';
@@ -28,6 +28,7 @@ import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
 import { DocumentScripts, type PageScriptSettings } from './DocumentScripts';
+import { PagePresence } from './PagePresence';
 import { RENDERER_DEATH_LIMIT, RendererDeaths } from './RendererDeaths';
 
 export { WHATSAPP_NOT_INSTALLED } from '../outgoingLinks/OutgoingLinks';
@@ -52,6 +53,8 @@ export interface EnhancedWebViewDependencies {
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
   downloads?: DownloadServices;
+  /** Whether the web view reports every console line itself: then the page scripts forward none. */
+  webViewReportsConsole?: boolean;
   /** Operator pages opened from notifications and other apps while the page is on the screen. */
   incomingLinks?: Pick<IncomingLinkHub, 'listen'>;
 }
@@ -78,6 +81,8 @@ export class _EnhancedWebViewState {
   private readonly _imageUpload: ImageUpload;
   private readonly _downloads: PageDownloads | null;
   private readonly _rendererDeaths = new RendererDeaths();
+  private readonly _presence = new PagePresence(() => this._logger);
+  private readonly _incomingLinks: IncomingLinkLoads;
   readonly beforeContentScript: string;
 
   constructor(
@@ -95,7 +100,10 @@ export class _EnhancedWebViewState {
             logger,
             evaluate,
           });
-    this._pageScripts = new DocumentScripts(settings, { downloads: this._downloads !== null });
+    this._pageScripts = new DocumentScripts(settings, {
+      downloads: this._downloads !== null,
+      forwardConsole: _deps.webViewReportsConsole !== true,
+    });
     this.beforeContentScript = this._pageScripts.beforeContent;
     this._outgoingLinks = new OutgoingLinks({
       hosts: settings,
@@ -105,6 +113,12 @@ export class _EnhancedWebViewState {
       evaluate,
       showErrorDialog: (message) => this._showErrorDialog(message),
       mounted: () => this.mounted,
+    });
+    this._incomingLinks = new IncomingLinkLoads({
+      operatorOrigin: settings.operatorOrigin,
+      logger: () => this._logger,
+      web: () => this._controller,
+      onScreen: () => this._presence.onScreen,
     });
     this._imageUpload = new ImageUpload({
       operatorOrigin: settings.operatorOrigin,
@@ -133,6 +147,11 @@ export class _EnhancedWebViewState {
     this.mounted = false;
   }
 
+  /** Whether the person sees the page: false while it is built beneath the splash. */
+  setOnScreen(onScreen: boolean): void {
+    this._presence.onScreen = onScreen;
+  }
+
   // Web view events
 
   onWebViewCreated(handle: WebViewHandle): void {
@@ -156,23 +175,17 @@ export class _EnhancedWebViewState {
     if (waiting !== null) this.openIncomingLink(waiting);
   }
 
-  /**
-   * Loads an operator page that a notification or another app opened, in the web view that is
-   * there: a navigation of the current document, so it joins the history and Back returns to
-   * the page before. It goes through the navigation policy as any page's navigation does.
-   */
+  /** Loads an operator page that a notification or another app opened (`IncomingLinkLoads`). */
   openIncomingLink(url: string): void {
     if (this._bridge === null) {
       this._waitingLink = url;
       return;
     }
-    this._logger.info(`Loading the opened link in the web view: ${url}`);
-    this._controller
-      .injectJavaScript(loadUrlScript(url))
-      .catch((error: unknown) => this._logger.error('Could not load the opened link', error));
+    this._incomingLinks.open(url);
   }
 
   onLoadStart(url: string | null): void {
+    this._incomingLinks.onLoadStart(url);
     this._imageUpload.onLoadStart(url);
     this._downloads?.onLoadStart(url);
     this._onPageStarted(url ?? 'null');
@@ -183,6 +196,7 @@ export class _EnhancedWebViewState {
   }
 
   onLoadError(error: LoadError): void {
+    this._incomingLinks.onLoadError();
     this._onWebResourceError(`Error Code: ${error.code} - ${error.description}`);
   }
 
@@ -301,15 +315,18 @@ export class _EnhancedWebViewState {
   }
 
   async _handleFilePickerMessage(message: string, requester: string | null): Promise<void> {
+    if (message === 'pickImage' && this._presence.refuses('FilePickerChannel', message)) return;
     this._imageUpload.onRequest(message, requester);
   }
 
   async _handleWhatsAppMessage(url: string): Promise<void> {
+    if (this._presence.refuses('WhatsAppChannel', url)) return;
     await this._handleWhatsAppUrl(url);
   }
 
   /** Any text goes on; the launch refuses what is unsafe to open from a page. */
   async _handleExternalUrlMessage(url: string): Promise<void> {
+    if (this._presence.refuses('ExternalUrlChannel', url)) return;
     await this._launchExternalUrl(url);
   }
 

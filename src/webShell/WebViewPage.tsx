@@ -10,6 +10,7 @@ import { downloadStore } from '../platform/downloadStore';
 import { keyboardBehavior } from '../platform/keyboard';
 import { intentLauncher } from '../platform/intents';
 import { showToast } from '../platform/toast';
+import { webViewReportsConsole } from '../platform/webViewConsole';
 import { useOnScreen } from '../ui/screenPresence';
 import { FilePickerService } from '../services/FilePickerService';
 import { LoggerService } from '../services/LoggerService';
@@ -30,6 +31,7 @@ const dependencies: EnhancedWebViewDependencies = {
     ? { store: downloadStore, toast: showToast, postDownloads: config.features.postDownloads }
     : undefined,
   incomingLinks: incomingLinkHub,
+  webViewReportsConsole,
 };
 
 /**

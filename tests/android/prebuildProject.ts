@@ -14,6 +14,7 @@ const COPIED = [
   'index.ts',
   'plugins',
   'modules',
+  'native',
   'src',
   'assets',
 ];

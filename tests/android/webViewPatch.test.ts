@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 
 import { resolveSettings } from '../../buildSettings';
 import { TRUSTED_ORIGIN_META_DATA } from '../../plugins/withTrustedOrigin';
 import { PATCHED_SETTINGS, WEB_VIEW_SETTINGS } from '../../src/webShell/webViewSettings';
 import { javaMethod, javaMethodAt } from './native/javaSource';
+import { filesIn } from './native/nativeBuild';
 import { PREBUILD_ENV, prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
 jest.setTimeout(120_000);
@@ -275,6 +276,26 @@ describe('the generated project', () => {
   let project: PrebuiltProject;
   beforeAll(async () => {
     project = await prebuiltAndroidProject();
+  });
+
+  it("compiles the app's own web view classes with the library, from the app's folder", () => {
+    const gradle = readFileSync(
+      join(projectRoot, 'node_modules/react-native-webview/android/build.gradle'),
+      'utf8',
+    );
+    const [line] = [
+      ...gradle.matchAll(/java\.srcDirs \+= \[rootProject\.file\('([^']+)'\)\]/g),
+    ].map((m) => m[1]!);
+    expect(line).toBeDefined();
+    // Gradle's rootProject is the generated android/ folder; the library's own projectDir would be
+    // wherever node_modules puts it.
+    const folder = join(project.root, 'android', line!);
+    const app = filesIn(join(projectRoot, 'native/webview'), '').map((f) =>
+      relative(join(projectRoot, 'native/webview'), f),
+    );
+    expect(app.length).toBeGreaterThan(0);
+    expect(filesIn(folder, '').map((f) => relative(folder, f))).toEqual(app);
+    expect(existsSync(join(project.root, 'android/build.gradle'))).toBe(true);
   });
 
   it('carries the operator origin under the name the patched web view reads', () => {

@@ -152,6 +152,31 @@ describe('in the app', () => {
     expect(h.calls).toEqual([{ handler, args: [argument] }]);
   });
 
+  it.each([
+    ['javascript:alert(1)', true],
+    ['file:///sdcard/a.pdf', true],
+    ['blob:https://x.example/1', true],
+    ['intent://x#Intent;scheme=file;end', true],
+    ['app/orders', true],
+    ['tel:+15550100', false],
+    ['upi://pay?pa=a@b', false],
+    ['intent://pay#Intent;scheme=upi;end', false],
+  ])('refuses %j in the client exactly when the app refuses it (%s)', async (url, refused) => {
+    // The app itself, called without the client: null at once either way, a record if refused.
+    expect(
+      await h.page.evaluate(
+        `window.korvina.callHandler('ExternalUrlChannel', ${JSON.stringify(url)})`,
+      ),
+    ).toBeNull();
+    await h.flush();
+    const appRefused = h.launches.length === 0;
+    expect(appRefused).toBe(refused);
+    const client = (await run(h.page, `return B.openExternal(${JSON.stringify(url)});`)) as {
+      error?: { reason: string };
+    };
+    expect(client.error?.reason === 'refused').toBe(refused);
+  });
+
   it('pickImage opens the sheet, and the photo lands in the input it names', async () => {
     expect(await run(h.page, `return B.pickImage(document.getElementById('gallery'));`)).toEqual({
       ok: 'app',
@@ -179,6 +204,37 @@ describe('in the app', () => {
       `return B.call('WhatsAppChannel', 42);`,
       'WhatsAppChannel',
       'WhatsAppChannel expects text as its first argument',
+    ],
+    // What the app answers as any call but hands to no other app: told by the client.
+    [
+      'a javascript: link',
+      `return B.openExternal('javascript:alert(1)');`,
+      'ExternalUrlChannel',
+      'The app opens no javascript: links in other apps',
+    ],
+    [
+      'a data: link, called on the channel',
+      `return B.call('ExternalUrlChannel', 'DATA:text/html,<b>x</b>');`,
+      'ExternalUrlChannel',
+      'The app opens no data: links in other apps',
+    ],
+    [
+      'a file: link',
+      `return B.openExternal('file:///sdcard/Download/a.pdf');`,
+      'ExternalUrlChannel',
+      'The app opens no file: links in other apps',
+    ],
+    [
+      'an intent: link to a content: address',
+      `return B.openExternal('intent://media/1#Intent;action=android.intent.action.VIEW;scheme=content;end');`,
+      'ExternalUrlChannel',
+      'The app opens no content: links in other apps',
+    ],
+    [
+      'a link without a scheme',
+      `return B.openExternal('/app/orders');`,
+      'ExternalUrlChannel',
+      'Not an absolute URL: /app/orders',
     ],
   ])("reports the app's refusal of %s as an error", async (_, body, channel, message) => {
     expect(await run(h.page, body)).toEqual({

@@ -188,6 +188,14 @@ export async function openOperatorPage(
     },
     canGoBack: async () => undefined,
     goBack: async () => page.goBack().then(() => undefined),
+    // Android's loadUrl: the browser's own navigation, not offered to the policy.
+    loadUrl: (url) => {
+      startedByHarness = url;
+      page.goto(url).catch(() => undefined);
+    },
+    startOver: () => {
+      throw new Error('No new web view here');
+    },
   };
 
   await page.exposeBinding('__korvinaPostMessage', (source, data: unknown) => {

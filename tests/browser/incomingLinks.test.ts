@@ -9,7 +9,7 @@ let h: Harness;
 beforeEach(() => void ({ h } = fixtures));
 
 async function loadsOf(run: () => void): Promise<void> {
-  const loaded = h.page.waitForEvent('load');
+  const loaded = h.page.waitForEvent('load', { timeout: 10_000 });
   run();
   await loaded;
   await h.flush();
@@ -40,5 +40,29 @@ describe('a link opened while the app runs', () => {
     await loadsOf(() => h.state.openIncomingLink(url));
     expect(decodeURIComponent(h.page.url())).toBe(url);
     expect(await h.page.evaluate('window.ran')).toBeUndefined();
+  });
+
+  it("reaches no other site's document: one that watches navigations neither sees it nor keeps the person", async () => {
+    const { origin } = fixtures.operator;
+    const watcher = `${fixtures.foreign.origin}/watcher.html`;
+    const lines: string[] = [];
+    h.page.on('console', (message) => void lines.push(message.text()));
+    await h.goto(watcher);
+    // The watcher works: a navigation of its own document is seen and held.
+    const watched = h.page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('probe=1'),
+      timeout: 10_000,
+    });
+    await h.page.evaluate(() => location.assign('/other.html?probe=1'));
+    await watched;
+    expect(h.page.url()).toBe(watcher);
+
+    const link = `${origin}/other.html?token=SECRET-123`;
+    await loadsOf(() => h.state.openIncomingLink(link));
+    expect(h.page.url()).toBe(link);
+    expect(lines.filter((line) => line.includes('SECRET'))).toEqual([]);
+    // It joined the history: Back returns to the page before.
+    await h.page.goBack();
+    expect(h.page.url()).toBe(watcher);
   });
 });

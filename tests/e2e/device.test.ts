@@ -257,4 +257,27 @@ describe('the device frame', () => {
     expect(context.pages()).toHaveLength(1);
     expect(await webOf(app).locator('#page-title').textContent()).toBe('Contact us');
   });
+
+  it("lists the app's warnings and errors beside the frame, and puts every record on the console", async () => {
+    const { page, app } = await session.openDevice();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    await shows(app, 'Welcome');
+    const web = app.childFrames().find((frame) => frame.url().includes('/app/'));
+    if (web === undefined) throw new Error('No page of the site in the web view');
+    // A page's own call that the app refuses: answered null, with a warning record.
+    expect(
+      await web.evaluate("window.korvina.callHandler('ExternalUrlChannel', 'javascript:alert(1)')"),
+    ).toBeNull();
+    const records = page.getByTestId('korvina-records');
+    await records
+      .getByText('Hand-off refused, javascript: links stay in the app: javascript:alert(1)')
+      .waitFor({ timeout: WAIT_MS });
+    expect(await records.locator('li').allTextContents()).toEqual([
+      expect.stringMatching(/^Warning: Hand-off refused, javascript:/),
+    ]);
+    expect(warnings).toContainEqual(expect.stringContaining('Hand-off refused, javascript:'));
+  });
 });

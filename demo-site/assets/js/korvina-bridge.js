@@ -61,6 +61,10 @@
             const why = (_a = bridge.unavailableReason) !== null && _a !== void 0 ? _a : 'no channel';
             return Promise.reject(new KorvinaBridgeError(channel, 'no-bridge', `The app gives this page no channel (${why})`));
         }
+        const refusal = channel === 'ExternalUrlChannel' ? handOffRefusal(argument) : null;
+        if (refusal !== null) {
+            return Promise.reject(new KorvinaBridgeError(channel, 'refused', refusal));
+        }
         let answer;
         try {
             answer = bridge.callHandler(channel, argument);
@@ -82,6 +86,28 @@
         'about:',
         'content:',
     ];
+    /**
+     * Why the app hands this link to no other app, or null when it may: a text with no scheme, a
+     * page-internal or file scheme, or an `intent:` link whose data has one. The app writes a
+     * warning record and starts nothing, but answers the call all the same.
+     */
+    function handOffRefusal(url) {
+        var _a, _b;
+        if (typeof url !== 'string')
+            return null;
+        const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+        if (scheme === null)
+            return `Not an absolute URL: ${url}`;
+        let target = ((_a = scheme[1]) !== null && _a !== void 0 ? _a : '').toLowerCase();
+        if (target === 'intent') {
+            const data = /#Intent;(?:[^#]*;)?scheme=([^;#]*)/i.exec(url);
+            if (data !== null)
+                target = ((_b = data[1]) !== null && _b !== void 0 ? _b : '').toLowerCase();
+        }
+        return PAGE_INTERNAL.indexOf(`${target}:`) !== -1
+            ? `The app opens no ${target}: links in other apps`
+            : null;
+    }
     function parse(channel, url) {
         let parsed;
         try {

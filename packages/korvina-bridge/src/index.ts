@@ -24,7 +24,11 @@ export type Handled = 'app' | 'browser';
 export type KorvinaBridgeErrorReason =
   /** Not in the app, and the browser has nothing to do instead. */
   | 'not-in-app'
-  /** The app refused the call (an unknown channel, an argument that is not text). */
+  /**
+   * The app refused the call (an unknown channel, an argument that is not text), or refuses
+   * what it asks (a page-internal or file link for another app): the app answers such a call
+   * as any other, so the client tells it.
+   */
   | 'refused'
   /** The argument cannot be handled outside the app (a scheme a page must not open). */
   | 'unsupported'
@@ -113,6 +117,10 @@ function call<C extends Channel>(
       new KorvinaBridgeError(channel, 'no-bridge', `The app gives this page no channel (${why})`),
     );
   }
+  const refusal = channel === 'ExternalUrlChannel' ? handOffRefusal(argument) : null;
+  if (refusal !== null) {
+    return Promise.reject(new KorvinaBridgeError(channel, 'refused', refusal));
+  }
   let answer: Promise<unknown>;
   try {
     answer = bridge.callHandler(channel, argument);
@@ -137,6 +145,25 @@ const PAGE_INTERNAL = [
   'about:',
   'content:',
 ];
+
+/**
+ * Why the app hands this link to no other app, or null when it may: a text with no scheme, a
+ * page-internal or file scheme, or an `intent:` link whose data has one. The app writes a
+ * warning record and starts nothing, but answers the call all the same.
+ */
+function handOffRefusal(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  if (scheme === null) return `Not an absolute URL: ${url}`;
+  let target = (scheme[1] ?? '').toLowerCase();
+  if (target === 'intent') {
+    const data = /#Intent;(?:[^#]*;)?scheme=([^;#]*)/i.exec(url);
+    if (data !== null) target = (data[1] ?? '').toLowerCase();
+  }
+  return PAGE_INTERNAL.indexOf(`${target}:`) !== -1
+    ? `The app opens no ${target}: links in other apps`
+    : null;
+}
 
 function parse(channel: Channel, url: string): URL {
   let parsed: URL;

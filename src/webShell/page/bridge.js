@@ -1,7 +1,8 @@
 // @ts-check
 // The page side of the bridge: `window.korvina.callHandler(name, ...args)` returns a Promise that
 // the native side settles by id through the function kept under the bridge mark. Installed only
-// in documents of the operator's origin; the console is forwarded in every document. Each
+// in documents of the operator's origin; the console is forwarded in every document, unless the
+// web view reports its lines itself (Android, patched: the engine's own lines too). Each
 // document's layer makes its own token, kept in this closure and sent with its calls, so that an
 // image goes back only to the document that asked for it; the image's pieces are received here.
 //
@@ -13,9 +14,10 @@
  * @param {boolean} offSite the document is not of the operator's origin
  * @param {{ bridgeMark: string, consoleMark: string, imageRequestHandler: string, imageReceiver: string }} names
  * @param {(byteCount: number) => string} randomHex
+ * @param {boolean} forwardConsole false where the web view reports every console line itself
  * @param {(frameWindow: Window, hook: (win: Window) => void) => void} eachFrame
  */
-export default function bridge(offSite, names, randomHex, eachFrame) {
+export default function bridge(offSite, names, randomHex, forwardConsole, eachFrame) {
   /** @type {any} */
   var win = window;
   var stringify = JSON.stringify;
@@ -128,7 +130,7 @@ export default function bridge(offSite, names, randomHex, eachFrame) {
     );
     eachFrame(frameWindow, hookConsole);
   };
-  hookConsole(window);
+  if (forwardConsole) hookConsole(window);
   var bridgeMark = Symbol.for(names.bridgeMark);
   if (offSite || win[bridgeMark]) return;
   var token = randomHex(16);

@@ -51,8 +51,11 @@ const IMAGE_EXTENSIONS = [
   '.webp',
 ];
 
-/** The bridge layer, with the console forwarding and the image receiver. */
-export function bridgeScript(operatorOrigin: string): string {
+/**
+ * The bridge layer, with the image receiver and, where the web view does not report the
+ * console itself, the console forwarding.
+ */
+export function bridgeScript(operatorOrigin: string, forwardConsole = true): string {
   const names = {
     bridgeMark: BRIDGE_MARK_KEY,
     consoleMark: 'korvina.console',
@@ -64,6 +67,7 @@ export function bridgeScript(operatorOrigin: string): string {
     operatorOrigin,
     scriptLiteral(names),
     expression(sources.randomHex),
+    String(forwardConsole),
     expression(sources.eachFrame),
   );
 }

@@ -1,14 +1,15 @@
 package expo.modules.korvinaappexit;
 
 import android.app.Activity;
-
 import java.util.ArrayList;
 import java.util.List;
 
 /** Ends an activity, one that is already finishing, and none; prints the calls each got. */
 public final class AppExitDriver {
+
     /** Records the calls that end or hide an activity. */
     static final class RecordingActivity extends Activity {
+
         final List<String> calls = new ArrayList<>();
         boolean finishing;
 

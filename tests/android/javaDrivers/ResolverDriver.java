@@ -13,6 +13,7 @@ import java.util.concurrent.TimeUnit;
  * thread, as Expo's queue would: prints what answered, in order, and on which thread.
  */
 public final class ResolverDriver {
+
     public static void main(String[] args) throws Exception {
         CountDownLatch release = new CountDownLatch(1);
         Resolver.Lookup lookup = host -> {
@@ -22,32 +23,49 @@ public final class ResolverDriver {
                 } catch (InterruptedException e) {
                     throw new UnknownHostException(host);
                 }
-                return new InetAddress[] {InetAddress.getByAddress(host, new byte[] {10, 0, 0, (byte) 200})};
+                return new InetAddress[] {
+                    InetAddress.getByAddress(host, new byte[] { 10, 0, 0, (byte) 200 }),
+                };
             }
             if (host.equals("missing.example")) {
                 throw new UnknownHostException(host);
             }
-            return new InetAddress[] {InetAddress.getByAddress(host, new byte[] {(byte) 192, 0, 2, 1})};
+            return new InetAddress[] {
+                InetAddress.getByAddress(host, new byte[] { (byte) 192, 0, 2, 1 }),
+            };
         };
         LinkedBlockingQueue<String> answers = new LinkedBlockingQueue<>();
-        Resolver resolver = new Resolver(lookup, Executors.newCachedThreadPool(r -> {
-            Thread t = new Thread(r, "lookup");
-            t.setDaemon(true);
-            return t;
-        }));
+        Resolver resolver = new Resolver(
+            lookup,
+            Executors.newCachedThreadPool(r -> {
+                Thread t = new Thread(r, "lookup");
+                t.setDaemon(true);
+                return t;
+            })
+        );
         String caller = Thread.currentThread().getName();
-        for (String host : new String[] {"slow.example", "fast.example", "missing.example"}) {
-            resolver.resolve(host, new Resolver.Answer() {
-                @Override
-                public void addresses(List<List<Integer>> addresses) {
-                    answers.add(host + " " + addresses + (Thread.currentThread().getName().equals(caller) ? " on the caller" : ""));
-                }
+        for (String host : new String[] { "slow.example", "fast.example", "missing.example" }) {
+            resolver.resolve(
+                host,
+                new Resolver.Answer() {
+                    @Override
+                    public void addresses(List<List<Integer>> addresses) {
+                        answers.add(
+                            host +
+                                " " +
+                                addresses +
+                                (Thread.currentThread().getName().equals(caller)
+                                    ? " on the caller"
+                                    : "")
+                        );
+                    }
 
-                @Override
-                public void unknownHost(UnknownHostException error) {
-                    answers.add(host + " unknown");
+                    @Override
+                    public void unknownHost(UnknownHostException error) {
+                        answers.add(host + " unknown");
+                    }
                 }
-            });
+            );
         }
         System.out.println("asked");
         for (int i = 0; i < 2; i++) {
@@ -60,19 +78,26 @@ public final class ResolverDriver {
         // The module's own resolver: the system's lookup, on a thread of its own.
         CountDownLatch done = new CountDownLatch(1);
         String[] thread = new String[1];
-        Resolver.SYSTEM.resolve("localhost", new Resolver.Answer() {
-            @Override
-            public void addresses(List<List<Integer>> addresses) {
-                thread[0] = Thread.currentThread().getName();
-                done.countDown();
-            }
+        Resolver.SYSTEM.resolve(
+            "localhost",
+            new Resolver.Answer() {
+                @Override
+                public void addresses(List<List<Integer>> addresses) {
+                    thread[0] = Thread.currentThread().getName();
+                    done.countDown();
+                }
 
-            @Override
-            public void unknownHost(UnknownHostException error) {
-                thread[0] = Thread.currentThread().getName();
-                done.countDown();
+                @Override
+                public void unknownHost(UnknownHostException error) {
+                    thread[0] = Thread.currentThread().getName();
+                    done.countDown();
+                }
             }
-        });
-        System.out.println(done.await(5, TimeUnit.SECONDS) ? "system lookup on " + thread[0] : "system lookup: no answer");
+        );
+        System.out.println(
+            done.await(5, TimeUnit.SECONDS)
+                ? "system lookup on " + thread[0]
+                : "system lookup: no answer"
+        );
     }
 }

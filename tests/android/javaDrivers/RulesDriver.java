@@ -27,6 +27,7 @@ import java.util.List;
  *                                           -> each hop as "GESTURE AGE_MS" or "none", comma-joined
  */
 public final class RulesDriver {
+
     private static String value(String field) {
         return field.equals("-") ? null : field;
     }
@@ -47,21 +48,46 @@ public final class RulesDriver {
                     return String.valueOf(TrustedOrigin.matches(value(f[1]), null, null, -1));
                 }
                 URI uri = new URI(origin);
-                return String.valueOf(TrustedOrigin.matches(value(f[1]), uri.getScheme(), uri.getHost(), uri.getPort()));
+                return String.valueOf(
+                    TrustedOrigin.matches(
+                        value(f[1]),
+                        uri.getScheme(),
+                        uri.getHost(),
+                        uri.getPort()
+                    )
+                );
             }
             case "bridge": {
-                String missing = TrustedOrigin.bridgeMissing(Boolean.parseBoolean(f[1]), Boolean.parseBoolean(f[2]));
+                String missing = TrustedOrigin.bridgeMissing(
+                    Boolean.parseBoolean(f[1]),
+                    Boolean.parseBoolean(f[2])
+                );
                 return missing == null ? "bridge" : missing;
             }
             case "prompt": {
                 URI uri = new URI(f[2]);
-                PromptRule.Capture c = PromptRule.capture(value(f[1]), uri.getScheme(), uri.getHost(), uri.getPort(),
-                    f[3].isEmpty() ? new String[0] : f[3].split(","), Arrays.asList(f[4].split(",")), Boolean.parseBoolean(f[5]));
-                return c == null ? "deny" : "grant " + String.join(",", c.grant) + " ask " + String.join(",", c.ask);
+                PromptRule.Capture c = PromptRule.capture(
+                    value(f[1]),
+                    uri.getScheme(),
+                    uri.getHost(),
+                    uri.getPort(),
+                    f[3].isEmpty() ? new String[0] : f[3].split(","),
+                    Arrays.asList(f[4].split(",")),
+                    Boolean.parseBoolean(f[5])
+                );
+                return c == null
+                    ? "deny"
+                    : "grant " + String.join(",", c.grant) + " ask " + String.join(",", c.ask);
             }
             case "location": {
                 URI uri = new URI(f[2]);
-                return PromptRule.location(value(f[1]), uri.getScheme(), uri.getHost(), uri.getPort(), Boolean.parseBoolean(f[3]));
+                return PromptRule.location(
+                    value(f[1]),
+                    uri.getScheme(),
+                    uri.getHost(),
+                    uri.getPort(),
+                    Boolean.parseBoolean(f[3])
+                );
             }
             case "message":
                 return PromptRule.acceptsMessage(Integer.parseInt(f[1])) ? "accept" : "refuse";
@@ -81,7 +107,12 @@ public final class RulesDriver {
                 for (String op : f[1].split(";")) {
                     String[] o = op.split(" ");
                     if (o[0].equals("note")) {
-                        memory.note(o[1], o[2], Boolean.parseBoolean(o[3]), Boolean.parseBoolean(o[4]));
+                        memory.note(
+                            o[1],
+                            o[2],
+                            Boolean.parseBoolean(o[3]),
+                            Boolean.parseBoolean(o[4])
+                        );
                     } else if (o[0].equals("posts")) {
                         for (int i = 0; i < Integer.parseInt(o[1]); i++) {
                             memory.note("https://app.example/api/" + i, "POST", false, false);
@@ -92,7 +123,9 @@ public final class RulesDriver {
                         }
                     } else {
                         RequestMemory.Request r = memory.take(o[1]);
-                        out.append(out.length() == 0 ? "" : " ").append(r.method + "," + r.isForMainFrame + "," + r.hasGesture);
+                        out.append(out.length() == 0 ? "" : " ").append(
+                            r.method + "," + r.isForMainFrame + "," + r.hasGesture
+                        );
                     }
                 }
                 return out.toString();
@@ -106,16 +139,27 @@ public final class RulesDriver {
                         keys.put(o[1], RendererRecovery.keep("history of " + o[1]));
                     } else {
                         Object kept = RendererRecovery.take(keys.get(o[1]));
-                        out.append(out.length() == 0 ? "" : ",").append(kept == null ? "none" : kept);
+                        out.append(out.length() == 0 ? "" : ",").append(
+                            kept == null ? "none" : kept
+                        );
                     }
                 }
                 return out.toString();
             }
             case "camera":
                 return FileChooserChoice.needsCameraPermission(
-                    f[1].equals("-") ? null : f[1].split(","), Boolean.parseBoolean(f[2])) ? "needs" : "free";
+                    f[1].equals("-") ? null : f[1].split(","),
+                    Boolean.parseBoolean(f[2])
+                )
+                    ? "needs"
+                    : "free";
             case "capture":
-                return FileChooserChoice.takesCamera(Boolean.parseBoolean(f[1]), Boolean.parseBoolean(f[2])) ? "camera" : "chooser";
+                return FileChooserChoice.takesCamera(
+                    Boolean.parseBoolean(f[1]),
+                    Boolean.parseBoolean(f[2])
+                )
+                    ? "camera"
+                    : "chooser";
             case "chain": {
                 MainFrameRequest latest = null;
                 StringBuilder out = new StringBuilder();
@@ -124,11 +168,21 @@ public final class RulesDriver {
                     boolean main = Boolean.parseBoolean(o[1]);
                     long at = Long.parseLong(o[3]);
                     if (o[0].equals("request")) {
-                        latest = MainFrameRequest.after(latest, main, Boolean.parseBoolean(o[2]), at);
+                        latest = MainFrameRequest.after(
+                            latest,
+                            main,
+                            Boolean.parseBoolean(o[2]),
+                            at
+                        );
                     } else {
-                        MainFrameRequest chain = MainFrameRequest.forHop(latest, main, Boolean.parseBoolean(o[2]));
-                        out.append(out.length() == 0 ? "" : ",")
-                            .append(chain == null ? "none" : chain.hasGesture + " " + chain.ageMs(at));
+                        MainFrameRequest chain = MainFrameRequest.forHop(
+                            latest,
+                            main,
+                            Boolean.parseBoolean(o[2])
+                        );
+                        out.append(out.length() == 0 ? "" : ",").append(
+                            chain == null ? "none" : chain.hasGesture + " " + chain.ageMs(at)
+                        );
                     }
                 }
                 return out.toString();

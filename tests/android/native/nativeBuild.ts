@@ -29,6 +29,9 @@ const KOTLIN = join(PROJECT_ROOT, 'node_modules/kotlin-compiler');
 export const KOTLIN_STDLIB = join(KOTLIN, 'lib/kotlin-stdlib.jar');
 const EXPO_STUBS = join(__dirname, 'expoStubs');
 
+/** The app's own classes that the web view library compiles with its own (patch 009). */
+export const APP_WEB_VIEW_SOURCES = join(PROJECT_ROOT, 'native/webview');
+
 /**
  * The app's native source folders. The library's oldarch folder is left out: React Native 0.86
  * runs the new architecture only, and the build takes src/newarch.
@@ -36,6 +39,7 @@ const EXPO_STUBS = join(__dirname, 'expoStubs');
 export const NATIVE_SOURCE_FOLDERS = [
   join(WEB_VIEW, 'android/src/main/java'),
   join(WEB_VIEW, 'android/src/newarch'),
+  APP_WEB_VIEW_SOURCES,
   ...readdirSync(join(PROJECT_ROOT, 'modules')).map((m) =>
     join(PROJECT_ROOT, 'modules', m, 'android/src/main/java'),
   ),

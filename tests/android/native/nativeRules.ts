@@ -1,5 +1,5 @@
 // The patched web view's rules and the modules' logic, as the JVM runs them: the plain classes that
-// the Android glue calls, compiled from the installed sources with the Android stubs, and driven by
+// the Android glue calls, compiled from the app's own sources with the Android stubs, and driven by
 // tests/android/javaDrivers. The Android model takes its copies of native rules from here.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,10 +18,7 @@ import { dirname, join } from 'node:path';
 import { platformStubs } from './platformStubs';
 
 const ROOT = join(__dirname, '..', '..', '..');
-const WEB_VIEW = join(
-  ROOT,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
+const WEB_VIEW = join(ROOT, 'native/webview/com/reactnativecommunity/webview');
 const RESOLVER = join(
   ROOT,
   'modules/korvina-resolver/android/src/main/java/expo/modules/korvinaresolver',

@@ -10,30 +10,34 @@ import expo.modules.kotlin.exception.CodedException
 
 // AppContext.kt
 class AppContext {
-  val currentActivity: Activity? get() = null
+    val currentActivity: Activity? get() = null
 }
 
 // Promise.kt
 interface Promise {
-  fun resolve(value: Any?)
+    fun resolve(value: Any?)
 
-  fun resolve() = resolve(null)
+    fun resolve() = resolve(null)
 
-  fun resolve(result: Int) = resolve(result as Any?)
+    fun resolve(result: Int) = resolve(result as Any?)
 
-  fun resolve(result: Boolean) = resolve(result as Any?)
+    fun resolve(result: Boolean) = resolve(result as Any?)
 
-  fun resolve(result: Double) = resolve(result as Any?)
+    fun resolve(result: Double) = resolve(result as Any?)
 
-  fun resolve(result: Float) = resolve(result as Any?)
+    fun resolve(result: Float) = resolve(result as Any?)
 
-  fun resolve(result: String) = resolve(result as Any?)
+    fun resolve(result: String) = resolve(result as Any?)
 
-  fun resolve(result: Collection<Any?>) = resolve(result as Any?)
+    fun resolve(result: Collection<Any?>) = resolve(result as Any?)
 
-  fun resolve(result: Map<String, Any?>) = resolve(result as Any?)
+    fun resolve(result: Map<String, Any?>) = resolve(result as Any?)
 
-  fun reject(code: String?, message: String?, cause: Throwable?)
+    fun reject(
+        code: String?,
+        message: String?,
+        cause: Throwable?,
+    )
 
-  fun reject(exception: CodedException) {}
+    fun reject(exception: CodedException) {}
 }

@@ -6,14 +6,20 @@ package expo.modules.kotlin.functions
 sealed interface FunctionQueue
 
 enum class Queues : FunctionQueue {
-  MAIN,
-  DEFAULT,
+    MAIN,
+    DEFAULT,
 }
 
-abstract class BaseAsyncFunctionComponent(name: String) {
-  fun runOnQueue(queue: Queues) = apply {}
+abstract class BaseAsyncFunctionComponent(
+    name: String,
+) {
+    fun runOnQueue(queue: Queues) = apply {}
 }
 
-abstract class AsyncFunctionComponent(name: String) : BaseAsyncFunctionComponent(name)
+abstract class AsyncFunctionComponent(
+    name: String,
+) : BaseAsyncFunctionComponent(name)
 
-class AsyncFunctionWithPromiseComponent(name: String) : AsyncFunctionComponent(name)
+class AsyncFunctionWithPromiseComponent(
+    name: String,
+) : AsyncFunctionComponent(name)

@@ -9,6 +9,7 @@ import android.app.Activity;
  * splash first. The task also leaves the recent apps, as a closed app does.
  */
 final class AppExit {
+
     private AppExit() {}
 
     /** `activity` is null when the app has none in the foreground: then there is nothing to end. */

@@ -15,6 +15,7 @@ import java.util.concurrent.ThreadFactory;
  * there would hold up all the others.
  */
 final class Resolver {
+
     interface Lookup {
         InetAddress[] addressesOf(String host) throws UnknownHostException;
     }
@@ -31,7 +32,10 @@ final class Resolver {
         return thread;
     };
 
-    static final Resolver SYSTEM = new Resolver(InetAddress::getAllByName, Executors.newCachedThreadPool(DAEMONS));
+    static final Resolver SYSTEM = new Resolver(
+        InetAddress::getAllByName,
+        Executors.newCachedThreadPool(DAEMONS)
+    );
 
     private final Lookup lookup;
     private final Executor threads;
