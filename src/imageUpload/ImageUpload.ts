@@ -9,8 +9,8 @@ export interface ImageUploadDeps {
   picker(): FilePickerService;
   /** Evaluates a script in the web view's current document. */
   evaluate(script: string): Promise<void>;
-  /** Offers the gallery and the camera. */
-  showSheet(): void;
+  /** Offers the gallery and the camera; the sheet calls the choice back here. */
+  showSheet(choices: { gallery(): Promise<void>; camera(): Promise<void> }): void;
 }
 
 /**
@@ -34,7 +34,10 @@ export class ImageUpload {
       return;
     }
     this._requester = requester;
-    this._deps.showSheet();
+    this._deps.showSheet({
+      gallery: () => this.pickFromGallery(),
+      camera: () => this.pickFromCamera(),
+    });
   }
 
   async pickFromGallery(): Promise<void> {

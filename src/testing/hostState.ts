@@ -22,10 +22,6 @@ export const TEST_SETTINGS: EnhancedWebViewDependencies['settings'] = {
 export function fakeUi(): jest.Mocked<EnhancedWebViewUi> {
   return {
     requestRebuild: jest.fn(),
-    showErrorDialog: jest.fn(),
-    showExitConfirmationDialog: jest.fn(),
-    showImageSourceSheet: jest.fn(),
-    showRendererStoppedDialog: jest.fn(),
   };
 }
 

@@ -28,19 +28,15 @@ import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
 import { DocumentScripts, type PageScriptSettings } from './DocumentScripts';
+import { PageOverlays } from './PageOverlays';
 import { PagePresence } from './PagePresence';
 import { RENDERER_DEATH_LIMIT, RendererDeaths } from './RendererDeaths';
 
 export { WHATSAPP_NOT_INSTALLED } from '../outgoingLinks/OutgoingLinks';
 
-/** What the host state asks of the screen around it. */
+/** What the host state asks of the screen around it: to draw again. */
 export interface EnhancedWebViewUi {
   requestRebuild(): void;
-  showErrorDialog(message: string): void;
-  showExitConfirmationDialog(): void;
-  showImageSourceSheet(): void;
-  /** The renderer died too often: the dialog whose Retry calls `retryAfterRendererDeaths`. */
-  showRendererStoppedDialog(): void;
 }
 
 export interface EnhancedWebViewDependencies {
@@ -84,12 +80,15 @@ export class _EnhancedWebViewState {
   private readonly _presence = new PagePresence(() => this._logger);
   private readonly _incomingLinks: IncomingLinkLoads;
   readonly beforeContentScript: string;
+  /** The dialogs and the sheet over the page. */
+  readonly overlays: PageOverlays;
 
   constructor(
     private readonly _ui: EnhancedWebViewUi,
     private readonly _deps: EnhancedWebViewDependencies,
   ) {
     const { settings, logger } = _deps;
+    this.overlays = new PageOverlays(() => _ui.requestRebuild());
     const evaluate = (script: string) => this._controller.injectJavaScript(script);
     this._downloads =
       _deps.downloads === undefined
@@ -125,7 +124,10 @@ export class _EnhancedWebViewState {
       logger,
       picker: () => this._filePickerService,
       evaluate,
-      showSheet: () => this._showImagePickerOptions(),
+      showSheet: (choices) => {
+        if (!this.mounted) return;
+        this.overlays.open({ kind: 'sheet', onGallery: choices.gallery, onCamera: choices.camera });
+      },
     });
   }
 
@@ -136,11 +138,18 @@ export class _EnhancedWebViewState {
   }
 
   /**
-   * The page is on the screen. React runs the mount effect again after its clean-up in
-   * development (StrictMode, Fast Refresh), so this undoes a `dispose` that was not the end.
+   * The page is on the screen, `firstUrl` its first address: every link opened later loads in
+   * its web view until the returned clean-up. React runs the mount effect again after its
+   * clean-up in development (StrictMode, Fast Refresh), so this undoes a `dispose` that was not
+   * the end.
    */
-  activate(): void {
+  activate(firstUrl: string): () => void {
     this.mounted = true;
+    const stop = this._deps.incomingLinks?.listen((link) => this.openIncomingLink(link), firstUrl);
+    return () => {
+      stop?.();
+      this.dispose();
+    };
   }
 
   dispose(): void {
@@ -219,7 +228,13 @@ export class _EnhancedWebViewState {
         `Web view renderer ${cause}, ${RENDERER_DEATH_LIMIT} times within a minute; not loading ${url} again until Retry`,
       );
       this._isLoading = false;
-      if (this.mounted) this._ui.showRendererStoppedDialog();
+      if (this.mounted) {
+        this.overlays.open({
+          kind: 'rendererStopped',
+          onRetry: () => this.retryAfterRendererDeaths(),
+          onBack: () => this._showExitConfirmationDialog(),
+        });
+      }
     } else {
       this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
       this._isLoading = true;
@@ -280,7 +295,7 @@ export class _EnhancedWebViewState {
 
   _showErrorDialog(message: string): void {
     if (!this.mounted) return;
-    this._ui.showErrorDialog(message);
+    this.overlays.open({ kind: 'error', message });
   }
 
   // Page scripts and bridge
@@ -342,6 +357,12 @@ export class _EnhancedWebViewState {
 
   // Back key
 
+  /** The back key: the topmost dialog or sheet takes it first; the page takes every press. */
+  pressBack(): true {
+    if (this.overlays.back() === 'page') void this._handleBackButton();
+    return true;
+  }
+
   async _handleBackButton(): Promise<void> {
     if (this._bridge === null) return;
     this._logger.info('Back key pressed: asking the web view for history');
@@ -360,7 +381,7 @@ export class _EnhancedWebViewState {
 
   _showExitConfirmationDialog(): void {
     if (!this.mounted) return;
-    this._ui.showExitConfirmationDialog();
+    this.overlays.open({ kind: 'exit', onExit: () => this.exitApplication() });
   }
 
   /** The exit dialog's "Exit", after the dialog has closed. */
@@ -372,19 +393,6 @@ export class _EnhancedWebViewState {
   }
 
   // Image upload
-
-  _showImagePickerOptions(): void {
-    if (!this.mounted) return;
-    this._ui.showImageSourceSheet();
-  }
-
-  async _pickImageGallery(): Promise<void> {
-    await this._imageUpload.pickFromGallery();
-  }
-
-  async _pickImageCamera(): Promise<void> {
-    await this._imageUpload.pickFromCamera();
-  }
 
   async _sendImageToWebView(path: string, requester?: string | null): Promise<void> {
     await this._imageUpload.send(path, requester);
