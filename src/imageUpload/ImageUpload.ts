@@ -9,8 +9,8 @@ export interface ImageUploadDeps {
   picker(): FilePickerService;
   /** Evaluates a script in the web view's current document. */
   evaluate(script: string): Promise<void>;
-  /** Offers the gallery and the camera; the sheet calls the choice back here. */
-  showSheet(choices: { gallery(): Promise<void>; camera(): Promise<void> }): void;
+  /** Offers the gallery and the camera. */
+  showSheet(): void;
 }
 
 /**
@@ -34,10 +34,7 @@ export class ImageUpload {
       return;
     }
     this._requester = requester;
-    this._deps.showSheet({
-      gallery: () => this.pickFromGallery(),
-      camera: () => this.pickFromCamera(),
-    });
+    this._deps.showSheet();
   }
 
   async pickFromGallery(): Promise<void> {

@@ -124,10 +124,7 @@ export class _EnhancedWebViewState {
       logger,
       picker: () => this._filePickerService,
       evaluate,
-      showSheet: (choices) => {
-        if (!this.mounted) return;
-        this.overlays.open({ kind: 'sheet', onGallery: choices.gallery, onCamera: choices.camera });
-      },
+      showSheet: () => this._showImagePickerOptions(),
     });
   }
 
@@ -393,6 +390,24 @@ export class _EnhancedWebViewState {
   }
 
   // Image upload
+
+  /** The sheet over the page; its tiles start `_pickImageGallery` and `_pickImageCamera`. */
+  _showImagePickerOptions(): void {
+    if (!this.mounted) return;
+    this.overlays.open({
+      kind: 'sheet',
+      onGallery: () => this._pickImageGallery(),
+      onCamera: () => this._pickImageCamera(),
+    });
+  }
+
+  async _pickImageGallery(): Promise<void> {
+    await this._imageUpload.pickFromGallery();
+  }
+
+  async _pickImageCamera(): Promise<void> {
+    await this._imageUpload.pickFromCamera();
+  }
 
   async _sendImageToWebView(path: string, requester?: string | null): Promise<void> {
     await this._imageUpload.send(path, requester);
