@@ -1,7 +1,8 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
 import { recordingLogger } from '../testing/recordingLogger';
 import { MAX_FILE_BYTES } from '../pieces/pieces';
-import { PageDownloads, messages, type NativeDownload } from './PageDownloads';
+import type { NativeDownload } from '../platform/webViewPort';
+import { PageDownloads, messages } from './PageDownloads';
 import { safeFileName } from './fileNames';
 
 const ORIGIN = 'https://app.korvina.example';

@@ -1,4 +1,5 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
+import type { NativeDownload } from '../platform/webViewPort';
 import type { ShowToast } from '../platform/toastPort';
 import type { Logger } from '../services/LoggerService';
 import { describeForRecord } from '../lib/describeForRecord';
@@ -6,17 +7,6 @@ import { originOf, schemeOf } from '../lib/urls';
 import { MAX_FILE_BYTES, PIECE_TEXT_LENGTH, base64ByteLength } from '../pieces/pieces';
 import { fetchPageMadeScript, replayPostScript } from './pageRequests';
 import { safeFileName } from './fileNames';
-
-/** What the web view's download listener reports (react-native-webview, as patched). */
-export interface NativeDownload {
-  url: string;
-  /** The method of the request that answered with the file, when the platform saw it. */
-  method: string;
-  /** That request was the main frame's; false when the platform did not say. */
-  mainFrame: boolean;
-  /** A user gesture started that request; false when the platform did not say. */
-  gesture: boolean;
-}
 
 /** What the app hands the downloads for its pages. */
 export interface DownloadServices {

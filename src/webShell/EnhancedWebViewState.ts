@@ -3,11 +3,7 @@
 // screen's state.
 
 import type { ExitApp } from '../platform/appExitPort';
-import {
-  PageDownloads,
-  type DownloadServices,
-  type NativeDownload,
-} from '../downloads/PageDownloads';
+import { PageDownloads, type DownloadServices } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
 import { IncomingLinkLoads } from '../incomingLinks/IncomingLinkLoads';
@@ -18,6 +14,7 @@ import type { IntentLauncher } from '../platform/intentsPort';
 import type {
   BridgeUnavailable,
   LoadError,
+  NativeDownload,
   NavigationDecision,
   NavigationRequestDetails,
   RendererGoneAnswer,
