@@ -3,10 +3,6 @@ import type { Logger } from '../services/LoggerService';
 
 export type IncomingLinkListener = (url: string) => void;
 
-/** A link to open over the limit is not read whole. */
-export const tooLongToOpen = (url: string, from: string, logger: Logger): boolean =>
-  tooLong(url, `Link from ${from}`, logger);
-
 /**
  * Pages of the operator's site that something outside the page asked to open: a tapped
  * notification or a link from another app. A link that comes before the web view page is on
@@ -31,7 +27,7 @@ export class IncomingLinkHub {
 
   /** Opens an operator page in the web view; anything else is refused with a record. */
   open(url: string, from: string): boolean {
-    if (tooLongToOpen(url, from, this._logger())) return false;
+    if (tooLong(url, `Link from ${from}`, this._logger())) return false;
     if (!this.isOperatorPage(url)) {
       this._logger().warning(`Link from ${from} refused, not on the operator's site: ${url}`);
       return false;

@@ -3,10 +3,6 @@ import type { AppIntent, IntentLauncher } from '../platform/intentsPort';
 import type { Logger } from '../services/LoggerService';
 import { parseIntentUri } from './intentUri';
 
-/** A hand-off URL over the limit, as given or as launched, is neither parsed nor launched. */
-export const tooLongToHandOff = (url: string, logger: Logger): boolean =>
-  tooLong(url, 'Hand-off URL', logger);
-
 // The web view loads these itself, or refuses them itself; a navigation to any other scheme is
 // a link to another application.
 const WEB_VIEW_SCHEMES: ReadonlySet<string> = new Set([
@@ -99,6 +95,6 @@ export class OtherAppLinks {
   }
 
   private _tooLong(url: string): boolean {
-    return tooLongToHandOff(url, this._logger);
+    return tooLong(url, 'Hand-off URL', this._logger);
   }
 }

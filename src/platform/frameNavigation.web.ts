@@ -14,9 +14,6 @@ export function askPolicy(policy: Policy, url: string): NavigationDecision {
   }
 }
 
-/** What the frame does with a navigation of its document that leaves the document. */
-export type NavigationStep = 'pending' | 'cancel';
-
 /**
  * A navigation of the frame's document (the Navigation API's `navigate`): history traversals
  * cannot be refused, on the device either, and a redirect the policy allowed already is not
@@ -26,13 +23,10 @@ export function navigationStep(
   navigation: { url: string; cancelable: boolean },
   allowedRedirect: string | null,
   policy: Policy,
-): NavigationStep {
+): 'pending' | 'cancel' {
   if (!navigation.cancelable || navigation.url === allowedRedirect) return 'pending';
   return askPolicy(policy, navigation.url) === 'cancel' ? 'cancel' : 'pending';
 }
-
-/** What the frame does when the site redirected a navigation away from itself. */
-export type RedirectStep = 'ignore' | 'cancel' | 'assign' | 'load';
 
 /**
  * The site redirected the navigation `from` to `to`, away from itself, and the proxy held it.
@@ -46,7 +40,7 @@ export function redirectStep(
   pending: string | null,
   reachable: boolean,
   policy: Policy,
-): RedirectStep {
+): 'ignore' | 'cancel' | 'assign' | 'load' {
   if (redirect.from !== pending) return 'ignore';
   if (askPolicy(policy, redirect.to) === 'cancel') return 'cancel';
   return reachable ? 'assign' : 'load';

@@ -21,26 +21,16 @@ const TIMED_OUT = failed(-8, 'net::ERR_CONNECTION_TIMED_OUT');
 const UNKNOWN_SCHEME = failed(-10, 'net::ERR_UNKNOWN_URL_SCHEME');
 export const DIAGNOSIS_TIMEOUT_MS = 5000;
 
-export interface LoadDiagnosisClient {
-  /** The page the frame is loading now: the only one the server will diagnose. */
-  pending(url: string): void;
-  /** Why the pending page could not load. */
-  diagnose(url: string | null): Promise<LoadDiagnosis>;
-}
-
-interface ClientOptions {
-  /** The preview's own origin. */
-  origin: string;
-  /** Whether an address is on the proxied site. */
-  proxied: (url: string) => boolean;
-  fetch: typeof fetch;
-}
-
+/** `origin` is the preview's own; `proxied` tells an address of the proxied site. */
 export function loadDiagnosisClient({
   origin,
   proxied,
   fetch,
-}: ClientOptions): LoadDiagnosisClient {
+}: {
+  origin: string;
+  proxied: (url: string) => boolean;
+  fetch: typeof globalThis.fetch;
+}) {
   let announced: Promise<void> = Promise.resolve();
 
   async function askServer(url: string): Promise<LoadDiagnosis> {
@@ -91,7 +81,8 @@ export function loadDiagnosisClient({
   }
 
   return {
-    pending(url) {
+    /** The page the frame is loading now: the only one the server will diagnose. */
+    pending(url: string): void {
       announced = fetch(`${PREVIEW_ROUTES.pending}?url=${encodeURIComponent(url)}`, {
         method: 'POST',
       }).then(
@@ -99,7 +90,8 @@ export function loadDiagnosisClient({
         () => undefined,
       );
     },
-    async diagnose(url) {
+    /** Why the pending page could not load. */
+    async diagnose(url: string | null): Promise<LoadDiagnosis> {
       if (url === null) return UNKNOWN_LOAD_ERROR;
       let address: URL;
       try {

@@ -1,12 +1,13 @@
 import { opensWindow, targetOf } from './oneWindow.web';
 
 /** An element with these attributes in a document with this `<base target>`. */
-const element = (attributes: Record<string, string>, base: string | null = null) => ({
-  getAttribute: (name: string) => attributes[name] ?? null,
-  ownerDocument: {
-    querySelector: () => (base === null ? null : { getAttribute: () => base }),
-  },
-});
+const element = (attributes: Record<string, string>, base: string | null = null) =>
+  ({
+    getAttribute: (name: string) => attributes[name] ?? null,
+    ownerDocument: {
+      querySelector: () => (base === null ? null : { getAttribute: () => base }),
+    },
+  }) as unknown as Element;
 
 describe('which targets would open a window, which the device loads in its one frame', () => {
   it.each<[string, Record<string, string>, string | null, boolean]>([

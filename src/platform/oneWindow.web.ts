@@ -7,12 +7,8 @@
 export const opensWindow = (target: string): boolean =>
   !['', '_self', '_parent', '_top'].includes(target.toLowerCase());
 
-type Targeted = Pick<Element, 'getAttribute'> & {
-  ownerDocument: Pick<Document, 'querySelector'>;
-};
-
 /** An element's target, or else the document's `<base target>`. */
-export function targetOf(element: Targeted, name: string): string {
+export function targetOf(element: Element, name: string): string {
   return (
     element.getAttribute(name) ??
     element.ownerDocument.querySelector('base[target]')?.getAttribute('target') ??
