@@ -12,11 +12,12 @@ export function scriptLiteral(value: unknown): string {
 }
 
 /**
- * The script that loads `url` in the current document, as a navigation of its own: through the
- * page's unforgeable Location, which a foreign document cannot see or divert.
+ * The script that loads `url` as a navigation of the current document, through its unforgeable
+ * Location; with `onlyOn`, only if that document is still of that origin.
  */
-export function loadUrlScript(url: string): string {
-  return `window.location.assign(${scriptLiteral(url)});\ntrue;`;
+export function loadUrlScript(url: string, onlyOn?: string): string {
+  const load = `window.location.assign(${scriptLiteral(url)});`;
+  return `${onlyOn === undefined ? load : `if (location.origin === ${scriptLiteral(onlyOn)}) ${load}`}\ntrue;`;
 }
 
 /** The operator origin comes spelled as `location.origin` spells it, so it is compared as is. */

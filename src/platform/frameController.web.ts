@@ -53,9 +53,7 @@ export class FrameController {
   constructor(
     private readonly _frame: HTMLIFrameElement,
     private readonly _props: { readonly current: PlatformWebViewProps },
-    initialUrl: string,
   ) {
-    this._setPending(initialUrl);
     _frame.addEventListener('load', this._onFrameLoad);
     this._stopTurnedAway = onTurnedAway((from, to) => this._onRedirectAway(from, to));
   }
@@ -98,18 +96,12 @@ export class FrameController {
     },
     // The frame navigated from outside: a document of another origin gets no `navigate` event
     // for it (only a same-origin initiator's navigation fires one), as none does on the device.
-    loadUrl: (url) => {
-      this._setPending(url);
-      this._poll.start();
-      this._frame.src = url;
-    },
+    loadUrl: (url) => this._load(url),
   };
 
   start(url: string): void {
     void routeSiteRequests().then(() => {
-      if (this._disposed) return;
-      this._poll.start();
-      this._frame.src = url;
+      if (!this._disposed) this._load(url);
     });
   }
 
@@ -131,6 +123,13 @@ export class FrameController {
     }
   }
 
+  /** The frame itself goes to `url`, its new document caught as it starts. */
+  private _load(url: string): void {
+    this._setPending(url);
+    this._poll.start();
+    this._frame.src = url;
+  }
+
   private _setPending(url: string): void {
     this._pendingUrl = url;
     this._diagnosis.pending(url);
@@ -144,9 +143,7 @@ export class FrameController {
       this._allowedRedirect = to;
       win?.location.assign(to);
     } else if (step === 'load') {
-      this._setPending(to);
-      this._poll.start();
-      this._frame.src = to;
+      this._load(to);
     }
   }
 

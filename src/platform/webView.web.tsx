@@ -34,7 +34,7 @@ function IframeWebView(props: PlatformWebViewProps) {
   useLayoutEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return undefined;
-    const controller = new FrameController(frame, propsRef, first.url);
+    const controller = new FrameController(frame, propsRef);
     current.current = controller;
     if (!created.current) {
       created.current = true;
