@@ -5,7 +5,7 @@ import type { NavigationDecision, PlatformWebViewProps } from './webViewPort';
 type Policy = Pick<PlatformWebViewProps, 'onNavigationRequest' | 'onAdapterError'>;
 
 /** The policy's answer; a policy that throws allows, as the device's web view then does. */
-export function askPolicy(policy: Policy, url: string): NavigationDecision {
+function askPolicy(policy: Policy, url: string): NavigationDecision {
   try {
     return policy.onNavigationRequest(url);
   } catch (error) {

@@ -92,13 +92,8 @@ export function loadDiagnosisClient({
     },
     /** Why the pending page could not load. */
     async diagnose(url: string | null): Promise<LoadDiagnosis> {
-      if (url === null) return UNKNOWN_LOAD_ERROR;
-      let address: URL;
-      try {
-        address = new URL(url);
-      } catch {
-        return UNKNOWN_LOAD_ERROR;
-      }
+      if (url === null || !URL.canParse(url)) return UNKNOWN_LOAD_ERROR;
+      const address = new URL(url);
       const ofSite = address.origin === origin || proxied(url);
       return ofSite ? askServer(url) : tryInBrowser(address);
     },
