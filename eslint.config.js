@@ -12,7 +12,7 @@ const LAYERS = [
   ['src/platform', 'src/pieces'],
   ['src/services', 'src/ui'],
   ['src/connectivity', 'src/incomingLinks'],
-  ['src/outgoingLinks', 'src/imageUpload', 'src/downloads'],
+  ['src/outgoingLinks', 'src/imageUpload', 'src/downloads', 'src/pageDialogs'],
   ['src/webShell'],
   ['src/startup'],
   ['src/main.tsx'],

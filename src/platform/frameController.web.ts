@@ -35,6 +35,9 @@ function textOf(value: unknown): string {
   }
 }
 
+/** The preview's alerts wait for nothing: their ids only tell the app's dialogs apart. */
+let lastAlert = 0;
+
 export class FrameController {
   private _document: Document | null = null;
   private _hadDocument = false;
@@ -96,6 +99,8 @@ export class FrameController {
     },
     // The frame navigated from outside: a document of another origin gets no `navigate` event
     // for it (only a same-origin initiator's navigation fires one), as none does on the device.
+    // The preview's page dialogs wait for no answer (see holdPageDialogs).
+    answerPageDialog: () => undefined,
     loadUrl: (url) => this._load(url),
   };
 
@@ -218,6 +223,8 @@ export class FrameController {
       props().onConsoleMessage(`Uncaught ${textOf(error)}`, 'error');
     }
 
+    holdPageDialogs(win, props);
+
     win.navigation?.addEventListener('navigate', (event) => {
       if (!live() || event.destination.sameDocument) return;
       // Preview with --site only: the site's absolute links go through the proxy.
@@ -240,4 +247,31 @@ export class FrameController {
     });
     win.addEventListener('keydown', onBackKeyDown);
   }
+}
+
+/**
+ * The page's dialogs, as far as a browser lets them be held. The frame shares the app's thread,
+ * so nothing can block its script while the app's dialog waits: an alert goes to the app's own
+ * dialog and the page goes on at once. A confirm or a prompt must answer before it returns: on
+ * screen it is the browser's own dialog; beneath the splash it answers Cancel, unseen.
+ */
+function holdPageDialogs(win: FrameWindow, props: () => PlatformWebViewProps): void {
+  win.alert = (message?: unknown) => {
+    props().onPageDialog({
+      id: -++lastAlert,
+      kind: 'alert',
+      url: win.location.href,
+      message: message === undefined ? '' : textOf(message),
+      defaultValue: null,
+    });
+  };
+  const unseen = (what: string): boolean => {
+    if (props().pageOnScreen !== false) return false;
+    deviceOnly(`Holding a page's ${what} for the hand-over (here it answers Cancel)`);
+    return true;
+  };
+  const { confirm, prompt } = win;
+  win.confirm = (message?: string) => (unseen('confirm') ? false : confirm.call(win, message));
+  win.prompt = (message?: string, value?: string) =>
+    unseen('prompt') ? null : prompt.call(win, message, value);
 }

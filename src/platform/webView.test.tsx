@@ -23,6 +23,7 @@ const mockNative = {
   canGoBack: false,
   /** Native views made: a new key is a new one. */
   views: 0,
+  answerPageDialog: (..._args: unknown[]) => undefined as void,
 };
 
 jest.mock('react-native-webview', () => {
@@ -35,6 +36,7 @@ jest.mock('react-native-webview', () => {
         injectJavaScript: (script: string) => mockNative.injected.push(script),
         goBack: mockNative.goBack,
         canGoBack: async () => mockNative.canGoBack,
+        answerPageDialog: (...args: unknown[]) => mockNative.answerPageDialog(...args),
       }));
       return null;
     }),
@@ -75,6 +77,8 @@ function renderWebView() {
       return url.startsWith('tel:') ? 'cancel' : 'allow';
     },
     onMessage: record('message'),
+    onPageDialog: record('pageDialog'),
+    onPageDialogsGone: record('pageDialogsGone'),
   };
   const view = render(<PlatformWebView {...props} />);
   const native = () => mockNative.props[mockNative.props.length - 1] as NativeProps;
@@ -278,6 +282,49 @@ describe('Android web view adapter', () => {
     expect(mockNative.views).toBe(3);
     expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders/42' });
     expect(native().restoreHistory).toBeUndefined();
+  });
+
+  it("passes the page's dialogs on, answers them through the view, and says when a new view drops them", () => {
+    const { native, calls, handle } = renderWebView();
+    const answers: unknown[][] = [];
+    mockNative.answerPageDialog = (...args: unknown[]) => void answers.push(args);
+    const dialog = (nativeEvent: Record<string, unknown>) =>
+      act(() => (native().onPageDialog as (e: unknown) => void)({ nativeEvent }));
+    dialog({
+      id: 5,
+      kind: 'prompt',
+      url: 'https://app.korvina.example/a',
+      message: 'Name?',
+      defaultValue: 'Ada',
+    });
+    dialog({ id: 6, kind: 'alert', url: 'https://app.korvina.example/a', message: 'Hi' });
+    // Nothing a view sends outside the four kinds becomes a dialog.
+    dialog({ id: 7, kind: 'print', url: 'https://app.korvina.example/a', message: 'x' });
+    expect(calls.pageDialog).toEqual([
+      [
+        {
+          id: 5,
+          kind: 'prompt',
+          url: 'https://app.korvina.example/a',
+          message: 'Name?',
+          defaultValue: 'Ada',
+        },
+      ],
+      [
+        {
+          id: 6,
+          kind: 'alert',
+          url: 'https://app.korvina.example/a',
+          message: 'Hi',
+          defaultValue: null,
+        },
+      ],
+    ]);
+    act(() => handle().answerPageDialog(5, true, 'Grace'));
+    expect(answers).toEqual([[5, true, 'Grace']]);
+    expect(calls.pageDialogsGone).toBeUndefined();
+    act(() => handle().startOver('https://app.korvina.example/b'));
+    expect(calls.pageDialogsGone).toEqual([[]]);
   });
 
   it('shows no view after a renderer the host stops for, until it asks to recover', () => {

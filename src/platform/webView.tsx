@@ -10,6 +10,7 @@ import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewPageDialogEvent,
   WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -28,6 +29,10 @@ const renderNothing = () => <></>;
 
 /** The patched library asks the native view itself, on the UI thread, when called. */
 type LiveHistory = { canGoBack(): Promise<boolean> };
+/** The patched library's answer to a page dialog that its view holds. */
+type DialogAnswers = { answerPageDialog(id: number, confirmed: boolean, text: string): void };
+
+const DIALOG_KINDS = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
 
 /**
  * How long a tap carries along its redirect chain: as long as Blink's transient user activation
@@ -115,6 +120,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       // not sent again: that one comes in a new view.
       loadUrl: (url) => show(views.load(url)),
       startOver: (url) => show(views.startOver(url)),
+      answerPageDialog: (id, confirmed, text) => {
+        (ref.current as (WebView & DialogAnswers) | null)?.answerPageDialog(id, confirmed, text);
+      },
       recover: () => {
         const replacement = views.recover();
         if (replacement !== null) show(replacement);
@@ -124,6 +132,8 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   }, [views]);
 
   function show(next: NativeView): void {
+    // The view that goes, or hides, cancels the dialogs it holds.
+    if (next.key !== drawn.current || !next.shown) callbacks.current.onPageDialogsGone();
     // A new native view starts with no load under way and no redirect chain.
     if (next.key !== drawn.current) {
       drawn.current = next.key;
@@ -143,6 +153,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       source={view.source}
       restoreHistory={view.restoreHistory}
       {...props.nativeSettings}
+      pageOnScreen={props.pageOnScreen !== false}
       originWhitelist={EVERY_URL}
       injectedJavaScriptBeforeContentLoaded={beforeContent}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
@@ -203,6 +214,18 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
         callbacks.current.onConsoleMessage(String(nativeEvent.message))
       }
+      onPageDialog={({ nativeEvent }: WebViewPageDialogEvent) => {
+        const { id, kind, url, message, defaultValue } = nativeEvent;
+        const known = DIALOG_KINDS.find((k) => k === kind);
+        if (typeof id !== 'number' || known === undefined) return;
+        callbacks.current.onPageDialog({
+          id,
+          kind: known,
+          url: String(url),
+          message: String(message ?? ''),
+          defaultValue: typeof defaultValue === 'string' ? defaultValue : null,
+        });
+      }}
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

@@ -27,6 +27,7 @@ function IframeWebView(props: PlatformWebViewProps) {
     canGoBack: async () => current.current?.handle.canGoBack(),
     goBack: async () => current.current?.handle.goBack(),
     loadUrl: (url) => current.current?.handle.loadUrl(url),
+    answerPageDialog: () => undefined,
     startOver: (url) => setFirst((shown) => ({ key: shown.key + 1, url })),
   }));
   const created = useRef(false);

@@ -20,6 +20,17 @@ export interface NavigationRequestDetails {
   gesture?: boolean;
 }
 
+/** A JavaScript dialog the page opened: its script waits for the app's answer. */
+export interface PageDialogRequest {
+  id: number;
+  kind: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  /** The address of the document that asked. */
+  url: string;
+  message: string;
+  /** A prompt's suggested text. */
+  defaultValue: string | null;
+}
+
 /** What the web view hands over on creation. */
 export interface WebViewHandle {
   /** Evaluates a script in the current main document; resolves once the web view has taken it. */
@@ -34,6 +45,8 @@ export interface WebViewHandle {
   loadUrl(url: string): void;
   /** A new web view in place of this one, at `url` and with no history: its first document. */
   startOver(url: string): void;
+  /** The answer to a page dialog: OK (with a prompt's text) or Cancel. An unknown id is ignored. */
+  answerPageDialog(id: number, confirmed: boolean, text: string): void;
   /**
    * Android: puts a new web view in place of one whose renderer is gone and that the host did
    * not recover (`onRendererGone` answered 'stop'), at the main document's address and with the
@@ -70,6 +83,8 @@ export interface PlatformWebViewProps {
   url: string;
   /** Platform props of the settings table, passed straight to the native view. */
   nativeSettings: Readonly<Record<string, unknown>>;
+  /** False while the page is built beneath another screen, where nobody sees what it asks. */
+  pageOnScreen?: boolean;
   /** Runs in every main-frame document before its own scripts. */
   injectedJavaScriptBeforeContentLoaded: string;
   onCreated(handle: WebViewHandle): void;
@@ -82,6 +97,13 @@ export interface PlatformWebViewProps {
    * address, with the dead view's history; on 'stop' it shows none until `recover` is called.
    */
   onRendererGone(gone: { url: string; didCrash: boolean }): RendererGoneAnswer;
+  /**
+   * The page opened a JavaScript dialog (alert, confirm, prompt, the leave-page question); the
+   * web view draws none itself. The preview's frame gets its alerts here, which do not wait.
+   */
+  onPageDialog(dialog: PageDialogRequest): void;
+  /** The dialogs the page opened before are gone with the view that held them (cancelled). */
+  onPageDialogsGone(): void;
   /** Android: the view gives the page no bridge (once per view). */
   onBridgeUnavailable?(missing: BridgeUnavailable): void;
   /**

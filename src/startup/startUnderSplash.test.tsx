@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { startActivityAsync } from 'expo-intent-launcher';
@@ -202,6 +202,93 @@ describe('the start page beneath the splash', () => {
     await flush();
     expect(screen.getByText('Exit Application')).toBeOnTheScreen();
     expect(handle.goBack).not.toHaveBeenCalled();
+  });
+
+  it("holds the page's alert, confirm and prompt until the hand-over, then each answer reaches the page", async () => {
+    await startOnline(500);
+    const { handle } = fakeWebViewHandle();
+    act(() => props().onCreated(handle));
+    const page = `${config.operatorOrigin}/app/login.php`;
+    const host = new URL(config.operatorOrigin).host;
+    act(() => {
+      props().onPageDialog({
+        id: 1,
+        kind: 'alert',
+        url: page,
+        message: 'Session expired',
+        defaultValue: null,
+      });
+      props().onPageDialog({
+        id: 2,
+        kind: 'confirm',
+        url: page,
+        message: 'Stay signed in?',
+        defaultValue: null,
+      });
+      props().onPageDialog({
+        id: 3,
+        kind: 'prompt',
+        url: page,
+        message: 'Your name',
+        defaultValue: 'Ada',
+      });
+    });
+    await advance(1000);
+    expect(screen.queryByText(`${host} says`, { includeHiddenElements: true })).toBeNull();
+    expect(handle.answerPageDialog).not.toHaveBeenCalled();
+
+    await handOver(1500);
+    // Stacked as they came: the prompt on top.
+    expect(screen.getAllByText(`${host} says`)).toHaveLength(3);
+    fireEvent.changeText(screen.getByTestId('page-dialog-input'), 'Grace');
+    fireEvent.press(screen.getAllByText('OK').at(-1)!);
+    expect(handle.answerPageDialog).toHaveBeenLastCalledWith(3, true, 'Grace');
+    // The back key is Cancel.
+    pressBack();
+    expect(handle.answerPageDialog).toHaveBeenLastCalledWith(2, false, '');
+    expect(screen.getByText('Session expired')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    expect(handle.answerPageDialog).toHaveBeenLastCalledWith(1, true, '');
+    expect(screen.queryByText(`${host} says`)).toBeNull();
+    expect(handle.answerPageDialog).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows a page dialog at once when the page is not built beneath the splash', async () => {
+    jest.replaceProperty(config.features, 'startUnderSplash', false);
+    await startOnline(3000);
+    await advance(TRANSITION_MS);
+    const { handle } = fakeWebViewHandle();
+    act(() => props().onCreated(handle));
+    act(() =>
+      props().onPageDialog({
+        id: 9,
+        kind: 'alert',
+        url: `${config.operatorOrigin}/app/login.php`,
+        message: 'Session expired',
+        defaultValue: null,
+      }),
+    );
+    expect(screen.getByText('Session expired')).toBeOnTheScreen();
+  });
+
+  it('closes, unanswered, the dialogs of a start page that a link replaced', async () => {
+    await startOnline(500);
+    const { handle } = fakeWebViewHandle();
+    act(() => props().onCreated(handle));
+    act(() =>
+      props().onPageDialog({
+        id: 4,
+        kind: 'alert',
+        url: `${config.operatorOrigin}/app/login.php`,
+        message: 'Session expired',
+        defaultValue: null,
+      }),
+    );
+    // The adapter's new view cancelled what the old one held.
+    act(() => props().onPageDialogsGone());
+    await handOver(500);
+    expect(screen.queryByText('Session expired')).toBeNull();
+    expect(handle.answerPageDialog).not.toHaveBeenCalled();
   });
 
   it("leaves the back key to the splash: it ends the app, and the page's history is not asked", async () => {

@@ -36,6 +36,7 @@ export function fakeWebViewHandle(canGoBack: () => boolean | undefined = () => f
     goBack: jest.fn(async () => undefined),
     loadUrl: jest.fn(),
     startOver: jest.fn(),
+    answerPageDialog: jest.fn(),
     recover: jest.fn(),
   };
   return { handle, scripts };

@@ -49,6 +49,7 @@ export function EnhancedWebView({
     <View style={styles.fill}>
       <PlatformWebView
         url={firstUrl}
+        pageOnScreen={onScreen}
         nativeSettings={nativeWebViewSettings}
         injectedJavaScriptBeforeContentLoaded={state.beforeContentScript}
         onCreated={(handle) => state.onWebViewCreated(handle)}
@@ -61,6 +62,8 @@ export function EnhancedWebView({
         onAdapterError={(message, error) => state._logger.error(message, error)}
         onNavigationRequest={(address, details) => state.onNavigationRequest(address, details)}
         onMessage={(data, sender) => state.onMessage(data, sender)}
+        onPageDialog={(dialog) => state.onPageDialog(dialog)}
+        onPageDialogsGone={() => state.onPageDialogsGone()}
         onDownload={(download) => state.onDownload(download)}
       />
       {state._isLoading && showLoadingOverlay ? <LoadingOverlay /> : null}

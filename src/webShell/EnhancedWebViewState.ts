@@ -17,6 +17,7 @@ import type {
   NativeDownload,
   NavigationDecision,
   NavigationRequestDetails,
+  PageDialogRequest,
   RendererGoneAnswer,
   WebViewHandle,
 } from '../platform/webViewPort';
@@ -347,6 +348,30 @@ export class _EnhancedWebViewState {
 
   async _launchExternalUrl(url: string): Promise<void> {
     await this._outgoingLinks.openInOtherApp(url);
+  }
+
+  // Page dialogs
+
+  /** The page's script waits for the answer; the screen holds the dialog until the page is seen. */
+  onPageDialog(dialog: PageDialogRequest): void {
+    this._logger.info(`Page dialog, ${dialog.kind}, from ${dialog.url}: ${dialog.message}`);
+    if (!this.mounted) {
+      this.answerPageDialog(dialog.id, false, '');
+      return;
+    }
+    this.overlays.open({
+      kind: 'page',
+      dialog,
+      onAnswer: (confirmed, text) => this.answerPageDialog(dialog.id, confirmed, text),
+    });
+  }
+
+  answerPageDialog(id: number, confirmed: boolean, text: string): void {
+    this._controller.answerPageDialog(id, confirmed, text);
+  }
+
+  onPageDialogsGone(): void {
+    this.overlays.dismiss('page');
   }
 
   // Back key

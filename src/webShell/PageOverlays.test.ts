@@ -34,6 +34,39 @@ describe('the back key over the page', () => {
   });
 });
 
+describe("a page's own dialog", () => {
+  const pageDialog = (onAnswer: (confirmed: boolean, text: string) => void): OverlayRequest => ({
+    kind: 'page',
+    dialog: {
+      id: 7,
+      kind: 'confirm',
+      url: 'https://app.korvina.example/',
+      message: 'Sure?',
+      defaultValue: null,
+    },
+    onAnswer,
+  });
+
+  it('takes Back as Cancel: it closes, and the waiting script gets its answer', () => {
+    const overlays = new PageOverlays(() => undefined);
+    const answers: [boolean, string][] = [];
+    overlays.open(pageDialog((confirmed, text) => void answers.push([confirmed, text])));
+    expect(overlays.back()).toBe('taken');
+    expect([overlays.shown, answers]).toEqual([[], [[false, '']]]);
+  });
+
+  it('goes unanswered with the view that held it, the other dialogs staying', () => {
+    const overlays = new PageOverlays(() => undefined);
+    const onAnswer = jest.fn();
+    overlays.open(error('a'));
+    overlays.open(pageDialog(onAnswer));
+    overlays.open(pageDialog(onAnswer));
+    overlays.dismiss('page');
+    expect(overlays.shown.map(({ kind }) => kind)).toEqual(['error']);
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+});
+
 describe('an action that waits for its dialog to leave the screen', () => {
   it('runs once, after the next draw without the dialog, and asks for that draw', () => {
     const draws = jest.fn();

@@ -1,4 +1,5 @@
 import { ImageSourceSheet } from '../imageUpload/ImageSourceSheet';
+import { PageDialog } from '../pageDialogs/PageDialog';
 import { ErrorDialog, ExitConfirmationDialog, RendererStoppedDialog } from './dialogs';
 import type { Overlay, PageOverlays } from './PageOverlays';
 
@@ -19,6 +20,16 @@ export function PageOverlayView({
       return <ExitConfirmationDialog onCancel={close} onExit={closeThen(overlay.onExit)} />;
     case 'rendererStopped':
       return <RendererStoppedDialog onBack={overlay.onBack} onRetry={closeThen(overlay.onRetry)} />;
+    case 'page':
+      return (
+        <PageDialog
+          dialog={overlay.dialog}
+          onAnswer={(confirmed, text) => {
+            close();
+            overlay.onAnswer(confirmed, text);
+          }}
+        />
+      );
     case 'sheet':
       return (
         <ImageSourceSheet

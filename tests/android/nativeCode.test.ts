@@ -356,6 +356,46 @@ describe('the web view rules, run on the JVM', () => {
   });
 });
 
+describe("the page's JavaScript dialogs, held for the app's answer", () => {
+  it.each([
+    ['an alert answered', 'hold a;answer a true -', 'a confirm null, found'],
+    ['a prompt answered with its text', 'hold p;answer p true Ada', 'p confirm Ada, found'],
+    ['a confirm cancelled (Back)', 'hold c;answer c false -', 'c cancel, found'],
+    // A second answer (a double tap) finds nothing: the script was let go once.
+    ['answered twice', 'hold a;answer a true -;answer a false -', 'a confirm null, found, missing'],
+    [
+      'two at once, answered out of order',
+      'hold a;hold b;answer b true -;answer a false -',
+      'b confirm null, found, a cancel, found',
+    ],
+    // The view goes: what still waits is cancelled, and a late answer finds nothing.
+    [
+      'a view that goes',
+      'hold a;hold b;answer a true -;end;answer b true -',
+      'a confirm null, found, b cancel, ended 1, missing',
+    ],
+    ['an id of no dialog', 'answer x true -', 'missing'],
+  ])('%s', (_, ops, answer) => {
+    expect(runRules([['dialogs', ops]])).toEqual([answer]);
+  });
+});
+
+describe('camera, microphone and location requests of a page not on screen', () => {
+  it.each([
+    ['on screen: at once', 'ask a', 'a'],
+    [
+      'beneath the splash: held until the page is seen, in order',
+      'seen false;ask a;ask b;seen true',
+      'a,b',
+    ],
+    ['still beneath: nothing yet', 'seen false;ask a', 'none'],
+    ['seen, then asked: at once', 'seen false;seen true;ask a', 'a'],
+    ['a view that goes first: never', 'seen false;ask a;drop;seen true', 'none'],
+  ])('%s', (_, ops, ran) => {
+    expect(runRules([['unseen', ops]])).toEqual([ran]);
+  });
+});
+
 describe('the modules, run on the JVM', () => {
   it('looks each host up on a thread of its own, so a slow lookup holds up no other', () => {
     const [asked, ...answers] = runDriver('expo.modules.korvinaresolver.ResolverDriver');

@@ -130,6 +130,9 @@ export class AndroidWebViewModel {
   private _view: ViewState = { title: '', canGoBack: false, canGoForward: false };
   private _history: AndroidStep['history'] = { entries: [], currentIndex: -1 };
   private _dead = false;
+  private _lastDialogId = 0;
+  /** The page dialogs the view holds, by id: null until the app answers. */
+  readonly pageDialogs = new Map<number, { confirmed: boolean; text: string } | null>();
   /** Dead views' histories by their restorableHistory keys (RendererRecovery.keep). */
   private readonly _savedHistories = new Map<string, AndroidStep['history']>();
   /** The history a new view restored (restoreHistory), which its first load keeps. */
@@ -213,6 +216,11 @@ export class AndroidWebViewModel {
     isFileUploadSupported: async () => true,
     // Patched: read on the UI thread when asked, with the same rule as the goBack command.
     canGoBack: async (_viewTag: number) => !this._dead && this._history.currentIndex > 0,
+    // Patched (page dialogs): answers a held dialog once; an unknown id finds nothing.
+    answerPageDialog: (_viewTag: number, id: number, confirmed: boolean, text: string) => {
+      if (this.pageDialogs.get(id) !== null) return;
+      this.pageDialogs.set(id, { confirmed, text });
+    },
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       const lock = this._locks.getLock(lockIdentifier);
       if (lock !== undefined) lock.state = shouldStart ? 'DO_NOT_OVERRIDE' : 'SHOULD_OVERRIDE';
@@ -454,6 +462,28 @@ export class AndroidWebViewModel {
         });
         break;
       }
+      case 'onJsDialog': {
+        // Patched (page dialogs): the result is held under an id (PageDialogs) and the dialog
+        // sent as TopPageDialogEvent; the page's script waits for answerPageDialog.
+        const id = ++this._lastDialogId;
+        this.pageDialogs.set(id, null);
+        this._dispatch('onPageDialog', {
+          id,
+          kind: callback.dialog,
+          url: callback.url,
+          message: callback.message,
+          defaultValue: callback.defaultValue,
+        });
+        break;
+      }
+      case 'onConsoleMessage':
+        // Patched (console): every line, as TopConsoleMessageEvent.
+        this._dispatch('onConsoleMessage', {
+          message: callback.message,
+          sourceId: callback.sourceId,
+          lineNumber: callback.lineNumber,
+        });
+        break;
       case 'postMessage': {
         // Only frames of the trusted origin get window.ReactNativeWebView; the listener reports
         // the posting frame's origin.

@@ -59,6 +59,14 @@ export type AndroidCallback = (
       captureEnabled: boolean;
     }
   | { kind: 'postMessage'; data: string; sourceOrigin: string; isMainFrame: boolean }
+  | { kind: 'onConsoleMessage'; message: string; sourceId: string; lineNumber: number }
+  | {
+      kind: 'onJsDialog';
+      dialog: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+      url: string;
+      message: string;
+      defaultValue: string | null;
+    }
 ) & { view?: ViewState };
 
 export interface AndroidStep {
@@ -310,6 +318,29 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         }
         commit();
         if (step !== null) step.view = { ...view };
+        break;
+      // Every console line of the page reaches WebChromeClient.onConsoleMessage: the engine's
+      // own and the page's calls alike (AwWebContentsDelegate.addMessageToConsole, which hands
+      // the client an AwConsoleMessage with the text, source and line).
+      case 'Log.entryAdded':
+      case 'Runtime.consoleAPICalled':
+      case 'Runtime.exceptionThrown':
+        emit({
+          kind: 'onConsoleMessage',
+          message: p.text as string,
+          sourceId: p.url as string,
+          lineNumber: p.lineNumber as number,
+        });
+        break;
+      // The chrome client's onJsAlert, onJsConfirm, onJsPrompt, onJsBeforeUnload.
+      case 'Page.javascriptDialogOpening':
+        emit({
+          kind: 'onJsDialog',
+          dialog: p.type as 'alert' | 'confirm' | 'prompt' | 'beforeunload',
+          url: p.url as string,
+          message: p.message as string,
+          defaultValue: (p.defaultPrompt as string | null) ?? null,
+        });
         break;
       case 'Target.targetInfoChanged':
         if (p.targetId === target) view = { ...view, title: p.title as string };

@@ -85,6 +85,33 @@ const KEPT = {
     payload: p.payload,
     executionContextId: p.executionContextId,
   }),
+  // Console lines: the engine's own (a failed request, a refusal) and the page's console calls
+  // and uncaught errors, which Android hands to WebChromeClient.onConsoleMessage alike.
+  'Log.entryAdded': (p) => ({
+    text: p.entry.text,
+    url: p.entry.url ?? '',
+    lineNumber: p.entry.lineNumber ?? 0,
+  }),
+  'Runtime.consoleAPICalled': (p) => ({
+    text: p.args
+      .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? '')))
+      .join(' '),
+    url: p.stackTrace?.callFrames[0]?.url ?? '',
+    lineNumber: p.stackTrace?.callFrames[0]?.lineNumber ?? 0,
+  }),
+  'Runtime.exceptionThrown': (p) => ({
+    text: `${p.exceptionDetails.text} ${p.exceptionDetails.exception?.description ?? ''}`.trim(),
+    url: p.exceptionDetails.url ?? '',
+    lineNumber: p.exceptionDetails.lineNumber ?? 0,
+  }),
+  // A JavaScript dialog of the page: Android's onJsAlert, onJsConfirm, onJsPrompt or
+  // onJsBeforeUnload (the recorder answers it; see openView).
+  'Page.javascriptDialogOpening': (p) => ({
+    url: p.url,
+    message: p.message,
+    type: p.type,
+    defaultPrompt: p.defaultPrompt ?? null,
+  }),
   // The document's title as the browser holds it (WebView.getTitle reads the same).
   'Target.targetInfoChanged': (p) => ({
     targetId: p.targetInfo.targetId,
@@ -326,6 +353,10 @@ function scenarios() {
       },
     ],
     untrustedRedirect: [load('/start.html'), click('#redirect-untrusted')],
+    // A start page that asks the person things while it loads.
+    pageDialogs: [load('/dialogs.html')],
+    // A request of the page's own script that fails: only the engine writes its line.
+    failedFetch: [load('/fetch.html'), click('#fetch')],
     fileInputs: [
       load('/files.html'),
       click('#image'),
@@ -362,6 +393,7 @@ async function attach(page, events) {
   await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
   await cdp.send('Network.enable');
   await cdp.send('Runtime.enable');
+  await cdp.send('Log.enable');
   await cdp.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   // The bridge object in every frame, as the listener path gives it.
   await cdp.send('Runtime.addBinding', { name: '__korvinaPost' });
@@ -387,6 +419,11 @@ async function openView(browser, events) {
   // With multiple windows off (the app's setting), a new window's address loads in the top
   // frame: the popup goes, and the page itself loads the address.
   context.on('page', (popup) => void popup.close().catch(() => undefined));
+  // The page's dialogs get an answer each, so that the page goes on: OK, a prompt "Grace".
+  page.on(
+    'dialog',
+    (dialog) => void dialog.accept(dialog.type() === 'prompt' ? 'Grace' : undefined),
+  );
   // A window.open without a tap is blocked (javaScriptCanOpenWindowsAutomatically off).
   view.cdp.on('Page.windowOpen', (p) => (view.opened = p.userGesture === true ? p.url : null));
   return view;

@@ -77,6 +77,8 @@ const START_PATHS: Record<string, string> = {
   unpromptedPostTel: '/forms.html',
   tapThenUnpromptedPosts: '/forms.html',
   lateRoute: '/late-route.html',
+  failedFetch: '/fetch.html',
+  pageDialogs: '/dialogs.html',
 };
 
 const ORDERS: [string, MappingOptions][] = [
@@ -88,6 +90,8 @@ interface Phone {
   /** Whether an installed application takes each link handed to it. */
   appTakesLinks?: boolean;
   filePicker?: Partial<FilePickerService>;
+  /** False: the page is built beneath the splash until `handOver`. */
+  onScreen?: boolean;
 }
 
 function open(
@@ -116,16 +120,20 @@ function open(
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
     otherApps: appLinks,
     exitApp: jest.fn(),
+    // As the app's page has it on Android: the view reports the console, the scripts do not.
+    webViewReportsConsole: true,
   };
-  render(
+  const page = (onScreen: boolean) => (
     <PaperProvider>
       <EnhancedWebView
         url={trace.site + (START_PATHS[name] ?? '/start.html')}
         showLoadingOverlay
+        onScreen={onScreen}
         dependencies={dependencies}
       />
-    </PaperProvider>,
+    </PaperProvider>
   );
+  const { rerender } = render(page(phone.onScreen ?? true));
   const site = (path: string) => trace.site + path;
   return {
     android,
@@ -154,6 +162,8 @@ function open(
         else throw new Error(`Play ${next.kind} in the test itself`);
       }
     },
+    /** The splash gives way: the page is on screen. */
+    handOver: () => rerender(page(true)),
     pressBack: async () => {
       await act(async () => void mockBackHandlers[mockBackHandlers.length - 1]?.());
       await android.idle();
@@ -970,5 +980,45 @@ describe('an image on its way into the page', () => {
     expect(view.errors()).toEqual([
       expect.stringContaining('Could not deliver the image to the page'),
     ]);
+  });
+});
+
+describe.each(ORDERS)('Android web view console, %s', (_order, options) => {
+  it("records a failed request of the page's script once, from the engine's own line", async () => {
+    const view = open('failedFetch', options);
+    await view.playAll();
+    const consoleRecords = view.logger.messages('info').filter((m) => m.startsWith('Console: '));
+    expect(consoleRecords).toEqual([
+      expect.stringMatching(/^Console: Failed to load resource: net::ERR_CONNECTION_REFUSED$/),
+    ]);
+  });
+});
+
+describe.each(ORDERS)('Android web view page dialogs, %s', (_order, options) => {
+  it("holds the start page's alert, confirm and prompt beneath the splash; each answer goes back to its dialog", async () => {
+    const view = open('pageDialogs', options, { onScreen: false });
+    await view.playAll();
+    await view.android.idle();
+    const host = new URL(view.site('/')).host;
+    // The view holds three dialogs, none answered, and none is drawn.
+    expect([...view.android.pageDialogs.values()]).toEqual([null, null, null]);
+    expect(screen.queryByText(`${host} says`, { includeHiddenElements: true })).toBeNull();
+
+    act(() => view.handOver());
+    expect(screen.getAllByText(`${host} says`)).toHaveLength(3);
+    expect(screen.getByDisplayValue('Ada')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('page-dialog-input'), 'Grace');
+    fireEvent.press(screen.getAllByText('OK').at(-1)!);
+    // The back key is Cancel.
+    await view.pressBack();
+    expect(screen.getByText('Session expired, please sign in again')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText(`${host} says`)).toBeNull();
+    const [alert, confirm, prompt] = [...view.android.pageDialogs.keys()];
+    expect(Object.fromEntries(view.android.pageDialogs)).toEqual({
+      [alert!]: { confirmed: true, text: '' },
+      [confirm!]: { confirmed: false, text: '' },
+      [prompt!]: { confirmed: true, text: 'Grace' },
+    });
   });
 });

@@ -200,6 +200,7 @@ export async function openOperatorPage(
     startOver: () => {
       throw new Error('No new web view here');
     },
+    answerPageDialog: () => undefined,
   };
 
   await page.exposeBinding('__korvinaPostMessage', (source, data: unknown) => {

@@ -44,6 +44,28 @@ describe.each([
     await shows(device.app, 'Page 3');
     expect(pages).toEqual(['/app/page-3.html']);
   });
+
+  it('that comes once the start page is loaded beneath the splash is the first page: Back asks to exit', async () => {
+    const device = await open();
+    const pages: string[] = [];
+    device.page.on('request', (request) => {
+      if (request.resourceType() === 'document') pages.push(new URL(request.url()).pathname);
+    });
+    // The start page is there, unseen, and the splash is still up.
+    await webViewOf(device.app)
+      .locator('#page-title', { hasText: /^Welcome$/ })
+      .waitFor({ state: 'attached', timeout: WAIT_MS });
+    expect(await device.app.getByTestId('ring-spinner').isVisible()).toBe(true);
+    await from(device, control, '/app/page-3.html');
+    await shows(device.app, 'Page 3');
+    expect(pages.filter((path) => path.startsWith('/app/'))).toEqual([
+      '/app/login.php',
+      '/app/page-3.html',
+    ]);
+    await device.page.getByTestId('korvina-back-key').click();
+    await device.app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
+    expect(await webViewOf(device.app).locator('#page-title').textContent()).toBe('Page 3');
+  });
 });
 
 it("a notification of another site goes to the browser, and the app's page stays", async () => {

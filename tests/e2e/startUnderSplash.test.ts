@@ -79,4 +79,43 @@ describe('the start page beneath the splash, in the browser preview', () => {
     expect(await page.getByTestId('web-view-page').isVisible()).toBe(true);
     expect(await message.count()).toBe(1);
   });
+
+  it("shows the start page's alert only once the splash has gone, in the app's dialog; confirm answers Cancel unseen", async () => {
+    const browserDialogs: string[] = [];
+    const page = await openHolding(async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '</body>',
+        `<script>
+          alert('Session expired, please sign in again');
+          window.stayed = confirm('Stay signed in?');
+        </script></body>`,
+      );
+      await route.fulfill({ response, body });
+    });
+    page.on('dialog', (dialog) => {
+      browserDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const host = new URL(session.preview.appUrl).host;
+    const says = page.getByText(`${host} says`);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('iframe')].some(
+          (frame) => (frame.contentWindow as { stayed?: boolean } | null)?.stayed === false,
+        ),
+      null,
+      { timeout: WAIT_MS },
+    );
+    expect(await says.count()).toBe(0);
+    expect(await page.getByTestId('ring-spinner').isVisible()).toBe(true);
+
+    await webView(page).waitFor({ timeout: WAIT_MS });
+    await says.waitFor({ timeout: WAIT_MS });
+    expect(await page.getByText('Session expired, please sign in again').isVisible()).toBe(true);
+    await page.getByText('OK', { exact: true }).click();
+    await says.waitFor({ state: 'detached', timeout: WAIT_MS });
+    // No browser dialog came up over the splash.
+    expect(browserDialogs).toEqual([]);
+  });
 });

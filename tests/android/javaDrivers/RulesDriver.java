@@ -3,8 +3,11 @@ package com.reactnativecommunity.webview;
 import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.net.URI;
+import java.util.ArrayList;
 import java.util.Arrays;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 
 /**
  * Runs the patched web view's rules (the plain classes that its Android glue calls) on one case
@@ -25,6 +28,10 @@ import java.util.List;
  *   capture   CAPTURE HAS_CAMERA_INTENT     -> camera | chooser
  *   chain     OPS (";"-separated: "request MAIN GESTURE AT", "hop MAIN REDIRECT AT")
  *                                           -> each hop as "GESTURE AGE_MS" or "none", comma-joined
+ *   unseen    OPS (";"-separated: "ask NAME", "seen BOOL", "drop") -> what ran, in order
+ *   dialogs   OPS (";"-separated: "hold NAME", "answer NAME CONFIRMED TEXT", "end")
+ *                                           -> what each result got, in order ("NAME confirm TEXT",
+ *                                              "NAME cancel"), and each answer's "found"/"missing"
  */
 public final class RulesDriver {
 
@@ -186,6 +193,63 @@ public final class RulesDriver {
                     }
                 }
                 return out.toString();
+            }
+            case "unseen": {
+                UnseenPrompts prompts = new UnseenPrompts();
+                List<String> ran = new ArrayList<>();
+                for (String op : f[1].split(";")) {
+                    String[] o = op.split(" ");
+                    if (o[0].equals("ask")) {
+                        String name = o[1];
+                        Runnable request = () -> ran.add(name);
+                        if (!prompts.holds(request)) {
+                            request.run();
+                        }
+                    } else if (o[0].equals("seen")) {
+                        prompts.setOnScreen(Boolean.parseBoolean(o[1]));
+                    } else {
+                        prompts.drop();
+                    }
+                }
+                return ran.isEmpty() ? "none" : String.join(",", ran);
+            }
+            case "dialogs": {
+                PageDialogs dialogs = new PageDialogs();
+                Map<String, Integer> ids = new HashMap<>();
+                List<String> out = new ArrayList<>();
+                for (String op : f[1].split(";")) {
+                    String[] o = op.split(" ", -1);
+                    if (o[0].equals("hold")) {
+                        String name = o[1];
+                        ids.put(
+                            name,
+                            dialogs.hold(
+                                new PageDialogs.Result() {
+                                    @Override
+                                    public void confirm(String text) {
+                                        out.add(name + " confirm " + text);
+                                    }
+
+                                    @Override
+                                    public void cancel() {
+                                        out.add(name + " cancel");
+                                    }
+                                }
+                            )
+                        );
+                    } else if (o[0].equals("answer")) {
+                        Integer id = ids.get(o[1]);
+                        boolean found = dialogs.answer(
+                            id == null ? -1 : id,
+                            Boolean.parseBoolean(o[2]),
+                            value(o[3])
+                        );
+                        out.add(found ? "found" : "missing");
+                    } else {
+                        out.add("ended " + dialogs.cancelAll());
+                    }
+                }
+                return String.join(", ", out);
             }
             default:
                 throw new IllegalArgumentException(String.join("\t", f));

@@ -42,6 +42,8 @@ const SOURCES: Record<string, string> = {
       'RendererRecovery',
       'FileChooserChoice',
       'MainFrameRequest',
+      'PageDialogs',
+      'UnseenPrompts',
     ].map((c) => [`com/reactnativecommunity/webview/${c}.java`, join(WEB_VIEW, `${c}.java`)]),
   ),
   'com/reactnativecommunity/webview/RulesDriver.java': join(DRIVERS, 'RulesDriver.java'),
