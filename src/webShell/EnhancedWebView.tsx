@@ -5,7 +5,7 @@ import { subscribeBackKey } from '../platform/backKey';
 import { PlatformWebView } from '../platform/webView';
 import { _EnhancedWebViewState, type EnhancedWebViewDependencies } from './EnhancedWebViewState';
 import { LoadingOverlay } from './LoadingOverlay';
-import { PageOverlayView } from './PageOverlaysView';
+import { PageOverlayView } from './PageOverlayView';
 import { nativeWebViewSettings } from './webViewSettings';
 
 export interface EnhancedWebViewProps {
