@@ -36,6 +36,16 @@ const folderZones = LAYERS.flatMap((layer, index) =>
     message: 'folders import only from the layers below them (LAYERS in eslint.config.js)',
   })),
 );
+// The fence: the app takes nothing from the tools around it, and the bridge client for the
+// operator's pages takes nothing from either.
+const fence = [
+  { target: './src', from: './scripts', message: 'the app imports nothing of scripts/' },
+  {
+    target: './packages',
+    from: ['./src', './scripts'],
+    message: 'packages/ import nothing of the app or its scripts',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -60,7 +70,11 @@ module.exports = defineConfig([
   {
     files: ['src/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: folderZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...folderZones, ...fence] }] },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'packages/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: fence }] },
   },
   {
     // What differs between a device and the preview is asked of a port, not of Platform.
@@ -102,5 +116,9 @@ module.exports = defineConfig([
   {
     files: ['scripts/previewSiteWorker.js'],
     languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    files: ['scripts/previewDevice.js'],
+    languageOptions: { globals: globals.browser },
   },
 ]);

@@ -4,7 +4,7 @@ import { lookup } from 'node:dns/promises';
 import { connect } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 
-import type { LoadDiagnosis } from './routes';
+import type { LoadDiagnosis } from '../../src/platform/previewRoutes';
 
 // What an Android WebView reports for a failed main-document load: its WebViewClient error code
 // and Chromium's net error name as the description.

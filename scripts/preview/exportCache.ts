@@ -23,8 +23,6 @@ const SOURCES = [
   'app.config.ts',
   'buildSettings.ts',
   'package-lock.json',
-  // The preview's routes, which the app's web adapters import.
-  'scripts/preview/routes.ts',
   'babel.config.js',
   'metro.config.js',
   'src',
@@ -49,7 +47,7 @@ export function exportSettings(): [string, string][] {
 }
 
 /** A hash of everything that goes into the web export, so a built export can be reused. */
-function sourceHash(): string {
+export function sourceHash(): string {
   const hash = createHash('sha256');
   const visit = (path: string): void => {
     const stat = statSync(path, { throwIfNoEntry: false });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { projectRoot } from './paths';
-import { PROXIED_SITE_META } from './routes';
+import { PROXIED_SITE_META } from '../../src/platform/previewRoutes';
 
 // The brand's green square with a gold K, so no tab asks anyone for a favicon.
 const FAVICON =
@@ -25,10 +25,15 @@ export function appPage(distDir: string, site: string | undefined): string {
   return html.replace('</head>', `${FAVICON}${meta}</head>`);
 }
 
-/** The device frame around the app, with the preview's own controls beside it. */
+/**
+ * The device frame around the app, with the preview's own controls beside it. Their script is a
+ * file of its own, so the type check reads it; the page carries it inline.
+ */
 export function devicePage(): string {
-  return readFileSync(join(projectRoot, 'scripts', 'previewDevice.html'), 'utf8').replace(
-    '</head>',
-    `${FAVICON}</head>`,
-  );
+  const read = (name: string) => readFileSync(join(projectRoot, 'scripts', name), 'utf8');
+  return read('previewDevice.html')
+    .replace('</head>', `${FAVICON}</head>`)
+    .replace('<script src="previewDevice.js"></script>', () => {
+      return `<script>\n${read('previewDevice.js')}</script>`;
+    });
 }

@@ -58,6 +58,26 @@ const SELF_DIRECTIVES = new Set([
   'form-action',
 ]);
 
+/** The header names that a message's `Connection` lists, in lower case. */
+function connectionNamed(headers: IncomingHttpHeaders): Set<string> {
+  const names = [headers.connection ?? []].flat().join(',').split(',');
+  return new Set(names.map((name) => name.trim().toLowerCase()).filter((name) => name !== ''));
+}
+
+/**
+ * The headers that go on to the next hop: neither the hop-by-hop ones nor any that `Connection`
+ * names, which the sender made hop-by-hop for this one connection (RFC 9110 7.6.1).
+ */
+export function endToEnd(headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const named = connectionNamed(headers);
+  const kept: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (HOP_BY_HOP.has(name) || named.has(name) || value === undefined) continue;
+    kept[name] = value;
+  }
+  return kept;
+}
+
 function plain(response: ServerResponse, status: number, body: string): void {
   response.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
@@ -196,11 +216,7 @@ export function createSiteProxy({
   const chains = new Map<string, string>();
 
   function requestHeaders(incoming: IncomingHttpHeaders): OutgoingHttpHeaders {
-    const headers: OutgoingHttpHeaders = {};
-    for (const [name, value] of Object.entries(incoming)) {
-      if (HOP_BY_HOP.has(name) || value === undefined) continue;
-      headers[name] = value;
-    }
+    const headers: OutgoingHttpHeaders = endToEnd(incoming);
     headers.host = target.host;
     if (headers.origin === previewOrigin) headers.origin = origin;
     if (typeof headers.referer === 'string') {
@@ -210,11 +226,7 @@ export function createSiteProxy({
   }
 
   function responseHeaders(upstream: IncomingMessage, document: boolean): Headers {
-    const headers: Headers = {};
-    for (const [name, value] of Object.entries(upstream.headers)) {
-      if (HOP_BY_HOP.has(name) || value === undefined) continue;
-      headers[name] = value;
-    }
+    const headers: Headers = endToEnd(upstream.headers);
     if (typeof headers.location === 'string') {
       headers.location = reroot(headers.location, origin, previewOrigin);
     }
@@ -355,9 +367,14 @@ export function createSiteProxy({
       },
     });
     forward.once('upgrade', (upstream, upstreamSocket, upstreamHead) => {
+      // The switch itself needs Connection and Upgrade; what else Connection names ends here.
+      const named = connectionNamed(upstream.headers);
       const lines = [`HTTP/1.1 101 ${upstream.statusMessage}`];
       for (let i = 0; i < upstream.rawHeaders.length; i += 2) {
-        lines.push(`${upstream.rawHeaders[i]}: ${upstream.rawHeaders[i + 1]}`);
+        const name = upstream.rawHeaders[i] ?? '';
+        const lower = name.toLowerCase();
+        if (named.has(lower) && lower !== 'upgrade') continue;
+        lines.push(`${name}: ${upstream.rawHeaders[i + 1]}`);
       }
       socket.write(`${lines.join('\r\n')}\r\n\r\n`);
       if (upstreamHead.length > 0) socket.write(upstreamHead);

@@ -25,7 +25,7 @@ import {
   PREVIEW_ROUTES,
   type ProbeAnswer,
   type TurnedAway,
-} from './routes';
+} from '../../src/platform/previewRoutes';
 import { checkLogo, checkStartPage } from './siteChecks';
 import { fileServer } from './staticFiles';
 

@@ -1,6 +1,8 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
 import { recordingLogger } from '../testing/recordingLogger';
-import { DOWNLOAD_MAX_BYTES, PageDownloads, messages, type NativeDownload } from './PageDownloads';
+import { MAX_FILE_BYTES } from '../pieces/pieces';
+import type { NativeDownload } from '../platform/webViewPort';
+import { PageDownloads, messages } from './PageDownloads';
 import { safeFileName } from './fileNames';
 
 const ORIGIN = 'https://app.korvina.example';
@@ -86,11 +88,11 @@ describe('a file from the page', () => {
   it('over the limit is refused at its start with a record, and nothing is written', async () => {
     const { step, files, toasts, logger } = setUp();
     await expect(
-      step({ op: 'start', name: 'big.zip', type: 'application/zip', size: DOWNLOAD_MAX_BYTES + 1 }),
+      step({ op: 'start', name: 'big.zip', type: 'application/zip', size: MAX_FILE_BYTES + 1 }),
     ).rejects.toThrow('too large');
     expect(files).toEqual([]);
     expect(toasts).toEqual([messages.tooLarge('big.zip')]);
-    expect(logger.messages('warning')[0]).toContain(`over the limit of ${DOWNLOAD_MAX_BYTES}`);
+    expect(logger.messages('warning')[0]).toContain(`over the limit of ${MAX_FILE_BYTES}`);
   });
 
   it('goes with its document: a new main document removes what was written', async () => {
@@ -178,6 +180,9 @@ describe('file names', () => {
     ['', 'text/csv; charset=utf-8', 'download.csv'],
     ['', 'application/x-unknown', 'download.bin'],
     [`${'x'.repeat(150)}.xlsx`, '', `${'x'.repeat(95)}.xlsx`],
+    // An extension of ten characters with its dot is kept; one longer is part of the name.
+    [`${'x'.repeat(150)}.abcdefghi`, '', `${'x'.repeat(90)}.abcdefghi`],
+    [`${'x'.repeat(150)}.abcdefghij`, '', 'x'.repeat(100)],
     // A right-to-left override would show this as "invoicekpa.pdf".
     ['invoice\u202Efdp.apk', 'application/pdf', 'invoicefdp.apk'],
     ['\u202Aa\u202Bb\u202Cc\u202Dd\u202E.pdf', '', 'abcd.pdf'],

@@ -1,25 +1,12 @@
 import type { DownloadSink, DownloadStore } from '../platform/downloadStorePort';
+import type { NativeDownload } from '../platform/webViewPort';
 import type { ShowToast } from '../platform/toastPort';
 import type { Logger } from '../services/LoggerService';
 import { describeForRecord } from '../lib/describeForRecord';
-import { originOf } from '../lib/urls';
+import { originOf, schemeOf } from '../lib/urls';
 import { MAX_FILE_BYTES, PIECE_TEXT_LENGTH, base64ByteLength } from '../pieces/pieces';
 import { fetchPageMadeScript, replayPostScript } from './pageRequests';
 import { safeFileName } from './fileNames';
-
-/** The largest file taken from a page, the same as the largest image sent to one. */
-export const DOWNLOAD_MAX_BYTES = MAX_FILE_BYTES;
-
-/** What the web view's download listener reports (react-native-webview, as patched). */
-export interface NativeDownload {
-  url: string;
-  /** The method of the request that answered with the file, when the platform saw it. */
-  method: string;
-  /** That request was the main frame's; false when the platform did not say. */
-  mainFrame: boolean;
-  /** A user gesture started that request; false when the platform did not say. */
-  gesture: boolean;
-}
 
 /** What the app hands the downloads for its pages. */
 export interface DownloadServices {
@@ -107,13 +94,7 @@ export class PageDownloads {
    * start within the site may be a route change (pushState), which keeps its document.
    */
   onLoadStart(url: string | null): void {
-    let origin: string | null = null;
-    try {
-      origin = url === null ? null : new URL(url).origin;
-    } catch {
-      origin = null;
-    }
-    if (origin !== this._deps.operatorOrigin) this.onMainDocument();
+    if (originOf(url) !== this._deps.operatorOrigin) this.onMainDocument();
   }
 
   /** A new main document: every download of the old one is given up and removed. */
@@ -133,10 +114,10 @@ export class PageDownloads {
   onNativeDownload(download: NativeDownload): void {
     const { url, method } = download;
     const operator = this._deps.operatorOrigin;
-    const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
+    const scheme = schemeOf(url);
     let script: string | null = null;
     let refusal = "is not of the operator's site";
-    if (scheme === 'http:' || scheme === 'https:') {
+    if (scheme === 'http' || scheme === 'https') {
       const verb = method.toUpperCase();
       if (verb === 'GET') return;
       if (verb === 'POST' && originOf(url) === operator) {
@@ -148,9 +129,9 @@ export class PageDownloads {
           script = replayPostScript(url);
         }
       }
-    } else if (scheme === 'blob:') {
+    } else if (scheme === 'blob') {
       if (originOf(url.slice(5)) === operator) script = fetchPageMadeScript(url);
-    } else if (scheme === 'data:') {
+    } else if (scheme === 'data') {
       script = fetchPageMadeScript(url);
     }
     if (script === null) {
@@ -174,10 +155,10 @@ export class PageDownloads {
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
       throw new Refusal('a download needs its size');
     }
-    if (size > DOWNLOAD_MAX_BYTES) {
+    if (size > MAX_FILE_BYTES) {
       this._ended.add(key);
       this._deps.logger.warning(
-        `Download refused: ${name} has ${size} bytes, over the limit of ${DOWNLOAD_MAX_BYTES}`,
+        `Download refused: ${name} has ${size} bytes, over the limit of ${MAX_FILE_BYTES}`,
       );
       this._deps.toast(messages.tooLarge(name));
       throw new Refusal('too large');

@@ -4,7 +4,6 @@
 import { scriptLiteral } from '../lib/scriptLiterals';
 
 /** The handler the pieces go to. */
-export const DOWNLOAD_CHANNEL = 'DownloadChannel';
 
 /** The page-side object through which the native side asks for a download the page can make. */
 export const DOWNLOAD_AGENT = '__korvinaDownloads';

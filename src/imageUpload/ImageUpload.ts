@@ -1,11 +1,7 @@
 import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
-import {
-  IMAGE_DELIVERY_MAX_BYTES,
-  IMAGE_DELIVERY_PIECE_BYTES,
-  ImageDeliveries,
-  type PieceAck,
-} from './imageDelivery';
+import { MAX_FILE_BYTES, PIECE_BYTES, type PieceAck } from '../pieces/pieces';
+import { ImageDeliveries } from './imageDelivery';
 
 export interface ImageUploadDeps {
   operatorOrigin: string;
@@ -64,8 +60,8 @@ export class ImageUpload {
       const sent = await this._deps
         .picker()
         .sendBase64Pieces(path, (piece) => delivery.send(piece), {
-          pieceBytes: IMAGE_DELIVERY_PIECE_BYTES,
-          maxBytes: IMAGE_DELIVERY_MAX_BYTES,
+          pieceBytes: PIECE_BYTES,
+          maxBytes: MAX_FILE_BYTES,
         });
       if (sent) await delivery.finish();
       else delivery.abort(new Error('The image could not be read'));

@@ -7,14 +7,7 @@ import type { Base64Piece } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
 import { originOf } from '../lib/urls';
-import { MAX_FILE_BYTES, PIECE_BYTES } from '../pieces/pieces';
-
-/** A document's answer to one piece. */
-export interface PieceAck {
-  delivery: string;
-  index: number;
-  ok: boolean;
-}
+import { MAX_FILE_BYTES, PIECE_BYTES, type PieceAck } from '../pieces/pieces';
 
 export const IMAGE_DELIVERY_PIECE_BYTES = PIECE_BYTES;
 export const IMAGE_DELIVERY_MAX_BYTES = MAX_FILE_BYTES;
@@ -24,9 +17,6 @@ export const IMAGE_DELIVERY_IN_FLIGHT = 2;
 
 /** A delivery whose page has answered nothing for this long is given up. */
 export const IMAGE_DELIVERY_STALL_MS = 30_000;
-
-/** The handler whose calls ask for an image. */
-export const IMAGE_REQUEST_HANDLER = 'FilePickerChannel';
 
 /** The name of the bridge layer's receiver on `window.korvina`. */
 export const IMAGE_RECEIVER = '__receiveImage';

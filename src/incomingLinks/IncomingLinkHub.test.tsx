@@ -5,8 +5,8 @@ import type { UrlLauncher } from '../platform/launcherPort';
 import type { IncomingLinks } from '../platform/incomingLinksPort';
 import { recordingLogger } from '../testing/recordingLogger';
 import { openNotificationLink } from './notificationLinks';
-import { IncomingLinkHub, OPENED_LINK_URL_LIMIT } from './IncomingLinkHub';
-import { HAND_OFF_URL_LIMIT } from '../outgoingLinks/otherApps';
+import { IncomingLinkHub } from './IncomingLinkHub';
+import { URL_LENGTH_LIMIT } from '../lib/urls';
 import { useIncomingLink } from './useIncomingLink';
 import { listenForVerifiedLinks } from './verifiedLinks';
 
@@ -187,10 +187,6 @@ describe('opened links over the limit', () => {
     return parsed;
   }
 
-  it('is the limit of the links the app hands to other apps', () => {
-    expect(OPENED_LINK_URL_LIMIT).toBe(HAND_OFF_URL_LIMIT);
-  });
-
   it.each([
     ['a notification', 'a notification'],
     ['another app', 'another app'],
@@ -232,7 +228,7 @@ describe('opened links over the limit', () => {
   it('a link of exactly the limit still opens', () => {
     const { links } = setUp();
     const page = mountPage(links);
-    const url = `${ORIGIN}/`.padEnd(OPENED_LINK_URL_LIMIT, 'a');
+    const url = `${ORIGIN}/`.padEnd(URL_LENGTH_LIMIT, 'a');
     act(() => void links.open(url, 'test'));
     expect(page.result.current.loaded).toEqual([url]);
   });

@@ -1,22 +1,7 @@
+import { isHttpUrl, originOf, tooLong, URL_LENGTH_LIMIT } from '../lib/urls';
 import type { Logger } from '../services/LoggerService';
 
 export type IncomingLinkListener = (url: string) => void;
-
-/**
- * Opened links longer than this are refused before anything reads them whole: the limit of the
- * links the app hands to other apps (a real page address stays far below it), and parsing a
- * URL of megabytes would hold the UI thread for seconds before the web view got it whole.
- */
-export const OPENED_LINK_URL_LIMIT = 16 * 1024;
-
-/** A link over the limit ends as a warning record, unread beyond its first characters. */
-export function tooLongToOpen(url: string, from: string, logger: Logger): boolean {
-  if (url.length <= OPENED_LINK_URL_LIMIT) return false;
-  logger.warning(
-    `Link from ${from} refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`,
-  );
-  return true;
-}
 
 /**
  * Pages of the operator's site that something outside the page asked to open: a tapped
@@ -35,18 +20,14 @@ export class IncomingLinkHub {
 
   /** Whether the URL is a page of the operator's site, compared as a page's origin is. */
   isOperatorPage(url: string): boolean {
-    if (url.length > OPENED_LINK_URL_LIMIT) return false;
-    try {
-      const parsed = new URL(url);
-      return parsed.origin === this._operatorOrigin && /^https?:$/.test(parsed.protocol);
-    } catch {
-      return false;
-    }
+    return (
+      url.length <= URL_LENGTH_LIMIT && isHttpUrl(url) && originOf(url) === this._operatorOrigin
+    );
   }
 
   /** Opens an operator page in the web view; anything else is refused with a record. */
   open(url: string, from: string): boolean {
-    if (tooLongToOpen(url, from, this._logger())) return false;
+    if (tooLong(url, `Link from ${from}`, this._logger())) return false;
     if (!this.isOperatorPage(url)) {
       this._logger().warning(`Link from ${from} refused, not on the operator's site: ${url}`);
       return false;

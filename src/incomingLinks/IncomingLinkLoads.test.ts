@@ -46,7 +46,9 @@ describe('an opened link', () => {
       expect(handle.loadUrl).not.toHaveBeenCalled();
       // Assigned only if the document is still the operator's when the script runs.
       expect(scripts).toEqual([
-        expect.stringContaining(`if (location.origin === "${TEST_ORIGIN}") location.assign(`),
+        expect.stringContaining(
+          `if (location.origin === "${TEST_ORIGIN}") window.location.assign(`,
+        ),
       ]);
     }
   });

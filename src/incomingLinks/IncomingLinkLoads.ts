@@ -1,5 +1,5 @@
 import { originOf } from '../lib/urls';
-import { scriptLiteral } from '../lib/scriptLiterals';
+import { loadUrlScript } from '../lib/scriptLiterals';
 import type { WebViewHandle } from '../platform/webViewPort';
 import type { Logger } from '../services/LoggerService';
 
@@ -52,12 +52,8 @@ export class IncomingLinkLoads {
     }
     logger().info(`Loading the opened link in the web view: ${url}`);
     // Checked again in the page: a document of another origin may have come in meanwhile.
-    const script = `(function () {
-  if (location.origin === ${scriptLiteral(this._operatorOrigin)}) location.assign(${scriptLiteral(url)});
-})();
-true;`;
     web()
-      .injectJavaScript(script)
+      .injectJavaScript(loadUrlScript(url, this._operatorOrigin))
       .catch((error: unknown) => logger().error('Could not load the opened link', error));
   }
 }

@@ -1,7 +1,8 @@
 import type { UrlLauncher } from '../platform/launcherPort';
 import { openUrlElsewhere } from '../services/openUrl';
 import type { Logger } from '../services/LoggerService';
-import { tooLongToOpen, type IncomingLinkHub } from './IncomingLinkHub';
+import { tooLong } from '../lib/urls';
+import type { IncomingLinkHub } from './IncomingLinkHub';
 
 export interface NotificationLinkDeps {
   links: IncomingLinkHub;
@@ -21,7 +22,7 @@ export async function openNotificationLink(
   deps: NotificationLinkDeps,
 ): Promise<NotificationLinkOutcome> {
   if (typeof launchUrl !== 'string') return 'none';
-  if (tooLongToOpen(launchUrl, 'a notification', deps.logger)) return 'ignored';
+  if (tooLong(launchUrl, 'Link from a notification', deps.logger)) return 'ignored';
   const url = launchUrl.trim();
   if (url === '') return 'none';
   if (deps.links.isOperatorPage(url)) {

@@ -11,6 +11,15 @@ export function scriptLiteral(value: unknown): string {
   );
 }
 
+/**
+ * The script that loads `url` as a navigation of the current document, through its unforgeable
+ * Location; with `onlyOn`, only if that document is still of that origin.
+ */
+export function loadUrlScript(url: string, onlyOn?: string): string {
+  const load = `window.location.assign(${scriptLiteral(url)});`;
+  return `${onlyOn === undefined ? load : `if (location.origin === ${scriptLiteral(onlyOn)}) ${load}`}\ntrue;`;
+}
+
 /** The operator origin comes spelled as `location.origin` spells it, so it is compared as is. */
 export function originLiteral(origin: string): string {
   return scriptLiteral(origin);

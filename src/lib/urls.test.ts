@@ -28,6 +28,11 @@ describe('schemes', () => {
     ['//wa.me/1', null, false],
     ['1tel:123', null, false],
     ['https:', 'https', false],
+    // Real apps' schemes hold '-', '.' and '+': a tap on them must reach the app.
+    ['fb-messenger://user/1', 'fb-messenger', false],
+    ['vnd.youtube:dQw4w9WgXcQ', 'vnd.youtube', false],
+    ['com.example.app:/open', 'com.example.app', false],
+    ['git+ssh://host/repo', 'git+ssh', false],
   ])('%j has scheme %j (http: %s)', (url, scheme, http) => {
     expect(schemeOf(url)).toBe(scheme);
     expect(isHttpUrl(url)).toBe(http);

@@ -33,5 +33,24 @@ export function isHttpUrl(text: string): boolean {
   }
 }
 
+/**
+ * Links the app opens or hands to other apps are refused above this length, before anything reads
+ * them whole. Real tel:, mailto:, sms:, upi:, WhatsApp links and page addresses stay far below it
+ * (a long prefilled message in a non-Latin script, percent-encoded, takes a few KiB); parsing
+ * megabytes would hold the UI thread for seconds, and an intent carries its data through a binder
+ * transaction of limited size.
+ */
+export const URL_LENGTH_LIMIT = 16 * 1024;
+
+/**
+ * Whether the URL is over the limit; such a URL ends as a warning record (`what` names it),
+ * unread beyond its first characters.
+ */
+export function tooLong(url: string, what: string, logger: { warning(message: string): void }) {
+  if (url.length <= URL_LENGTH_LIMIT) return false;
+  logger.warning(`${what} refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`);
+  return true;
+}
+
 /** Android's Intent.ACTION_VIEW: show the data to the user. */
 export const ACTION_VIEW = 'android.intent.action.VIEW';

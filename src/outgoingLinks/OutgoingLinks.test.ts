@@ -3,32 +3,32 @@ import { runInNewContext } from 'vm';
 import { fakeWebViewHandle, hostDependencies, TEST_ORIGIN } from '../testing/hostState';
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
-import { HAND_OFF_URL_LIMIT } from './otherApps';
+import { URL_LENGTH_LIMIT } from '../lib/urls';
 import { OutgoingLinks } from './OutgoingLinks';
 
 function setup(options: { canOpen?: boolean } = {}) {
   const logger = recordingLogger();
   const { records, messages } = logger;
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
-  const { dependencies, appLinks } = hostDependencies({
+  const { dependencies, otherApps } = hostDependencies({
     logger,
     whatsApp,
     canOpen: options.canOpen,
   });
   /** The data URIs of the intents started, in order. */
-  const launched = () => appLinks.start.mock.calls.map(([intent]) => intent.data);
+  const launched = () => otherApps.start.mock.calls.map(([intent]) => intent.data);
   const { handle, scripts } = fakeWebViewHandle();
   const showErrorDialog = jest.fn();
   const links = new OutgoingLinks({
     hosts: dependencies.settings,
-    launcher: appLinks,
+    launcher: otherApps,
     logger,
     whatsApp: () => dependencies.createWhatsAppService(logger),
     evaluate: handle.injectJavaScript,
     showErrorDialog,
     mounted: () => true,
   });
-  return { links, whatsApp, appLinks, launched, showErrorDialog, scripts, records, messages };
+  return { links, whatsApp, otherApps, launched, showErrorDialog, scripts, records, messages };
 }
 
 describe('navigation policy', () => {
@@ -80,15 +80,15 @@ describe('navigation policy', () => {
   const padded = (start: string, length: number) => start + '1'.repeat(length - start.length);
 
   it.each([
-    ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT + 1)],
-    ['a short link', padded('https://wa.me/91?text=', HAND_OFF_URL_LIMIT + 1)],
-    ['an app link', padded('whatsapp://send?phone=1&text=', HAND_OFF_URL_LIMIT + 1)],
+    ['tel:', padded('tel:+91', URL_LENGTH_LIMIT + 1)],
+    ['a short link', padded('https://wa.me/91?text=', URL_LENGTH_LIMIT + 1)],
+    ['an app link', padded('whatsapp://send?phone=1&text=', URL_LENGTH_LIMIT + 1)],
     ['a megabyte sms:', padded('sms:', 2 ** 20)],
   ])('refuses %s hand-off over the length limit with a warning', async (_name, url) => {
-    const { links, whatsApp, appLinks, showErrorDialog, messages } = setup();
+    const { links, whatsApp, otherApps, showErrorDialog, messages } = setup();
     expect(links.onNavigationRequest(url)).toBe('cancel');
     await settle();
-    expect(appLinks.start).not.toHaveBeenCalled();
+    expect(otherApps.start).not.toHaveBeenCalled();
     expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
     expect(showErrorDialog).not.toHaveBeenCalled();
     expect(messages('warning')).toEqual([
@@ -98,14 +98,14 @@ describe('navigation policy', () => {
   });
 
   it.each([
-    ['tel:', padded('tel:+91', HAND_OFF_URL_LIMIT)],
+    ['tel:', padded('tel:+91', URL_LENGTH_LIMIT)],
     // The longer of the two links WhatsApp may get, the app link, is exactly the limit
-    ['a WhatsApp link', padded('whatsapp://send?phone=+91&text=', HAND_OFF_URL_LIMIT)],
+    ['a WhatsApp link', padded('whatsapp://send?phone=+91&text=', URL_LENGTH_LIMIT)],
   ])('hands off %s of exactly the limit', async (_name, url) => {
-    const { links, whatsApp, appLinks } = setup();
+    const { links, whatsApp, otherApps } = setup();
     links.onNavigationRequest(url);
     await settle();
-    expect(appLinks.start.mock.calls.length + whatsApp.sendWhatsAppMessage.mock.calls.length).toBe(
+    expect(otherApps.start.mock.calls.length + whatsApp.sendWhatsAppMessage.mock.calls.length).toBe(
       1,
     );
   });
@@ -118,11 +118,11 @@ describe('navigation policy', () => {
   ])(
     'refuses %s that is short in the page but over the limit once encoded',
     async (_name, url, launchedLength) => {
-      const { links, whatsApp, appLinks, messages } = setup();
-      expect(url.length).toBeLessThan(HAND_OFF_URL_LIMIT);
+      const { links, whatsApp, otherApps, messages } = setup();
+      expect(url.length).toBeLessThan(URL_LENGTH_LIMIT);
       links.onNavigationRequest(url);
       await settle();
-      expect(appLinks.start).not.toHaveBeenCalled();
+      expect(otherApps.start).not.toHaveBeenCalled();
       expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
       expect(messages('warning')).toEqual([
         expect.stringMatching(`^Hand-off URL refused, too long: ${launchedLength} characters`),
@@ -143,8 +143,8 @@ describe('navigation policy', () => {
     ['no app can open it', false, null, 'warning', 'Could not launch URL: tel:123'],
     ['the launcher throws', true, new Error('boom'), 'error', undefined],
   ])('launching ends as a record when %s', async (_name, canOpen, failure, level, message) => {
-    const { links, appLinks, records } = setup({ canOpen });
-    if (failure) appLinks.start.mockRejectedValue(failure);
+    const { links, otherApps, records } = setup({ canOpen });
+    if (failure) otherApps.start.mockRejectedValue(failure);
     links.onNavigationRequest('tel:123');
     await settle();
     const record = records.find((r) => r.level === level);

@@ -1,11 +1,12 @@
-import { scriptLiteral } from '../lib/scriptLiterals';
+import { loadUrlScript } from '../lib/scriptLiterals';
+import { tooLong } from '../lib/urls';
 import type { IntentLauncher } from '../platform/intentsPort';
 import type { NavigationDecision, NavigationRequestDetails } from '../platform/webViewPort';
 import type { Logger } from '../services/LoggerService';
 import { whatsAppUrls, type WhatsAppService } from '../services/WhatsAppService';
 import { describeRefusedHandOff, mayLeaveApp } from './gestureRule';
 import { decideNavigation, readWhatsAppLink, type WhatsAppHosts } from './navigationPolicy';
-import { OtherAppLinks, tooLongToHandOff } from './otherApps';
+import { OtherAppLinks } from './otherApps';
 
 export const WHATSAPP_NOT_INSTALLED = 'WhatsApp is not installed on your device.';
 
@@ -34,7 +35,7 @@ export class OutgoingLinks {
     // document sees it (the Navigation API's `navigate` event) and may cancel it, which is
     // harmless: that document asked for the intent, and so for its fallback, itself.
     this._otherApps = new OtherAppLinks(_deps.launcher, _deps.logger, (url) =>
-      _deps.evaluate(`window.location.assign(${scriptLiteral(url)});\ntrue;`),
+      _deps.evaluate(loadUrlScript(url)),
     );
   }
 
@@ -53,7 +54,7 @@ export class OutgoingLinks {
 
   async openWhatsApp(url: string): Promise<void> {
     const { logger, hosts } = this._deps;
-    if (tooLongToHandOff(url, logger)) return;
+    if (tooLong(url, 'Hand-off URL', logger)) return;
     try {
       const { phone, message } = readWhatsAppLink(url, hosts);
       if (phone === '') return;
@@ -61,7 +62,7 @@ export class OutgoingLinks {
       // text; the longer of the two is measured.
       const { shortLink, appUrl } = whatsAppUrls(message, phone, hosts.whatsAppShortLinkHost);
       const longer = shortLink.length >= appUrl.length ? shortLink : appUrl;
-      if (tooLongToHandOff(longer, logger)) return;
+      if (tooLong(longer, 'Hand-off URL', logger)) return;
       const sent = await this._deps.whatsApp().sendWhatsAppMessage(message, phone);
       if (!sent && this._deps.mounted()) this._deps.showErrorDialog(WHATSAPP_NOT_INSTALLED);
     } catch (error) {

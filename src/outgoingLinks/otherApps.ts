@@ -1,22 +1,7 @@
-import { ACTION_VIEW, schemeOf } from '../lib/urls';
+import { ACTION_VIEW, schemeOf, tooLong } from '../lib/urls';
 import type { AppIntent, IntentLauncher } from '../platform/intentsPort';
 import type { Logger } from '../services/LoggerService';
 import { parseIntentUri } from './intentUri';
-
-/**
- * Hand-off URLs longer than this are refused, both as given and as launched. Real tel:, mailto:,
- * sms:, upi: and WhatsApp links stay far below it (a long prefilled message in a non-Latin
- * script, percent-encoded, takes a few KiB); parsing megabytes would hold the UI thread for
- * seconds, and an intent carries its data through a binder transaction of limited size.
- */
-export const HAND_OFF_URL_LIMIT = 16 * 1024;
-
-/** A URL over the limit ends as a warning record, unparsed and unlaunched. */
-export function tooLongToHandOff(url: string, logger: Logger): boolean {
-  if (url.length <= HAND_OFF_URL_LIMIT) return false;
-  logger.warning(`Hand-off URL refused, too long: ${url.length} characters, ${url.slice(0, 40)}…`);
-  return true;
-}
 
 // The web view loads these itself, or refuses them itself; a navigation to any other scheme is
 // a link to another application.
@@ -110,6 +95,6 @@ export class OtherAppLinks {
   }
 
   private _tooLong(url: string): boolean {
-    return tooLongToHandOff(url, this._logger);
+    return tooLong(url, 'Hand-off URL', this._logger);
   }
 }

@@ -12,6 +12,13 @@ export const PIECE_TEXT_LENGTH = (PIECE_BYTES / 3) * 4;
 /** The largest file sent either way; above it the transfer ends with an error record. */
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
+/** The receiver's answer to one piece: taken, or refused and the transfer dropped. */
+export interface PieceAck {
+  delivery: string;
+  index: number;
+  ok: boolean;
+}
+
 /** The number of bytes that padded Base64 `text` stands for, or -1 when its length cannot be one. */
 export function base64ByteLength(text: string): number {
   if (text.length % 4 !== 0) return -1;

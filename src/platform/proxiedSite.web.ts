@@ -5,7 +5,7 @@
 // other requests to it go through the preview's service worker, and its WebSockets are opened
 // on the preview's host.
 
-import { PREVIEW_ROUTES, PROXIED_SITE_META, type TurnedAway } from '../../scripts/preview/routes';
+import { PREVIEW_ROUTES, PROXIED_SITE_META, type TurnedAway } from './previewRoutes';
 
 const site =
   typeof document === 'undefined'

@@ -1,6 +1,6 @@
 import type { HostResolver } from './resolverPort';
 import { UnknownHostError } from './resolverPort';
-import { PREVIEW_ROUTES, type ProbeAnswer } from '../../scripts/preview/routes';
+import { PREVIEW_ROUTES, type ProbeAnswer } from './previewRoutes';
 
 // A browser cannot resolve names. The preview answers from the browser's online state and a
 // request to its own server, whose answer says whether the preview is told to be offline.

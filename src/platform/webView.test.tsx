@@ -264,15 +264,6 @@ describe('Android web view adapter', () => {
     expect(native()).not.toBe(first);
     expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/orders#open' });
     expect(native().restoreHistory).toBe('history-1');
-    // No history saved: the new view loads the address alone.
-    const second = native();
-    act(() =>
-      (second.onRenderProcessGone as (e: unknown) => void)({
-        nativeEvent: { didCrash: false, restorableHistory: null },
-      }),
-    );
-    expect(native()).not.toBe(second);
-    expect(native().restoreHistory).toBeUndefined();
   });
 
   it("loads the app's own address as a new source of the same view, and starts over in a new one", () => {
@@ -352,10 +343,6 @@ describe('Android web view adapter', () => {
     expect(mockNative.props.length).toBeGreaterThan(mounted);
     expect(native().source).toEqual({ uri: 'https://app.korvina.example/app/login.php' });
     expect(native().restoreHistory).toBe('history-7');
-    // Recovered once: a second call while the view lives does nothing.
-    const count = mockNative.props.length;
-    act(() => handle().recover?.());
-    expect(mockNative.props).toHaveLength(count);
   });
 
   it("reports a view without a bridge with its web view's package and version", () => {

@@ -15,6 +15,8 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { MainDocumentLoads } from './mainDocumentLoads';
+import { NativeViews, type NativeView } from './nativeViews';
 import type { PlatformWebView as PlatformWebViewType, WebViewHandle } from './webViewPort';
 
 // Every URL must reach onShouldStartLoadWithRequest: for a URL outside this list the library
@@ -31,58 +33,6 @@ type LiveHistory = { canGoBack(): Promise<boolean> };
 type DialogAnswers = { answerPageDialog(id: number, confirmed: boolean, text: string): void };
 
 const DIALOG_KINDS = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
-
-/**
- * Which of the library's events are loads of the main document.
- *
- * The library's loading start comes from the platform's history update, which it also calls
- * for pushState, replaceState, fragment changes and the commit of its error page. Its
- * `loading` flag is false for those once the page has loaded (progress 100) and after a failed
- * load, and true while a new document comes in. A loading finish arrives once per document,
- * for a fragment change, and just before a load error. A same-document change that comes while
- * something still loads (an iframe, or progress not yet back at 100) carries `loading: true`
- * and no finish follows it: progress 1 then ends that load, and the finish of the same address
- * that may still follow is the same load's. A redirect hop the app refused ends with a finish for
- * the refused address, which is no load at all (a refused first request brings none).
- */
-class MainDocumentLoads {
-  private _open: string | null = null;
-  private _endedByProgress: string | null = null;
-  private readonly _refused = new Set<string>();
-
-  /** Whether a loading start begins a main-document load. */
-  loadingStart(url: string | null, loading: boolean): boolean {
-    this._endedByProgress = null;
-    // The finish of a refusal comes straight after it, before anything commits.
-    this._refused.clear();
-    if (!loading) return false;
-    this._open = url ?? '';
-    return true;
-  }
-
-  /** The app refused a navigation to this address. */
-  refused(url: string): void {
-    this._refused.add(url);
-  }
-
-  /** Whether a loading finish ends a load not yet reported as ended. */
-  loadingFinish(url: string | null): boolean {
-    if (url !== null && this._refused.delete(url)) return false;
-    const endedByProgress = this._endedByProgress;
-    this._endedByProgress = null;
-    this._open = null;
-    return endedByProgress === null || endedByProgress !== (url ?? '');
-  }
-
-  /** The address of the load that this progress ends, if it ends one. */
-  progress(progress: number): { url: string | null } | null {
-    if (progress < 1 || this._open === null) return null;
-    const url = this._open;
-    this._open = null;
-    this._endedByProgress = url;
-    return { url: url === '' ? null : url };
-  }
-}
 
 /**
  * How long a tap carries along its redirect chain: as long as Blink's transient user activation
@@ -132,15 +82,6 @@ class RedirectChains {
   }
 }
 
-interface NativeViewState {
-  key: number;
-  source: { uri: string };
-  /** The saved history of the dead view that this one replaces (its `restorableHistory` key). */
-  restoreHistory: string | undefined;
-  /** False while a dead view waits for the host's `recover`. */
-  shown: boolean;
-}
-
 export const PlatformWebView: PlatformWebViewType = (props) => {
   const ref = useRef<WebView>(null);
   // Events reach the latest callbacks without handing the native view new props.
@@ -148,19 +89,10 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   useLayoutEffect(() => {
     callbacks.current = props;
   });
-  // Read once: a rebuild never reloads or reconfigures the view. A view whose renderer is gone
-  // cannot be used again; a new one (a new key) takes its place at the main document's address,
-  // started from the dead view's saved history, or none until the host asks for it.
-  const [view, setView] = useState<NativeViewState>(() => ({
-    key: 0,
-    source: { uri: props.url },
-    restoreHistory: undefined,
-    shown: true,
-  }));
-  const dead = useRef<{ url: string; history: string | undefined } | null>(null);
-  /** The source the native view was given last. */
-  const source = useRef(props.url);
-  const mainDocument = useRef(props.url);
+  // Read once: a rebuild never reloads or reconfigures the view.
+  const [views] = useState(() => new NativeViews(props.url));
+  const [view, setView] = useState(views.view);
+  const drawn = useRef(view.key);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
   const chains = useRef(new RedirectChains());
@@ -186,39 +118,29 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       // A new source is loaded with the view's loadUrl (RNCWebViewManagerImpl.setSource). The
       // library's JavaScript has no loadUrl of its own, and a source equal to the last one is
       // not sent again: that one comes in a new view.
-      loadUrl: (url) => {
-        if (source.current === url) {
-          replaceView(url, undefined);
-          return;
-        }
-        source.current = url;
-        setView((shown) => ({ ...shown, source: { uri: url } }));
-      },
-      startOver: (url) => replaceView(url, undefined),
+      loadUrl: (url) => show(views.load(url)),
+      startOver: (url) => show(views.startOver(url)),
       answerPageDialog: (id, confirmed, text) => {
         (ref.current as (WebView & DialogAnswers) | null)?.answerPageDialog(id, confirmed, text);
       },
       recover: () => {
-        const gone = dead.current;
-        dead.current = null;
-        if (gone !== null) replaceView(gone.url, gone.history);
+        const replacement = views.recover();
+        if (replacement !== null) show(replacement);
       },
     };
     callbacks.current.onCreated(handle);
-  }, []);
+  }, [views]);
 
-  function replaceView(url: string, history: string | undefined): void {
-    // The view that goes cancels the dialogs it holds.
-    callbacks.current.onPageDialogsGone();
-    loads.current = new MainDocumentLoads();
-    chains.current = new RedirectChains();
-    source.current = url;
-    setView((gone) => ({
-      key: gone.key + 1,
-      source: { uri: url },
-      restoreHistory: history,
-      shown: true,
-    }));
+  function show(next: NativeView): void {
+    // The view that goes, or hides, cancels the dialogs it holds.
+    if (next.key !== drawn.current || !next.shown) callbacks.current.onPageDialogsGone();
+    // A new native view starts with no load under way and no redirect chain.
+    if (next.key !== drawn.current) {
+      drawn.current = next.key;
+      loads.current = new MainDocumentLoads();
+      chains.current = new RedirectChains();
+    }
+    setView(next);
   }
 
   if (!view.shown) return <View style={styles.fill} />;
@@ -239,8 +161,7 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
         const url = nativeEvent.url || null;
         chains.current.committed();
-        // Every history update is the main document's address, route changes included.
-        if (url !== null) mainDocument.current = url;
+        views.historyUpdated(url);
         if (loads.current.loadingStart(url, nativeEvent.loading === true)) {
           callbacks.current.onLoadStart(url);
         }
@@ -254,17 +175,10 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         if (ended !== null) callbacks.current.onLoadStop(ended.url);
       }}
       onRenderProcessGone={({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
-        const url = mainDocument.current;
         const { restorableHistory } = nativeEvent as { restorableHistory?: unknown };
-        const history = typeof restorableHistory === 'string' ? restorableHistory : undefined;
-        const answer = callbacks.current.onRendererGone({ url, didCrash: nativeEvent.didCrash });
-        if (answer === 'recover') {
-          replaceView(url, history);
-        } else {
-          dead.current = { url, history };
-          callbacks.current.onPageDialogsGone();
-          setView((gone) => ({ ...gone, shown: false }));
-        }
+        const { didCrash } = nativeEvent;
+        const answer = callbacks.current.onRendererGone({ url: views.address, didCrash });
+        show(views.gone(restorableHistory, answer));
       }}
       onBridgeUnavailable={({ nativeEvent }: WebViewBridgeUnavailableEvent) => {
         const { reason, webViewPackage, webViewVersion } = nativeEvent;
@@ -297,6 +211,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         }
         return allowed;
       }}
+      onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
+        callbacks.current.onConsoleMessage(String(nativeEvent.message))
+      }
       onPageDialog={({ nativeEvent }: WebViewPageDialogEvent) => {
         const { id, kind, url, message, defaultValue } = nativeEvent;
         const known = DIALOG_KINDS.find((k) => k === kind);
@@ -309,9 +226,6 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
           defaultValue: typeof defaultValue === 'string' ? defaultValue : null,
         });
       }}
-      onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
-        callbacks.current.onConsoleMessage(String(nativeEvent.message))
-      }
       onMessage={({ nativeEvent }: WebViewMessageEvent) =>
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }

@@ -67,6 +67,17 @@ export interface BridgeUnavailable {
   webViewVersion: string | null;
 }
 
+/** A download that the web view's download listener reports (react-native-webview, as patched). */
+export interface NativeDownload {
+  url: string;
+  /** The method of the request that answered with the file, when the platform saw it. */
+  method: string;
+  /** That request was the main frame's; false when the platform did not say. */
+  mainFrame: boolean;
+  /** A user gesture started that request; false when the platform did not say. */
+  gesture: boolean;
+}
+
 export interface PlatformWebViewProps {
   /** The address loaded first. Read once: later changes do not reload the view. */
   url: string;
@@ -115,12 +126,7 @@ export interface PlatformWebViewProps {
    * data: URL, or the answer to a request that was not a GET, with that request's method, and
    * whether that request was the main frame's and came from a gesture (false when not known).
    */
-  onDownload?(download: {
-    url: string;
-    method: string;
-    mainFrame: boolean;
-    gesture: boolean;
-  }): void;
+  onDownload?(download: NativeDownload): void;
 }
 
 export type PlatformWebView = ComponentType<PlatformWebViewProps>;

@@ -22,12 +22,6 @@ export const TEST_SETTINGS: EnhancedWebViewDependencies['settings'] = {
 export function fakeUi(): jest.Mocked<EnhancedWebViewUi> {
   return {
     requestRebuild: jest.fn(),
-    showErrorDialog: jest.fn(),
-    showExitConfirmationDialog: jest.fn(),
-    showImageSourceSheet: jest.fn(),
-    showRendererStoppedDialog: jest.fn(),
-    showPageDialog: jest.fn(),
-    closePageDialogs: jest.fn(),
   };
 }
 
@@ -57,16 +51,16 @@ export function hostDependencies(parts: {
   settings?: EnhancedWebViewDependencies['settings'];
   downloads?: EnhancedWebViewDependencies['downloads'];
 }) {
-  const appLinks = { start: jest.fn(async (_intent: AppIntent) => parts.canOpen ?? true) };
+  const otherApps = { start: jest.fn(async (_intent: AppIntent) => parts.canOpen ?? true) };
   const exitApp = jest.fn(async () => undefined);
   const dependencies: EnhancedWebViewDependencies = {
     settings: parts.settings ?? TEST_SETTINGS,
     logger: parts.logger,
     createFilePickerService: () => (parts.picker ?? {}) as FilePickerService,
     createWhatsAppService: () => (parts.whatsApp ?? {}) as WhatsAppService,
-    appLinks,
+    otherApps,
     exitApp,
     downloads: parts.downloads,
   };
-  return { dependencies, appLinks, exitApp };
+  return { dependencies, otherApps, exitApp };
 }

@@ -1,7 +1,7 @@
 // The image upload's surroundings, as the unit suites fake them: a file picker, and a page that
 // takes the pieces of a delivery and answers them, at once or when the test says.
 
-import type { PieceAck } from '../imageUpload/imageDelivery';
+import type { PieceAck } from '../pieces/pieces';
 
 /** A document token, as the bridge layer gives one to each document. */
 export const IMAGE_TOKEN = '0123456789abcdef0123456789abcdef';

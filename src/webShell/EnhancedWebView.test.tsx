@@ -95,7 +95,7 @@ describe.each([
       .map(([script]) => script)
       .filter((script) => script.includes('location.assign'));
     expect(loads).toEqual([
-      '(function () {\n  if (location.origin === "https://app.korvina.example") location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\n})();\ntrue;',
+      'if (location.origin === "https://app.korvina.example") window.location.assign("https://app.korvina.example/orders/2?x=\'\\u003c/script>");\ntrue;',
     ]);
     expect(logger.messages('info')).toContain(
       "Loading the opened link itself, over no page of the operator's: https://app.korvina.example/orders/1",

@@ -1,21 +1,15 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { subscribeBackKey } from '../platform/backKey';
 import { PlatformWebView } from '../platform/webView';
-import { ErrorDialog, ExitConfirmationDialog, RendererStoppedDialog } from './dialogs';
-import {
-  _EnhancedWebViewState,
-  type EnhancedWebViewDependencies,
-  type EnhancedWebViewUi,
-} from './EnhancedWebViewState';
-import { ImageSourceSheet } from '../imageUpload/ImageSourceSheet';
-import { PageDialog } from '../pageDialogs/PageDialog';
-import type { PageDialogRequest } from '../platform/webViewPort';
+import { _EnhancedWebViewState, type EnhancedWebViewDependencies } from './EnhancedWebViewState';
 import { LoadingOverlay } from './LoadingOverlay';
+import { PageOverlayView } from './PageOverlayView';
 import { nativeWebViewSettings } from './webViewSettings';
 
 export interface EnhancedWebViewProps {
+  /** The page's first address; every later link loads in this same web view. */
   url: string;
   showLoadingOverlay: boolean;
   /**
@@ -27,21 +21,6 @@ export interface EnhancedWebViewProps {
   dependencies: EnhancedWebViewDependencies;
 }
 
-type Overlay =
-  | { key: number; kind: 'error'; message: string }
-  | { key: number; kind: 'exit' }
-  | { key: number; kind: 'sheet' }
-  | { key: number; kind: 'rendererStopped' }
-  | { key: number; kind: 'page'; dialog: PageDialogRequest };
-
-type OverlayRequest = Overlay extends infer O
-  ? O extends Overlay
-    ? Omit<O, 'key'>
-    : never
-  : never;
-
-let overlayKeys = 0;
-
 export function EnhancedWebView({
   url,
   showLoadingOverlay,
@@ -49,84 +28,27 @@ export function EnhancedWebView({
   dependencies,
 }: EnhancedWebViewProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [overlays, setOverlays] = useState<Overlay[]>([]);
-  const overlaysRef = useRef(overlays);
-  useLayoutEffect(() => {
-    overlaysRef.current = overlays;
-  });
-
-  const open = (request: OverlayRequest) =>
-    setOverlays((list) => [...list, { ...request, key: ++overlayKeys } as Overlay]);
-  const close = (key: number) => setOverlays((list) => list.filter((o) => o.key !== key));
-  // Actions that must wait until their sheet or dialog has left the screen.
-  const afterClose = useRef<(() => void)[]>([]);
-  const closeThen = (key: number, action: () => void) => {
-    afterClose.current.push(action);
-    close(key);
-  };
-  useEffect(() => {
-    for (const action of afterClose.current.splice(0)) action();
-  }, [overlays]);
-
+  const [firstUrl] = useState(url);
   const [state] = useState(() => {
-    const ui: EnhancedWebViewUi = {
-      requestRebuild: rebuild,
-      showErrorDialog: (message) => open({ kind: 'error', message }),
-      showExitConfirmationDialog: () => open({ kind: 'exit' }),
-      showImageSourceSheet: () => open({ kind: 'sheet' }),
-      showRendererStoppedDialog: () => open({ kind: 'rendererStopped' }),
-      showPageDialog: (dialog) => open({ kind: 'page', dialog }),
-      closePageDialogs: () => setOverlays((list) => list.filter((o) => o.kind !== 'page')),
-    };
-    const created = new _EnhancedWebViewState(ui, dependencies);
+    const created = new _EnhancedWebViewState({ requestRebuild: rebuild }, dependencies);
     // Before the first build: the web view reports its creation from its own effect, which
     // runs before any effect of this component.
     created.initState();
     return created;
   });
-
-  useEffect(() => {
-    state.activate();
-    return () => state.dispose();
-  }, [state]);
-
-  // Before the links' listener below: a link that waits for the page needs to know where it is.
+  // Before the links' listener: a link that waits for the page needs to know where it is.
   useEffect(() => state.setOnScreen(onScreen), [state, onScreen]);
-
-  useEffect(() => {
-    if (!onScreen) return;
-    // The page stays whatever happens: the topmost dialog or sheet takes the press first.
-    const unsubscribe = subscribeBackKey(() => {
-      const top = overlaysRef.current[overlaysRef.current.length - 1];
-      if (top?.kind === 'rendererStopped') {
-        // No page behind it to go back in: Back asks to leave, and Cancel comes back here.
-        open({ kind: 'exit' });
-      } else if (top?.kind === 'page') {
-        // As Cancel: the page's script goes on.
-        close(top.key);
-        state.answerPageDialog(top.dialog.id, false, '');
-      } else if (top !== undefined) {
-        close(top.key);
-      } else {
-        void state._handleBackButton();
-      }
-      return true;
-    });
-    return unsubscribe;
-  }, [state, onScreen]);
-
-  // The page's first address is `url`; every later link loads in this same web view.
-  const firstUrl = useRef(url);
+  useEffect(() => state.activate(firstUrl), [state, firstUrl]);
   useEffect(
-    () =>
-      dependencies.incomingLinks?.listen((link) => state.openIncomingLink(link), firstUrl.current),
-    [dependencies, state],
+    () => (onScreen ? subscribeBackKey(() => state.pressBack()) : undefined),
+    [state, onScreen],
   );
+  useEffect(() => state.overlays.drawn());
 
   return (
     <View style={styles.fill}>
       <PlatformWebView
-        url={url}
+        url={firstUrl}
         pageOnScreen={onScreen}
         nativeSettings={nativeWebViewSettings}
         injectedJavaScriptBeforeContentLoaded={state.beforeContentScript}
@@ -145,54 +67,11 @@ export function EnhancedWebView({
         onDownload={(download) => state.onDownload(download)}
       />
       {state._isLoading && showLoadingOverlay ? <LoadingOverlay /> : null}
-      {(onScreen ? overlays : []).map((overlay) => {
-        switch (overlay.kind) {
-          case 'error':
-            return (
-              <ErrorDialog
-                key={overlay.key}
-                message={overlay.message}
-                onClose={() => close(overlay.key)}
-              />
-            );
-          case 'exit':
-            return (
-              <ExitConfirmationDialog
-                key={overlay.key}
-                onCancel={() => close(overlay.key)}
-                onExit={() => closeThen(overlay.key, () => state.exitApplication())}
-              />
-            );
-          case 'rendererStopped':
-            return (
-              <RendererStoppedDialog
-                key={overlay.key}
-                onBack={() => open({ kind: 'exit' })}
-                onRetry={() => closeThen(overlay.key, () => state.retryAfterRendererDeaths())}
-              />
-            );
-          case 'page':
-            return (
-              <PageDialog
-                key={overlay.key}
-                dialog={overlay.dialog}
-                onAnswer={(confirmed, text) => {
-                  close(overlay.key);
-                  state.answerPageDialog(overlay.dialog.id, confirmed, text);
-                }}
-              />
-            );
-          case 'sheet':
-            return (
-              <ImageSourceSheet
-                key={overlay.key}
-                onDismiss={() => close(overlay.key)}
-                onGallery={() => closeThen(overlay.key, () => void state._pickImageGallery())}
-                onCamera={() => closeThen(overlay.key, () => void state._pickImageCamera())}
-              />
-            );
-        }
-      })}
+      {onScreen
+        ? state.overlays.shown.map((overlay) => (
+            <PageOverlayView key={overlay.key} overlay={overlay} overlays={state.overlays} />
+          ))
+        : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { fakePicker, IMAGE_TOKEN as TOKEN, imagePage, pickerGives } from '../tes
 import { recordingLogger } from '../testing/recordingLogger';
 import { settle } from '../testing/waits';
 import { _EnhancedWebViewState, WHATSAPP_NOT_INSTALLED } from './EnhancedWebViewState';
+import type { Overlay } from './PageOverlays';
 
 const ORIGIN = TEST_ORIGIN;
 
@@ -11,6 +12,18 @@ type HostSettings = Pick<
   KorvinaSettings,
   'operatorOrigin' | 'whatsAppShortLinkHost' | 'whatsAppApiHost'
 >;
+
+/** The dialogs or sheets of a kind that the page shows now. */
+const shown = (state: _EnhancedWebViewState, kind: Overlay['kind']) =>
+  state.overlays.shown.filter((o) => o.kind === kind);
+const errorsShown = (state: _EnhancedWebViewState) =>
+  state.overlays.shown.flatMap((o) => (o.kind === 'error' ? [o.message] : []));
+/** The gallery, chosen in the sheet shown last. */
+function pickFromSheet(state: _EnhancedWebViewState): Promise<void> {
+  const sheet = state.overlays.shown.findLast((o) => o.kind === 'sheet');
+  if (sheet?.kind !== 'sheet') throw new Error('No image source sheet is shown');
+  return sheet.onGallery();
+}
 
 function setup(
   options: { canOpen?: boolean; canGoBack?: boolean | undefined; settings?: HostSettings } = {},
@@ -20,7 +33,7 @@ function setup(
   const ui = fakeUi();
   const whatsApp = { sendWhatsAppMessage: jest.fn(async () => true) };
   const picker = fakePicker();
-  const { dependencies, appLinks, exitApp } = hostDependencies({
+  const { dependencies, otherApps, exitApp } = hostDependencies({
     logger,
     picker,
     whatsApp,
@@ -28,9 +41,10 @@ function setup(
     settings: options.settings,
   });
   /** The data URIs of the intents started, in order. */
-  const launched = () => appLinks.start.mock.calls.map(([intent]) => intent.data);
+  const launched = () => otherApps.start.mock.calls.map(([intent]) => intent.data);
   const state = new _EnhancedWebViewState(ui, dependencies);
   state.initState();
+
   const { handle, scripts } = fakeWebViewHandle(() =>
     'canGoBack' in options ? options.canGoBack : false,
   );
@@ -39,7 +53,7 @@ function setup(
     ui,
     whatsApp,
     picker,
-    appLinks,
+    otherApps,
     launched,
     exitApp,
     handle,
@@ -68,7 +82,8 @@ describe('loading overlay state', () => {
       if (event === 'error') state.onLoadError({ url: null, code: -2, description: 'x' });
     }
     expect(state._isLoading).toBe(loading);
-    expect(ui.requestRebuild).toHaveBeenCalledTimes(1 + events.filter((e) => e !== 'error').length);
+    // The creation, and each event: an error draws its dialog, not the overlay.
+    expect(ui.requestRebuild).toHaveBeenCalledTimes(1 + events.length);
   });
 
   it('records the addresses, with "null" for a missing one', () => {
@@ -89,36 +104,36 @@ describe('load errors', () => {
     [-10, 'net::ERR_UNKNOWN_URL_SCHEME', 'Error Code: -10 - net::ERR_UNKNOWN_URL_SCHEME', false],
     [-10, 'net::err_unknown_url_scheme', 'Error Code: -10 - net::err_unknown_url_scheme', true],
   ])('code %d, "%s"', (code, description, message, dialog) => {
-    const { state, ui, records } = setup();
+    const { state, records } = setup();
     state.onLoadError({ url: 'https://x', code, description });
     expect(records).toEqual([
       { level: 'error', message: `WebView error: ${message}`, error: undefined },
     ]);
-    expect(ui.showErrorDialog.mock.calls).toEqual(dialog ? [[message]] : []);
+    expect(errorsShown(state)).toEqual(dialog ? [message] : []);
   });
 
   it('opens one dialog per error, and none once the page has gone', () => {
-    const { state, ui, messages } = setup();
+    const { state, messages } = setup();
     state.onLoadError({ url: null, code: -6, description: 'a' });
     state.onLoadError({ url: null, code: -7, description: 'b' });
     state.dispose();
     state.onLoadError({ url: null, code: -8, description: 'c' });
-    expect(ui.showErrorDialog.mock.calls).toEqual([['Error Code: -6 - a'], ['Error Code: -7 - b']]);
+    expect(errorsShown(state)).toEqual(['Error Code: -6 - a', 'Error Code: -7 - b']);
     expect(messages('error')).toHaveLength(3);
   });
 });
 
 describe('a missing WhatsApp', () => {
   it('says WhatsApp is not installed while the page is there, and nothing after', async () => {
-    const { state, whatsApp, ui } = setup();
+    const { state, whatsApp } = setup();
     whatsApp.sendWhatsAppMessage.mockResolvedValue(false);
     state.onNavigationRequest('https://wa.me/123');
     await settle();
-    expect(ui.showErrorDialog.mock.calls).toEqual([[WHATSAPP_NOT_INSTALLED]]);
+    expect(errorsShown(state)).toEqual([WHATSAPP_NOT_INSTALLED]);
     state.onNavigationRequest('https://wa.me/456');
     state.dispose();
     await settle();
-    expect(ui.showErrorDialog).toHaveBeenCalledTimes(1);
+    expect(shown(state, 'error')).toHaveLength(1);
   });
 });
 
@@ -150,16 +165,16 @@ describe('bridge handlers', () => {
     ['ExternalUrlChannel', ['intent://sdcard/x#Intent;scheme=file;end'], 'refused'],
     ['ExternalUrlChannel', ['intent://x#Intent;scheme=content;end'], 'refused'],
   ])('%s %j', async (handler, args, outcome) => {
-    const { state, handle, ui, whatsApp, appLinks, scripts, messages } = setup();
+    const { state, handle, whatsApp, otherApps, scripts, messages } = setup();
     // The actions never finish: the answer must not wait for them.
     whatsApp.sendWhatsAppMessage.mockReturnValue(new Promise(() => {}));
-    appLinks.start.mockReturnValue(new Promise(() => {}));
+    otherApps.start.mockReturnValue(new Promise(() => {}));
     state.onWebViewCreated(handle);
     state.onMessage(call(handler, ...args), ORIGIN);
     await settle();
-    expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(outcome === 'sheet' ? 1 : 0);
+    expect(shown(state, 'sheet')).toHaveLength(outcome === 'sheet' ? 1 : 0);
     expect(whatsApp.sendWhatsAppMessage).toHaveBeenCalledTimes(outcome === 'whatsApp' ? 1 : 0);
-    expect(appLinks.start).toHaveBeenCalledTimes(outcome === 'launch' ? 1 : 0);
+    expect(otherApps.start).toHaveBeenCalledTimes(outcome === 'launch' ? 1 : 0);
     if (outcome === 'refused') {
       expect(messages('warning')).toEqual([
         expect.stringMatching(/^Hand-off refused, [a-z]+: links stay in the app: /),
@@ -177,7 +192,7 @@ describe('bridge handlers', () => {
   ])(
     'starts nothing for %s %j from a page not yet on screen, then or later',
     async (handler, arg) => {
-      const { state, handle, ui, whatsApp, appLinks, scripts, messages } = setup();
+      const { state, handle, whatsApp, otherApps, scripts, messages } = setup();
       state.onWebViewCreated(handle);
       state.setOnScreen(false);
       state.onMessage(call(handler, arg), ORIGIN);
@@ -190,16 +205,16 @@ describe('bridge handlers', () => {
       // Nothing was kept for the hand-over.
       state.setOnScreen(true);
       await settle();
-      expect(ui.showImageSourceSheet).not.toHaveBeenCalled();
+      expect(shown(state, 'sheet')).toHaveLength(0);
       expect(whatsApp.sendWhatsAppMessage).not.toHaveBeenCalled();
-      expect(appLinks.start).not.toHaveBeenCalled();
+      expect(otherApps.start).not.toHaveBeenCalled();
       // On screen, the same call does what it says.
       state.onMessage(call(handler, arg), ORIGIN);
       await settle();
       const started =
-        ui.showImageSourceSheet.mock.calls.length +
+        shown(state, 'sheet').length +
         whatsApp.sendWhatsAppMessage.mock.calls.length +
-        appLinks.start.mock.calls.length;
+        otherApps.start.mock.calls.length;
       expect(started).toBe(1);
     },
   );
@@ -208,24 +223,24 @@ describe('bridge handlers', () => {
     ['another origin', 'https://evil.example'],
     ['the top page URL (the fallback path, any frame)', `${ORIGIN}/app/login.php`],
   ])('answers nothing to a sender of %s', async (_, sender) => {
-    const { state, handle, ui, scripts, messages } = setup();
+    const { state, handle, scripts, messages } = setup();
     state.onWebViewCreated(handle);
     state.onMessage(call('FilePickerChannel', 'pickImage'), sender);
     await settle();
-    expect(ui.showImageSourceSheet).not.toHaveBeenCalled();
+    expect(shown(state, 'sheet')).toHaveLength(0);
     expect(scripts).toEqual([]);
     expect(messages('warning')).toEqual([`Bridge call refused: FilePickerChannel from ${sender}`]);
   });
 
   it('shows no sheet for a call without a document token', async () => {
-    const { state, handle, ui, messages } = setup();
+    const { state, handle, messages } = setup();
     state.onWebViewCreated(handle);
     state.onMessage(
       JSON.stringify({ korvina: 'call', id: 1, handler: 'FilePickerChannel', args: ['pickImage'] }),
       ORIGIN,
     );
     await settle();
-    expect(ui.showImageSourceSheet).not.toHaveBeenCalled();
+    expect(shown(state, 'sheet')).toHaveLength(0);
     expect(messages('warning')).toEqual(['Image request without a document token ignored']);
   });
 
@@ -263,7 +278,7 @@ describe('bridge handlers', () => {
     'compares one spelling of the operator origin, given %s',
     async (_name, target, host, page) => {
       const { settings } = resolveSettings({ KORVINA_BUILD: target, KORVINA_OPERATOR_HOST: host });
-      const { state, handle, ui, scripts } = setup({ settings });
+      const { state, handle, scripts } = setup({ settings });
       state.onWebViewCreated(handle);
       // The web view reports addresses as location.origin spells them.
       state.onLoadStop(`${page}/app/login.php`);
@@ -271,7 +286,7 @@ describe('bridge handlers', () => {
       for (const script of scripts) expect(script).toContain(`location.origin !== "${page}"`);
       state.onMessage(call('FilePickerChannel', 'pickImage'), page);
       await settle();
-      expect(ui.showImageSourceSheet).toHaveBeenCalledTimes(1);
+      expect(shown(state, 'sheet')).toHaveLength(1);
     },
   );
 
@@ -286,10 +301,10 @@ describe('bridge handlers', () => {
 
 describe('back key', () => {
   it('does nothing before the web view exists', async () => {
-    const { state, handle, ui } = setup();
+    const { state, handle } = setup();
     await state._handleBackButton();
     expect(handle.canGoBack).not.toHaveBeenCalled();
-    expect(ui.showExitConfirmationDialog).not.toHaveBeenCalled();
+    expect(shown(state, 'exit')).toHaveLength(0);
   });
 
   it.each([
@@ -297,22 +312,22 @@ describe('back key', () => {
     ['no history', false, 'dialog'],
     ['no answer', undefined, 'dialog'],
   ])('with %s', async (_name, canGoBack, outcome) => {
-    const { state, handle, ui } = setup({ canGoBack });
+    const { state, handle } = setup({ canGoBack });
     state.onWebViewCreated(handle);
     await state._handleBackButton();
     expect(handle.goBack).toHaveBeenCalledTimes(outcome === 'back' ? 1 : 0);
-    expect(ui.showExitConfirmationDialog).toHaveBeenCalledTimes(outcome === 'dialog' ? 1 : 0);
+    expect(shown(state, 'exit')).toHaveLength(outcome === 'dialog' ? 1 : 0);
   });
 
   it('ends quietly when the history query fails or the page has gone', async () => {
-    const { state, handle, ui, messages } = setup();
+    const { state, handle, messages } = setup();
     state.onWebViewCreated(handle);
     handle.canGoBack.mockRejectedValueOnce(new Error('gone'));
     await state._handleBackButton();
     expect(messages('error')).toEqual(['Back navigation failed']);
     state.dispose();
     await state._handleBackButton();
-    expect(ui.showExitConfirmationDialog).not.toHaveBeenCalled();
+    expect(shown(state, 'exit')).toHaveLength(0);
   });
 
   it('closes the app on Exit, after its record', () => {
@@ -342,16 +357,16 @@ describe('a dead renderer', () => {
   it('loads a new view at each death, and after three within a minute stops and says so', () => {
     jest.useFakeTimers({ now: 1_000_000 });
     try {
-      const { state, handle, ui, messages } = setup();
+      const { state, handle, messages } = setup();
       state.onWebViewCreated(handle);
       expect(state.onRendererGone(PAGE, true)).toBe('recover');
       jest.advanceTimersByTime(20_000);
       expect(state.onRendererGone(PAGE, false)).toBe('recover');
       expect(state._isLoading).toBe(true);
-      expect(ui.showRendererStoppedDialog).not.toHaveBeenCalled();
+      expect(shown(state, 'rendererStopped')).toHaveLength(0);
       jest.advanceTimersByTime(20_000);
       expect(state.onRendererGone(PAGE, true)).toBe('stop');
-      expect(ui.showRendererStoppedDialog).toHaveBeenCalledTimes(1);
+      expect(shown(state, 'rendererStopped')).toHaveLength(1);
       expect(state._isLoading).toBe(false);
       expect(messages('error')).toEqual([
         `Web view renderer crashed; loading ${PAGE} in a new web view`,
@@ -370,14 +385,14 @@ describe('a dead renderer', () => {
   it('keeps reloading a renderer that dies three times over more than a minute', () => {
     jest.useFakeTimers({ now: 1_000_000 });
     try {
-      const { state, handle, ui } = setup();
+      const { state, handle } = setup();
       state.onWebViewCreated(handle);
       const answers = [0, 35_000, 30_001].map((wait) => {
         jest.advanceTimersByTime(wait);
         return state.onRendererGone(PAGE, true);
       });
       expect(answers).toEqual(['recover', 'recover', 'recover']);
-      expect(ui.showRendererStoppedDialog).not.toHaveBeenCalled();
+      expect(shown(state, 'rendererStopped')).toHaveLength(0);
     } finally {
       jest.useRealTimers();
     }
@@ -428,7 +443,7 @@ describe('image upload through the host', () => {
   it('stops when a new document of the operator site takes over', async () => {
     const { state, slowPage, ackNext, sent, waiting, messages } = picking(3);
     slowPage();
-    const delivery = state._pickImageGallery();
+    const delivery = pickFromSheet(state);
     await settle();
     ackNext();
     state.onLoadStart(`${ORIGIN}/app/other.php`);
@@ -444,7 +459,7 @@ describe('image upload through the host', () => {
     await settle();
     sent.length = 0;
     waiting.length = 0;
-    const next = state._pickImageGallery();
+    const next = pickFromSheet(state);
     for (let i = 0; i < 3; i++) {
       await settle();
       ackNext();
@@ -457,7 +472,7 @@ describe('image upload through the host', () => {
   it('stops when the renderer is gone, and puts the overlay up for the new web view', async () => {
     const { state, slowPage, ackNext, sent, messages } = picking(3);
     slowPage();
-    const delivery = state._pickImageGallery();
+    const delivery = pickFromSheet(state);
     await settle();
     ackNext();
     state.onRendererGone(`${ORIGIN}/app/form.php`, false);

@@ -3,21 +3,18 @@
 // screen's state.
 
 import type { ExitApp } from '../platform/appExitPort';
-import { DOWNLOAD_CHANNEL } from '../downloads/pageRequests';
-import {
-  PageDownloads,
-  type DownloadServices,
-  type NativeDownload,
-} from '../downloads/PageDownloads';
+import { PageDownloads, type DownloadServices } from '../downloads/PageDownloads';
 import { ImageUpload } from '../imageUpload/ImageUpload';
 import type { IncomingLinkHub } from '../incomingLinks/IncomingLinkHub';
 import { IncomingLinkLoads } from '../incomingLinks/IncomingLinkLoads';
+import { CHANNELS } from '../lib/channels';
 import { writeOnceProperties } from '../lib/writeOnce';
 import { OutgoingLinks } from '../outgoingLinks/OutgoingLinks';
 import type { IntentLauncher } from '../platform/intentsPort';
 import type {
   BridgeUnavailable,
   LoadError,
+  NativeDownload,
   NavigationDecision,
   NavigationRequestDetails,
   PageDialogRequest,
@@ -28,24 +25,16 @@ import type { FilePickerService } from '../services/FilePickerService';
 import type { Logger } from '../services/LoggerService';
 import type { WhatsAppService } from '../services/WhatsAppService';
 import { JavaScriptBridge } from './JavaScriptBridge';
+import { DocumentScripts, type PageScriptSettings } from './DocumentScripts';
+import { PageOverlays } from './PageOverlays';
 import { PagePresence } from './PagePresence';
-import { PageScripts, type PageScriptSettings } from './PageScripts';
 import { RENDERER_DEATH_LIMIT, RendererDeaths } from './RendererDeaths';
 
 export { WHATSAPP_NOT_INSTALLED } from '../outgoingLinks/OutgoingLinks';
 
-/** What the host state asks of the screen around it. */
+/** What the host state asks of the screen around it: to draw again. */
 export interface EnhancedWebViewUi {
   requestRebuild(): void;
-  showErrorDialog(message: string): void;
-  showExitConfirmationDialog(): void;
-  showImageSourceSheet(): void;
-  /** The renderer died too often: the dialog whose Retry calls `retryAfterRendererDeaths`. */
-  showRendererStoppedDialog(): void;
-  /** A page's alert, confirm, prompt or leave-page question, answered through `answerPageDialog`. */
-  showPageDialog(dialog: PageDialogRequest): void;
-  /** The page's dialogs went with their web view: they close unanswered. */
-  closePageDialogs(): void;
 }
 
 export interface EnhancedWebViewDependencies {
@@ -54,7 +43,7 @@ export interface EnhancedWebViewDependencies {
   createFilePickerService(logger: Logger): FilePickerService;
   createWhatsAppService(logger: Logger): WhatsAppService;
   /** Starts other applications' activities for links. */
-  appLinks: IntentLauncher;
+  otherApps: IntentLauncher;
   exitApp: ExitApp;
   /** Where downloads that the pages make go; without it the app takes none. */
   downloads?: DownloadServices;
@@ -81,7 +70,7 @@ export class _EnhancedWebViewState {
   private _bridge: JavaScriptBridge | null = null;
   /** A link opened before the web view reported its creation, loaded once it has. */
   private _waitingLink: string | null = null;
-  private readonly _pageScripts: PageScripts;
+  private readonly _pageScripts: DocumentScripts;
   private readonly _outgoingLinks: OutgoingLinks;
   private readonly _imageUpload: ImageUpload;
   private readonly _downloads: PageDownloads | null;
@@ -89,12 +78,15 @@ export class _EnhancedWebViewState {
   private readonly _presence = new PagePresence(() => this._logger);
   private readonly _incomingLinks: IncomingLinkLoads;
   readonly beforeContentScript: string;
+  /** The dialogs and the sheet over the page. */
+  readonly overlays: PageOverlays;
 
   constructor(
     private readonly _ui: EnhancedWebViewUi,
     private readonly _deps: EnhancedWebViewDependencies,
   ) {
     const { settings, logger } = _deps;
+    this.overlays = new PageOverlays(() => _ui.requestRebuild());
     const evaluate = (script: string) => this._controller.injectJavaScript(script);
     this._downloads =
       _deps.downloads === undefined
@@ -105,14 +97,14 @@ export class _EnhancedWebViewState {
             logger,
             evaluate,
           });
-    this._pageScripts = new PageScripts(settings, {
+    this._pageScripts = new DocumentScripts(settings, {
       downloads: this._downloads !== null,
       forwardConsole: _deps.webViewReportsConsole !== true,
     });
     this.beforeContentScript = this._pageScripts.beforeContent;
     this._outgoingLinks = new OutgoingLinks({
       hosts: settings,
-      launcher: _deps.appLinks,
+      launcher: _deps.otherApps,
       logger,
       whatsApp: () => this._whatsAppService,
       evaluate,
@@ -141,11 +133,18 @@ export class _EnhancedWebViewState {
   }
 
   /**
-   * The page is on the screen. React runs the mount effect again after its clean-up in
-   * development (StrictMode, Fast Refresh), so this undoes a `dispose` that was not the end.
+   * The page is on the screen, `firstUrl` its first address: every link opened later loads in
+   * its web view until the returned clean-up. React runs the mount effect again after its
+   * clean-up in development (StrictMode, Fast Refresh), so this undoes a `dispose` that was not
+   * the end.
    */
-  activate(): void {
+  activate(firstUrl: string): () => void {
     this.mounted = true;
+    const stop = this._deps.incomingLinks?.listen((link) => this.openIncomingLink(link), firstUrl);
+    return () => {
+      stop?.();
+      this.dispose();
+    };
   }
 
   dispose(): void {
@@ -224,7 +223,13 @@ export class _EnhancedWebViewState {
         `Web view renderer ${cause}, ${RENDERER_DEATH_LIMIT} times within a minute; not loading ${url} again until Retry`,
       );
       this._isLoading = false;
-      if (this.mounted) this._ui.showRendererStoppedDialog();
+      if (this.mounted) {
+        this.overlays.open({
+          kind: 'rendererStopped',
+          onRetry: () => this.retryAfterRendererDeaths(),
+          onBack: () => this._showExitConfirmationDialog(),
+        });
+      }
     } else {
       this._logger.error(`Web view renderer ${cause}; loading ${url} in a new web view`);
       this._isLoading = true;
@@ -285,7 +290,7 @@ export class _EnhancedWebViewState {
 
   _showErrorDialog(message: string): void {
     if (!this.mounted) return;
-    this._ui.showErrorDialog(message);
+    this.overlays.open({ kind: 'error', message });
   }
 
   // Page scripts and bridge
@@ -293,21 +298,21 @@ export class _EnhancedWebViewState {
   _setupJavaScriptHandlers(): void {
     const bridge = this._bridge;
     if (bridge === null) return;
-    bridge.addJavaScriptHandler('FilePickerChannel', (args, caller) => {
+    bridge.addJavaScriptHandler(CHANNELS.filePicker, (args, caller) => {
       void this._handleFilePickerMessage(args[0] as string, caller.document);
       return null;
     });
-    bridge.addJavaScriptHandler('WhatsAppChannel', (args) => {
+    bridge.addJavaScriptHandler(CHANNELS.whatsApp, (args) => {
       void this._handleWhatsAppMessage(args[0] as string);
       return null;
     });
-    bridge.addJavaScriptHandler('ExternalUrlChannel', (args) => {
+    bridge.addJavaScriptHandler(CHANNELS.externalUrl, (args) => {
       void this._handleExternalUrlMessage(args[0] as string);
       return null;
     });
     const downloads = this._downloads;
     if (downloads !== null) {
-      bridge.addJavaScriptHandler(DOWNLOAD_CHANNEL, (args, caller) =>
+      bridge.addJavaScriptHandler(CHANNELS.download, (args, caller) =>
         downloads.handle(args[0] as string, caller.document),
       );
     }
@@ -354,7 +359,11 @@ export class _EnhancedWebViewState {
       this.answerPageDialog(dialog.id, false, '');
       return;
     }
-    this._ui.showPageDialog(dialog);
+    this.overlays.open({
+      kind: 'page',
+      dialog,
+      onAnswer: (confirmed, text) => this.answerPageDialog(dialog.id, confirmed, text),
+    });
   }
 
   answerPageDialog(id: number, confirmed: boolean, text: string): void {
@@ -362,10 +371,16 @@ export class _EnhancedWebViewState {
   }
 
   onPageDialogsGone(): void {
-    this._ui.closePageDialogs();
+    this.overlays.dismiss('page');
   }
 
   // Back key
+
+  /** The back key: the topmost dialog or sheet takes it first; the page takes every press. */
+  pressBack(): true {
+    if (this.overlays.back() === 'page') void this._handleBackButton();
+    return true;
+  }
 
   async _handleBackButton(): Promise<void> {
     if (this._bridge === null) return;
@@ -385,7 +400,7 @@ export class _EnhancedWebViewState {
 
   _showExitConfirmationDialog(): void {
     if (!this.mounted) return;
-    this._ui.showExitConfirmationDialog();
+    this.overlays.open({ kind: 'exit', onExit: () => this.exitApplication() });
   }
 
   /** The exit dialog's "Exit", after the dialog has closed. */
@@ -398,9 +413,14 @@ export class _EnhancedWebViewState {
 
   // Image upload
 
+  /** The sheet over the page; its tiles start `_pickImageGallery` and `_pickImageCamera`. */
   _showImagePickerOptions(): void {
     if (!this.mounted) return;
-    this._ui.showImageSourceSheet();
+    this.overlays.open({
+      kind: 'sheet',
+      onGallery: () => this._pickImageGallery(),
+      onCamera: () => this._pickImageCamera(),
+    });
   }
 
   async _pickImageGallery(): Promise<void> {

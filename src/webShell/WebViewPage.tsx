@@ -25,7 +25,7 @@ const dependencies: EnhancedWebViewDependencies = {
   },
   createFilePickerService: (logger) => new FilePickerService(logger),
   createWhatsAppService: (logger) => new WhatsAppService(logger),
-  appLinks: intentLauncher,
+  otherApps: intentLauncher,
   exitApp,
   downloads: config.features.downloads
     ? { store: downloadStore, toast: showToast, postDownloads: config.features.postDownloads }

@@ -1,6 +1,7 @@
 import { originLiteral, scriptLiteral } from '../lib/scriptLiterals';
+import type { PieceAck } from '../pieces/pieces';
 
-// The message contract between the page-side bridge layer (pageScripts.ts) and the native
+// The message contract between the page-side bridge layer (page/bridge.js) and the native
 // dispatcher (JavaScriptBridge.ts). The page posts JSON strings through
 // window.ReactNativeWebView.postMessage; the native side answers by evaluating a reply script.
 
@@ -24,13 +25,8 @@ export interface BridgeConsoleMessage {
   message: string;
 }
 
-/** The page's answer to one piece of an image delivery: taken, or refused and dropped. */
-export interface BridgeAckMessage {
-  korvina: 'ack';
-  delivery: string;
-  index: number;
-  ok: boolean;
-}
+/** The page's answer to one piece of an image delivery. */
+export type BridgeAckMessage = PieceAck & { korvina: 'ack' };
 
 /** A main document's bridge layer, just installed: a new document holds the web view. */
 export interface BridgeDocumentMessage {

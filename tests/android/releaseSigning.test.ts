@@ -119,6 +119,12 @@ describe("the release build's upload key check, run as Gradle runs it", () => {
       { env: all(join(folder, 'a-folder')) },
       `stopped: KORVINA_UPLOAD_STORE_FILE names ${join(folder, 'a-folder')}, which is not a file`,
     ],
+    // Every task that makes or installs a release artifact stops, the Play Store's bundle too.
+    ...['bundleRelease', 'packageRelease', 'installRelease'].map((task): [string, Case, string] => [
+      `${task} with none of them`,
+      { tasks: [task] },
+      `stopped: ${UPLOAD_KEY_SETTINGS.join(', ')} are not set`,
+    ]),
     ['a debug build with none of them', { tasks: ['assembleDebug'] }, 'built'],
     ['a release build on EAS, which signs it itself', { env: { EAS_BUILD: 'true' } }, 'built'],
   ];

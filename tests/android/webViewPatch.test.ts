@@ -37,14 +37,12 @@ describe('the installed react-native-webview', () => {
         run('git', ['apply', '--check', '--reverse', join('patches', patch)], { cwd: projectRoot }),
       ).resolves.toBeDefined();
     }
-    // Each has its note: why, upstream, when it can go.
-    if (sequence.length > 1) {
-      const note = readFileSync(
-        join(projectRoot, 'patches', patch.replace(/\.patch$/, '.md')),
-        'utf8',
-      );
-      expect(note).toMatch(/\*\*Why\.\*\*[\s\S]*\*\*Upstream\.\*\*[\s\S]*\*\*When it can go\.\*\*/);
-    }
+    // Each has its note beside it: why, upstream, when it can go.
+    const note = readFileSync(
+      join(projectRoot, 'patches', patch.replace(/\.patch$/, '.md')),
+      'utf8',
+    );
+    expect(note).toMatch(/\*\*Why\.\*\*[\s\S]*\*\*Upstream\.\*\*[\s\S]*\*\*When it can go\.\*\*/);
   });
 
   it('patches no minified file: Jest and Metro take the readable sources it changes', () => {

@@ -43,7 +43,7 @@ function open(downloadsOn = true, postDownloads = true) {
           logger,
           createFilePickerService: () => ({}) as FilePickerService,
           createWhatsAppService: () => ({}) as WhatsAppService,
-          appLinks: { start: async () => true },
+          otherApps: { start: async () => true },
           exitApp: async () => undefined,
           downloads: downloadsOn
             ? { store, toast: (message) => void toasts.push(message), postDownloads }

@@ -120,7 +120,7 @@ function open(
     logger,
     createFilePickerService: () => (phone.filePicker ?? {}) as FilePickerService,
     createWhatsAppService: () => whatsApp as unknown as WhatsAppService,
-    appLinks,
+    otherApps: appLinks,
     exitApp: jest.fn(),
     // As the app's page has it on Android: the view reports the console, the scripts do not.
     webViewReportsConsole: true,
@@ -1010,7 +1010,7 @@ describe('a tap belongs to its own navigation chain and to nothing later', () =>
 });
 
 describe('an image on its way into the page', () => {
-  // What the app's bridge layer posts in the page (pageScripts.ts); the recording's pages do
+  // What the app's bridge layer posts in the page (page/bridge.js); the recording's pages do
   // not run the app's scripts, so the test posts it as the main frame would.
   const FIRST_DOCUMENT = 'a'.repeat(32);
   const NEXT_DOCUMENT = 'b'.repeat(32);

@@ -3,7 +3,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Download } from 'playwright-core';
 
-import { DOWNLOAD_MAX_BYTES, messages } from '../../src/downloads/PageDownloads';
+import { messages } from '../../src/downloads/PageDownloads';
+import { MAX_FILE_BYTES } from '../../src/pieces/pieces';
 import type { DownloadStore } from '../../src/platform/downloadStorePort';
 import { launchChromium, openOperatorPage, type Harness } from './harness';
 
@@ -138,7 +139,7 @@ function operatorPage(operatorOrigin: string, foreignOrigin: string): string {
     });
     document.getElementById('huge').addEventListener('click', function () {
       var a = document.createElement('a');
-      a.href = URL.createObjectURL(new Blob([new Uint8Array(${DOWNLOAD_MAX_BYTES + 1})]));
+      a.href = URL.createObjectURL(new Blob([new Uint8Array(${MAX_FILE_BYTES + 1})]));
       a.download = 'huge.bin';
       document.body.appendChild(a);
       a.click();
@@ -298,7 +299,7 @@ describe('a file that an operator page makes or posts for', () => {
     expect(toasts).toEqual([messages.tooLarge('huge.bin')]);
     expect(stored).toEqual([]);
     expect(h.logger.messages('warning').join('\n')).toContain(
-      `huge.bin has ${DOWNLOAD_MAX_BYTES + 1} bytes, over the limit`,
+      `huge.bin has ${MAX_FILE_BYTES + 1} bytes, over the limit`,
     );
   });
 
@@ -366,6 +367,22 @@ describe('a page-made download of the operator page', () => {
     h.state.onDownload({ url, method: 'GET', mainFrame: false, gesture: false });
     const file = await offered;
     expect([file.name, file.bytes.toString()]).toEqual(['download.csv', 'opened']);
+  });
+
+  it('is read once for each tap: the host asking for its address again is refused', async () => {
+    await h.page.click('#navigate-data', { noWaitAfter: true });
+    await offered;
+    const files = stored.length;
+    h.state.onDownload({
+      url: chromiumDownloads[0]!,
+      method: 'GET',
+      mainFrame: true,
+      gesture: true,
+    });
+    await until(() => toasts.includes(messages.refused));
+    await h.flush();
+    expect(stored.length).toBe(files);
+    expect(toasts.at(-1)).toBe(messages.refused);
   });
 
   it("is read only if the page went to it: a blob: of its own is not read on the host's word", async () => {

@@ -133,15 +133,17 @@ export async function openOperatorPage(
     openURL: async (url: string) => void h.launches.push(url),
   };
 
-  const state = new _EnhancedWebViewState(
+  // What the screen would show: each error dialog's message, and a count of sheets.
+  let drawnKey = 0;
+  const state: _EnhancedWebViewState = new _EnhancedWebViewState(
     {
-      requestRebuild: () => undefined,
-      showErrorDialog: (message) => void h.errors.push(message),
-      showExitConfirmationDialog: () => undefined,
-      showImageSourceSheet: () => void h.sheets++,
-      showRendererStoppedDialog: () => undefined,
-      showPageDialog: () => undefined,
-      closePageDialogs: () => undefined,
+      requestRebuild: () => {
+        for (const overlay of state.overlays.shown.filter(({ key }) => key > drawnKey)) {
+          drawnKey = overlay.key;
+          if (overlay.kind === 'error') h.errors.push(overlay.message);
+          if (overlay.kind === 'sheet') h.sheets++;
+        }
+      },
     },
     {
       settings: { operatorOrigin: origin, ...HOSTS },
@@ -156,7 +158,7 @@ export async function openOperatorPage(
         ),
       createWhatsAppService: (log) =>
         new WhatsAppService(log, launcher, HOSTS.whatsAppShortLinkHost),
-      appLinks: {
+      otherApps: {
         start: async (intent) => {
           h.launches.push(intent.data ?? intent.action);
           return h.installedApps(intent);
@@ -374,7 +376,9 @@ export async function openOperatorPage(
       unacked = 0;
       pieces = 0;
       h.peakPiecesInFlight = 0;
-      await state._pickImageGallery();
+      const sheet = state.overlays.shown.findLast((overlay) => overlay.kind === 'sheet');
+      if (sheet?.kind !== 'sheet') throw new Error('No image source sheet to pick from');
+      await sheet.onGallery();
     },
     holdLoadEvents() {
       held = [];

@@ -188,6 +188,26 @@ describe('image delivery', () => {
     expect(consoleRecords()).toEqual([]);
   });
 
+  it.each([
+    ['again', [0, 0, 1, 2]],
+    ['early', [0, 2, 1, 2]],
+  ])('a piece that comes %s ends its delivery: the input keeps its file', async (_, order) => {
+    const bytes = new Uint8Array(randomBytes(1_000));
+    await h.page.click('#image');
+    await h.pick(bytes);
+    // The page alone stands between these pieces and the input: sent past the host, as a
+    // delivery of this document's that the host never started.
+    const piece = h.injected.find((script) => script.includes('__receiveImage('))!;
+    const token = /__receiveImage\("(\w+)"/.exec(piece)![1];
+    const sent = order.map(
+      (index) =>
+        `window.korvina.__receiveImage("${token}", "dforged", ${index}, 3, '${btoa(`piece ${index}`)}')`,
+    );
+    await h.page.evaluate(sent.join(';'));
+    expect(await received('image')).toEqual([expected(bytes)]);
+    expect((await seen()).changes).toEqual(['image']);
+  });
+
   it('a route change between two pieces does not stop the delivery', async () => {
     const bytes = new Uint8Array(randomBytes(2_000_000));
     await h.page.click('#image');

@@ -4,7 +4,7 @@
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
-import { previewSession, type AppPage } from './preview';
+import { previewSession, type AppPage, webViewOf } from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(60_000);
@@ -67,12 +67,12 @@ function focusIsIn(page: Page, name: string): Promise<boolean> {
   );
 }
 
-const frameOf = (page: Page) => page.frameLocator('[data-testid="korvina-webview"]');
-
 async function openStartPage(): Promise<AppPage> {
   const app = await session.open();
   const { page } = app;
-  await frameOf(page).locator('#page-title', { hasText: 'Welcome' }).waitFor({ timeout: WAIT_MS });
+  await webViewOf(page)
+    .locator('#page-title', { hasText: 'Welcome' })
+    .waitFor({ timeout: WAIT_MS });
   await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
   return app;
 }
@@ -133,10 +133,12 @@ describe('accessibility of the shell', () => {
 
   it('image source sheet: a named dialog holding focus, its tiles the only controls', async () => {
     const { page } = await openStartPage();
-    await frameOf(page).locator('#to-upload').click();
-    await frameOf(page).locator('#page-title', { hasText: 'Upload' }).waitFor({ timeout: WAIT_MS });
+    await webViewOf(page).locator('#to-upload').click();
+    await webViewOf(page)
+      .locator('#page-title', { hasText: 'Upload' })
+      .waitFor({ timeout: WAIT_MS });
     await page.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
-    await frameOf(page).locator('#image-input').click();
+    await webViewOf(page).locator('#image-input').click();
 
     const sheet = page.getByRole('dialog', { name: 'Choose Image Source' });
     await sheet.waitFor({ timeout: WAIT_MS });
@@ -148,7 +150,7 @@ describe('accessibility of the shell', () => {
 
   it('error dialog: a named dialog holding focus, "OK" not inside another control', async () => {
     const { page } = await openStartPage();
-    await frameOf(page).locator('#to-unreachable').click();
+    await webViewOf(page).locator('#to-unreachable').click();
     const dialog = page.getByRole('dialog', { name: 'Error' });
     await dialog.waitFor({ timeout: WAIT_MS });
     expect(await dialog.getAttribute('aria-modal')).toBe('true');

@@ -1,34 +1,19 @@
 // The device frame around the app, and several previews side by side from one export.
-import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import {
   ask,
-  launchChromium,
   openDevice,
+  previewSession,
   startPreview,
-  type DevicePage,
+  webViewOf as webOf,
   type Preview,
 } from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(90_000);
 
-let browser: Browser;
-const opened: DevicePage[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60_000);
-
-afterEach(async () => {
-  for (const device of opened.splice(0)) await device.context.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const webOf = (app: Frame): FrameLocator => app.frameLocator('[data-testid="korvina-webview"]');
+const session = previewSession();
 
 async function shows(app: Frame, title: string): Promise<void> {
   await webOf(app)
@@ -49,15 +34,6 @@ async function probeSays(preview: Preview, online: boolean): Promise<void> {
   }
 }
 
-async function open(
-  preview: Preview,
-  size?: { width: number; height: number },
-): Promise<DevicePage> {
-  const device = await openDevice(browser, preview, size);
-  opened.push(device);
-  return device;
-}
-
 /** The sheet opens for the image input: the app reaches into the operator's page. */
 async function opensSheet(app: Frame): Promise<void> {
   await webOf(app).locator('#to-upload').click();
@@ -67,24 +43,23 @@ async function opensSheet(app: Frame): Promise<void> {
 }
 
 describe('two previews at once', () => {
-  let first: Preview;
   let second: Preview;
 
   beforeAll(async () => {
-    [first, second] = await Promise.all([startPreview(), startPreview()]);
+    second = await startPreview();
   }, 300_000);
 
   afterAll(async () => {
-    await first?.close();
     await second?.close();
   });
 
   it('each runs its app on its own port, offline in one does not touch the other, and stopping one leaves the other working', async () => {
+    const first = session.preview;
     expect(first.port).not.toBe(second.port);
     await second.setOnline(false);
 
-    const a = await open(first);
-    const b = await open(second);
+    const a = await session.openDevice();
+    const b = await openDevice(session.browser, second);
     await b.app.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
     await shows(a.app, 'Welcome');
     expect(
@@ -98,8 +73,9 @@ describe('two previews at once', () => {
     await shows(b.app, 'Welcome');
     await opensSheet(b.app);
 
+    await b.context.close();
     await second.close();
-    const again = await open(first);
+    const again = await session.openDevice();
     await shows(again.app, 'Welcome');
     await opensSheet(again.app);
     expect(await a.app.getByText('Error', { exact: true }).count()).toBe(0);
@@ -107,20 +83,7 @@ describe('two previews at once', () => {
 });
 
 describe('the device frame', () => {
-  let preview: Preview;
-
-  beforeAll(async () => {
-    preview = await startPreview();
-  }, 300_000);
-
-  afterEach(async () => {
-    // Each test starts online, whatever the one before left the switch at.
-    await preview.setOnline(true);
-  });
-
-  afterAll(async () => {
-    await preview?.close();
-  });
+  // Each test starts online, whatever the one before left the switch at: the session sees to it.
 
   /** Rectangles of the preview's own controls and of the phone's screen. */
   async function layout(page: Page) {
@@ -139,7 +102,7 @@ describe('the device frame', () => {
   }
 
   it('shows the app in a phone-sized frame with the controls beside it, covering none of it', async () => {
-    const { page, app } = await open(preview);
+    const { page, app } = await session.openDevice();
     await shows(app, 'Welcome');
     const { screen, controls } = await layout(page);
     expect(screen.width).toBeLessThan(420);
@@ -177,7 +140,7 @@ describe('the device frame', () => {
   ])(
     'on %s (%i × %i) the whole phone, "◀ Back" and the hand-off list are in sight, apart, with no scrolling',
     async (_, width, height) => {
-      const { page, app } = await open(preview, { width, height });
+      const { page, app } = await session.openDevice({ width, height });
       await shows(app, 'Welcome');
       const phone = await page.locator('.phone').boundingBox();
       const { screen, controls } = await layout(page);
@@ -212,7 +175,7 @@ describe('the device frame', () => {
   );
 
   it('after "Exit", the back key leaves the tab on the preview', async () => {
-    const { page, app } = await open(preview);
+    const { page, app } = await session.openDevice();
     await shows(app, 'Welcome');
     await page.getByTestId('korvina-back-key').click();
     await app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
@@ -225,7 +188,7 @@ describe('the device frame', () => {
     ]) {
       await press();
       await page.waitForTimeout(500);
-      expect(page.url()).toBe(preview.url);
+      expect(page.url()).toBe(session.preview.url);
       expect(await app.getByTestId('korvina-exited').count()).toBe(1);
       // It does nothing: no note beside the frame that no screen took it.
       expect(await page.locator('#back-note').textContent()).toBe('');
@@ -233,7 +196,7 @@ describe('the device frame', () => {
   });
 
   it('"◀ Back" walks the web history and then asks "Exit Application"', async () => {
-    const { page, app } = await open(preview);
+    const { page, app } = await session.openDevice();
     await shows(app, 'Welcome');
     await webOf(app).locator('#to-page-2').click();
     await shows(app, 'Page 2');
@@ -250,7 +213,7 @@ describe('the device frame', () => {
   });
 
   it('the internet switch drives the probe: the no-internet screen, then the page once back online', async () => {
-    const { page, app } = await open(preview);
+    const { page, app } = await session.openDevice();
     // The operator's logo fails offline, as on a phone with no connection; nothing else may.
     const failed: string[] = [];
     page.on('console', (message) => {
@@ -266,7 +229,7 @@ describe('the device frame', () => {
     const online = page.getByTestId('korvina-online');
     await online.uncheck();
     // The switch posts its state on its own time; wait for the server to have it.
-    await probeSays(preview, false);
+    await probeSays(session.preview, false);
 
     await page.getByRole('button', { name: 'Restart app' }).click();
     await app.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
@@ -277,7 +240,7 @@ describe('the device frame', () => {
   });
 
   it('links for other apps are listed beside the frame, and no window opens', async () => {
-    const { page, app, context } = await open(preview);
+    const { page, app, context } = await session.openDevice();
     await shows(app, 'Welcome');
     await webOf(app).locator('#to-links').click();
     await shows(app, 'Contact us');
@@ -296,7 +259,7 @@ describe('the device frame', () => {
   });
 
   it("lists the app's warnings and errors beside the frame, and puts every record on the console", async () => {
-    const { page, app } = await open(preview);
+    const { page, app } = await session.openDevice();
     const warnings: string[] = [];
     page.on('console', (message) => {
       if (message.type() === 'warning') warnings.push(message.text());

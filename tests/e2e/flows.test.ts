@@ -3,9 +3,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { previewSession } from './preview';
+import { previewSession, webViewOf } from './preview';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
 const WAIT_MS = 15_000;
@@ -14,12 +14,11 @@ jest.setTimeout(60_000);
 
 const session = previewSession();
 
-const frameOf = (page: Page): FrameLocator => page.frameLocator('[data-testid="korvina-webview"]');
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
 
 /** Waits until the web view shows the page with this title and its loading overlay is gone. */
 async function showsPage(page: Page, title: string): Promise<void> {
-  await frameOf(page)
+  await webViewOf(page)
     .locator('#page-title', { hasText: new RegExp(`^${title}$`) })
     .waitFor({ timeout: WAIT_MS });
   await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -34,7 +33,7 @@ async function openStartPage(): Promise<Page> {
 }
 
 async function follow(page: Page, linkId: string, title: string): Promise<void> {
-  await frameOf(page).locator(`#${linkId}`).click();
+  await webViewOf(page).locator(`#${linkId}`).click();
   await showsPage(page, title);
 }
 
@@ -59,7 +58,7 @@ describe('the app in the browser preview', () => {
     expect(pageAt - splashAt).toBeGreaterThanOrEqual(2500);
     expect(await overlay(page).isVisible()).toBe(true);
 
-    await frameOf(page)
+    await webViewOf(page)
       .locator('#page-title', { hasText: 'Welcome' })
       .waitFor({ timeout: WAIT_MS });
     await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -94,7 +93,7 @@ describe('the app in the browser preview', () => {
       await follow(page, 'to-upload', 'Upload');
       let choosers = 0;
       page.on('filechooser', () => choosers++);
-      await frameOf(page).locator('#image-input').click();
+      await webViewOf(page).locator('#image-input').click();
       await page.getByText('Choose Image Source').waitFor({ timeout: WAIT_MS });
       return { pageChoosers: () => choosers };
     }
@@ -108,7 +107,7 @@ describe('the app in the browser preview', () => {
       await page.getByRole('button', { name: 'Gallery' }).click();
       await (await chooser).setFiles(FIXTURE_IMAGE);
 
-      const frame = frameOf(page);
+      const frame = webViewOf(page);
       const digest = createHash('sha256').update(readFileSync(FIXTURE_IMAGE)).digest('hex');
       await frame.locator('#image-sha256', { hasText: digest }).waitFor({ timeout: WAIT_MS });
       expect(await frame.locator('#image-name').textContent()).toBe('image.jpg');
@@ -126,7 +125,7 @@ describe('the app in the browser preview', () => {
       await page.mouse.click(200, 40);
       await page.getByText('Choose Image Source').waitFor({ state: 'hidden', timeout: WAIT_MS });
 
-      const frame = frameOf(page);
+      const frame = webViewOf(page);
       expect(
         await frame
           .locator('#image-input')
@@ -139,7 +138,7 @@ describe('the app in the browser preview', () => {
   it('links: a wa.me link and a tel: link (clicked on its inner span) are handed off and the page stays', async () => {
     const page = await openStartPage();
     await follow(page, 'to-links', 'Contact us');
-    const frame = frameOf(page);
+    const frame = webViewOf(page);
 
     await frame.locator('#wa-short').click();
     await page.waitForFunction(
@@ -166,7 +165,7 @@ describe('the app in the browser preview', () => {
 
   it('a page that fails to load opens "Error" with the error code and description', async () => {
     const page = await openStartPage();
-    await frameOf(page).locator('#to-unreachable').click();
+    await webViewOf(page).locator('#to-unreachable').click();
     await page.getByText('Error', { exact: true }).waitFor({ timeout: WAIT_MS });
     const message = page.getByText(/^Error Code: /);
     await message.waitFor({ timeout: WAIT_MS });
@@ -196,14 +195,14 @@ describe('the app in the browser preview', () => {
 
     await page.getByText('Cancel', { exact: true }).click();
     await page.getByText('Exit Application').waitFor({ state: 'hidden', timeout: WAIT_MS });
-    expect(await frameOf(page).locator('#page-title').textContent()).toBe('Welcome');
+    expect(await webViewOf(page).locator('#page-title').textContent()).toBe('Welcome');
     expect(await page.getByTestId('korvina-exited').count()).toBe(0);
   });
 
   it("the page's own callHandler call resolves null", async () => {
     const page = await openStartPage();
     await follow(page, 'to-bridge', 'Bridge check');
-    const frame = frameOf(page);
+    const frame = webViewOf(page);
     await frame
       .locator('#bridge-result', { hasText: /^(resolved|rejected|no bridge)/ })
       .waitFor({ timeout: WAIT_MS });

@@ -1,18 +1,16 @@
 // The device frame's notification and link from another app, and a file the operator's page
 // makes, which the browser saves and the frame lists.
-import type { Frame, FrameLocator } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
-import { previewSession, type DevicePage } from './preview';
+import { previewSession, type DevicePage, webViewOf } from './preview';
 
 const WAIT_MS = 15_000;
 jest.setTimeout(90_000);
 
 const session = previewSession();
 
-const webOf = (app: Frame): FrameLocator => app.frameLocator('[data-testid="korvina-webview"]');
-
 async function shows(app: Frame, title: string): Promise<void> {
-  await webOf(app)
+  await webViewOf(app)
     .locator('#page-title', { hasText: new RegExp(`^${title}$`) })
     .waitFor({ timeout: WAIT_MS });
   await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -54,7 +52,7 @@ describe.each([
       if (request.resourceType() === 'document') pages.push(new URL(request.url()).pathname);
     });
     // The start page is there, unseen, and the splash is still up.
-    await webOf(device.app)
+    await webViewOf(device.app)
       .locator('#page-title', { hasText: /^Welcome$/ })
       .waitFor({ state: 'attached', timeout: WAIT_MS });
     expect(await device.app.getByTestId('ring-spinner').isVisible()).toBe(true);
@@ -65,7 +63,7 @@ describe.each([
     expect(pages.filter((path) => path.startsWith('/app/'))).toEqual(['/app/page-3.html']);
     await device.page.getByTestId('korvina-back-key').click();
     await device.app.getByText('Exit Application').waitFor({ timeout: WAIT_MS });
-    expect(await webOf(device.app).locator('#page-title').textContent()).toBe('Page 3');
+    expect(await webViewOf(device.app).locator('#page-title').textContent()).toBe('Page 3');
   });
 });
 
@@ -75,7 +73,7 @@ it("a notification of another site goes to the browser, and the app's page stays
   await from(device, 'korvina-send-notification', 'https://elsewhere.example/sale');
   const handoffs = device.page.getByTestId('korvina-handoffs');
   await handoffs.getByText('https://elsewhere.example/sale').waitFor({ timeout: WAIT_MS });
-  expect(await webOf(device.app).locator('#page-title').textContent()).toBe('Welcome');
+  expect(await webViewOf(device.app).locator('#page-title').textContent()).toBe('Welcome');
 });
 
 it('a link of another site from another app opens nothing', async () => {
@@ -83,7 +81,7 @@ it('a link of another site from another app opens nothing', async () => {
   await shows(device.app, 'Welcome');
   await from(device, 'korvina-open-link', 'https://elsewhere.example/sale');
   await device.page.waitForTimeout(500);
-  expect(await webOf(device.app).locator('#page-title').textContent()).toBe('Welcome');
+  expect(await webViewOf(device.app).locator('#page-title').textContent()).toBe('Welcome');
   expect(await device.page.getByTestId('korvina-handoffs').locator('li').count()).toBe(0);
 });
 
@@ -93,11 +91,11 @@ it.each([
 ])('a file the page makes (%s) is saved by the browser and listed', async (link, name, text) => {
   const device = await open();
   await shows(device.app, 'Welcome');
-  await webOf(device.app).locator('#to-downloads').click();
+  await webViewOf(device.app).locator('#to-downloads').click();
   await shows(device.app, 'Downloads');
   const [download] = await Promise.all([
     device.page.waitForEvent('download', { timeout: WAIT_MS }),
-    webOf(device.app).locator(link).click(),
+    webViewOf(device.app).locator(link).click(),
   ]);
   expect(download.suggestedFilename()).toBe(name);
   const stream = await download.createReadStream();

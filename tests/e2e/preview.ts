@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium.cjs';
 
@@ -169,6 +169,10 @@ export async function openApp(browser: Browser, preview: Preview): Promise<AppPa
   await page.goto(preview.appUrl);
   return { context, page, consoleLines };
 }
+
+/** The app's web view (the iframe of the preview's adapter) in the app's page or frame. */
+export const webViewOf = (app: Page | Frame): FrameLocator =>
+  app.frameLocator('[data-testid="korvina-webview"]');
 
 export interface PreviewSession {
   readonly preview: Preview;

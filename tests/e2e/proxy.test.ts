@@ -3,9 +3,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FrameLocator } from 'playwright-core';
 
-import { openDevice, previewSession, type DevicePage } from './preview';
+import { openDevice, previewSession, type DevicePage, webViewOf } from './preview';
 import { startStandInSite, type StandInSite } from './standInSite';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
@@ -34,7 +33,7 @@ describe('the preview on a proxy of the operator site', () => {
   it('signs in with a cookie, follows absolute self-links, uploads the picked image unchanged, changes a single-page route and opens a WebSocket', async () => {
     device = await openDevice(session.browser, session.preview);
     const { page, app } = device;
-    const web: FrameLocator = app.frameLocator('[data-testid="korvina-webview"]');
+    const web = webViewOf(app);
     const overlay = app.getByTestId('loading-overlay');
     const shows = async (title: string) => {
       await web.locator('#page-title', { hasText: new RegExp(`^${title}$`) }).waitFor({
@@ -128,7 +127,7 @@ describe('the preview on a proxy of the operator site', () => {
     await page.goto(session.preview.url);
     const app = await (await page.getByTestId('korvina-device').elementHandle())?.contentFrame();
     if (app === null || app === undefined) throw new Error('The device frame holds no app');
-    const web = app.frameLocator('[data-testid="korvina-webview"]');
+    const web = webViewOf(app);
     // Still signed in: the browser kept the cookie as the proxy rewrote it.
     await web.locator('#page-title', { hasText: /^Home$/ }).waitFor({ timeout: START_WAIT_MS });
     await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -145,7 +144,7 @@ describe('the preview on a proxy of the operator site', () => {
 
   it("a single-page app's routes under a <base href> built from the Host header stay in one document", async () => {
     const { app } = await session.openDevice();
-    const web = app.frameLocator('[data-testid="korvina-webview"]');
+    const web = webViewOf(app);
     const title = (text: string) =>
       web
         .locator('#page-title', { hasText: new RegExp(`^${text}$`) })
@@ -175,7 +174,7 @@ describe('the preview on a proxy of the operator site', () => {
     const app = await (await page.getByTestId('korvina-device').elementHandle())?.contentFrame();
     if (app === null || app === undefined) throw new Error('The device frame holds no app');
     await site.close();
-    await app.frameLocator('[data-testid="korvina-webview"]').locator('#to-spa').click();
+    await webViewOf(app).locator('#to-spa').click();
     const message = app.getByText(/^Error Code: /);
     await message.waitFor({ timeout: WAIT_MS });
     expect(await message.textContent()).toMatch(/ - net::ERR_CONNECTION_REFUSED$/);

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createSecureServer } from 'node:https';
 import { createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
-import type { Frame, FrameLocator } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 
 import {
   ask,
@@ -15,6 +15,7 @@ import {
   startPreview,
   type DevicePage,
   type Preview,
+  webViewOf,
 } from './preview';
 import { startStandInSite, type StandInSite, type StartPage } from './standInSite';
 
@@ -51,10 +52,8 @@ async function startOtherTool(): Promise<OtherTool> {
   };
 }
 
-const webOf = (app: Frame): FrameLocator => app.frameLocator('[data-testid="korvina-webview"]');
-
 async function shows(app: Frame, title: string): Promise<void> {
-  await webOf(app)
+  await webViewOf(app)
     .locator('#page-title', { hasText: new RegExp(`^${title}$`) })
     .waitFor({ timeout: WAIT_MS });
   await app.getByTestId('loading-overlay').waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -98,7 +97,7 @@ describe('the preview on the stand-in site', () => {
   async function openAway(): Promise<DevicePage> {
     const device = await open(preview);
     await shows(device.app, 'Sign in');
-    await webOf(device.app).locator('#to-away').click();
+    await webViewOf(device.app).locator('#to-away').click();
     await shows(device.app, 'Away');
     return device;
   }
@@ -110,12 +109,14 @@ describe('the preview on the stand-in site', () => {
     const device = await open(preview);
     const { app } = device;
     await shows(app, 'Sign in');
-    await webOf(app).locator('#to-api').click();
+    await webViewOf(app).locator('#to-api').click();
     await shows(app, 'API sign-in');
     // The page's script itself came from the site's absolute address.
-    await webOf(app).locator('#api-sign-in').click();
-    await webOf(app).locator('#api-status', { hasText: 'Signed in' }).waitFor({ timeout: WAIT_MS });
-    expect(await webOf(app).locator('#orders li').allTextContents()).toEqual([
+    await webViewOf(app).locator('#api-sign-in').click();
+    await webViewOf(app)
+      .locator('#api-status', { hasText: 'Signed in' })
+      .waitFor({ timeout: WAIT_MS });
+    expect(await webViewOf(app).locator('#orders li').allTextContents()).toEqual([
       'Order 1001',
       'Order 1002',
     ]);
@@ -124,9 +125,9 @@ describe('the preview on the stand-in site', () => {
 
   it('server redirects to tel: and, through the site, to a WhatsApp link go to the navigation policy: handed on, and the page stays', async () => {
     const device = await openAway();
-    await webOf(device.app).locator('#to-tel').click();
+    await webViewOf(device.app).locator('#to-tel').click();
     await handoffs(device).first().waitFor({ timeout: WAIT_MS });
-    await webOf(device.app).locator('#to-wa-redirect').click();
+    await webViewOf(device.app).locator('#to-wa-redirect').click();
     await handoffs(device).nth(1).waitFor({ timeout: WAIT_MS });
     expect(await handoffs(device).allTextContents()).toEqual([
       'Phone: tel:+15551234567',
@@ -139,23 +140,23 @@ describe('the preview on the stand-in site', () => {
   it('target="_blank" links and forms and window.open load in the frame itself, through the navigation policy, and no window opens', async () => {
     const device = await openAway();
     const { app, context } = device;
-    await webOf(app).locator('#blank-page').click();
+    await webViewOf(app).locator('#blank-page').click();
     await shows(app, 'Opened');
     await device.page.getByTestId('korvina-back-key').click();
     await shows(app, 'Away');
 
-    await webOf(app).locator('#blank-form').click();
+    await webViewOf(app).locator('#blank-form').click();
     await shows(app, 'Opened');
     await device.page.getByTestId('korvina-back-key').click();
     await shows(app, 'Away');
 
-    await webOf(app).locator('#open-window').click();
+    await webViewOf(app).locator('#open-window').click();
     await shows(app, 'Opened');
     await device.page.getByTestId('korvina-back-key').click();
     await shows(app, 'Away');
 
     // A new window's address for another app is handed on, as any navigation's is.
-    await webOf(app).locator('#blank-tel').click();
+    await webViewOf(app).locator('#blank-tel').click();
     await handoffs(device).first().waitFor({ timeout: WAIT_MS });
     expect(await handoffs(device).allTextContents()).toEqual(['Phone: tel:+15551112222']);
     expect(context.pages()).toHaveLength(1);
@@ -163,7 +164,7 @@ describe('the preview on the stand-in site', () => {
 
   it('a scripted location change to tel: is handed on once', async () => {
     const device = await openAway();
-    await webOf(device.app).locator('#scripted-tel').click();
+    await webViewOf(device.app).locator('#scripted-tel').click();
     await handoffs(device).first().waitFor({ timeout: WAIT_MS });
     // Time for a second hand-off of the same navigation to arrive, if there were one.
     await device.page.waitForTimeout(500);
@@ -172,7 +173,7 @@ describe('the preview on the stand-in site', () => {
 
   it('a link to a reachable page of another origin: the page shows, with no overlay over it', async () => {
     const device = await openAway();
-    await webOf(device.app).locator('#to-other').click();
+    await webViewOf(device.app).locator('#to-other').click();
     await shows(device.app, 'Elsewhere');
     expect(await device.app.getByText('Error', { exact: true }).count()).toBe(0);
   });
@@ -180,7 +181,7 @@ describe('the preview on the stand-in site', () => {
   it('offline while on a page: a link fails with the code a phone shows, in the error dialog', async () => {
     const device = await openAway();
     await preview.setOnline(false);
-    await webOf(device.app).locator('#to-opened').click();
+    await webViewOf(device.app).locator('#to-opened').click();
     const message = device.app.getByText(/^Error Code: /);
     await message.waitFor({ timeout: WAIT_MS });
     expect(await message.textContent()).toBe('Error Code: -2 - net::ERR_INTERNET_DISCONNECTED');
@@ -195,10 +196,12 @@ describe('the preview on the stand-in site', () => {
     await tool.goto(`${other.origin}/set`);
     const { app } = device;
     await shows(app, 'Sign in');
-    await webOf(app).locator('#to-api').click();
+    await webViewOf(app).locator('#to-api').click();
     await shows(app, 'API sign-in');
-    await webOf(app).locator('#api-sign-in').click();
-    await webOf(app).locator('#api-status', { hasText: 'Signed in' }).waitFor({ timeout: WAIT_MS });
+    await webViewOf(app).locator('#api-sign-in').click();
+    await webViewOf(app)
+      .locator('#api-status', { hasText: 'Signed in' })
+      .waitFor({ timeout: WAIT_MS });
 
     await tool.goto(`${other.origin}/see`);
     expect(other.cookies.at(-1)).toBe('tool=tool-session-5e1f');
@@ -210,7 +213,7 @@ describe('the preview on the stand-in site', () => {
   it("runs no service worker of the site's, which would answer for the preview's own pages", async () => {
     const device = await open(preview);
     await shows(device.app, 'Sign in');
-    const web = webOf(device.app).locator('body');
+    const web = webViewOf(device.app).locator('body');
     // Promise chains, not async functions: the page gets the callback's source as it is.
     const registered = await web.evaluate(() =>
       navigator.serviceWorker.register('/sw.js', { scope: '/' }).then(

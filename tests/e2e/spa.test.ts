@@ -1,25 +1,24 @@
 // The demo site's single-page app in the preview: route changes and the back key never bring
 // the loading overlay back, and a failed load leaves the error page visible, not the overlay.
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { previewSession } from './preview';
+import { previewSession, webViewOf } from './preview';
 
 const WAIT_MS = 15_000;
 
 const session = previewSession();
 
-const frameOf = (page: Page): FrameLocator => page.frameLocator('[data-testid="korvina-webview"]');
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
 
 async function openSpa(): Promise<Page> {
   const app = await session.open();
   const { page } = app;
-  await frameOf(page)
+  await webViewOf(page)
     .locator('#page-title', { hasText: /^Welcome$/ })
     .waitFor({ timeout: WAIT_MS });
   await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
-  await frameOf(page).locator('#to-spa').click();
-  await frameOf(page)
+  await webViewOf(page).locator('#to-spa').click();
+  await webViewOf(page)
     .locator('#route-view', { hasText: /^Home$/ })
     .waitFor({ timeout: WAIT_MS });
   await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
@@ -48,7 +47,7 @@ async function watchOverlay(page: Page): Promise<void> {
 
 /** The route shows, and the overlay never came since the watch began, nor in 300 ms after. */
 async function showsRoute(page: Page, title: string): Promise<void> {
-  await frameOf(page)
+  await webViewOf(page)
     .locator('#route-view', { hasText: new RegExp(`^${title}$`) })
     .waitFor({ timeout: WAIT_MS });
   await page.waitForTimeout(300);
@@ -62,14 +61,14 @@ describe('single-page app in the preview', () => {
   it('three route changes and the back key: the overlay never covers the page', async () => {
     const page = await openSpa();
     await watchOverlay(page);
-    await frameOf(page).locator('#route-orders').click();
+    await webViewOf(page).locator('#route-orders').click();
     await showsRoute(page, 'Orders');
-    await frameOf(page).locator('#route-open').click();
+    await webViewOf(page).locator('#route-open').click();
     await showsRoute(page, 'Open orders');
-    await frameOf(page).locator('#route-customers').click();
+    await webViewOf(page).locator('#route-customers').click();
     await showsRoute(page, 'Customers');
     // The page takes touches: the fragment link scrolls it, still without the overlay.
-    await frameOf(page).locator('#route-help').click();
+    await webViewOf(page).locator('#route-help').click();
     await showsRoute(page, 'Customers');
 
     // Back walks the entries the routes made: the fragment, then Customers, then the filter
@@ -86,7 +85,7 @@ describe('single-page app in the preview', () => {
     const app = await session.open();
     const { page } = app;
     await overlay(page).waitFor({ state: 'hidden', timeout: WAIT_MS });
-    await frameOf(page).locator('#to-unreachable').click();
+    await webViewOf(page).locator('#to-unreachable').click();
     await page.getByText(/^Error Code: /).waitFor({ timeout: WAIT_MS });
     await page.getByText('OK', { exact: true }).click();
     await page.getByText('Error', { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS });

@@ -76,6 +76,17 @@ describe('the web export lock', () => {
     expect(readFileSync(lock, 'utf8')).toMatch(/^[1-9][0-9]*$/);
   });
 
+  it('a takeover mark left long ago by a process that died during its takeover goes', async () => {
+    writeFileSync(lock, String(await deadPid()));
+    const mark = `${lock}.takeover`;
+    writeFileSync(mark, '');
+    const then = Date.now() / 1000 - 60;
+    utimesSync(mark, then, then);
+    expect(await takeInChild(lock)).toBe('another process');
+    expect(existsSync(mark)).toBe(false);
+    expect(await takeInChild(lock)).toBe('taken');
+  });
+
   it.each([
     ['free', async () => null],
     ['held by a process that has gone', async () => String(await deadPid())],

@@ -5,12 +5,15 @@ import { join } from 'node:path';
 
 const PREVIEW = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
 const PRINT = `
-const { exportSettings } = await import(process.argv[1]);
-process.stdout.write(JSON.stringify(exportSettings()));
+const { exportSettings, sourceHash } = await import(process.argv[1]);
+process.stdout.write(JSON.stringify({ settings: exportSettings(), hash: sourceHash() }));
 `;
 
-/** What the export's cache key holds of this environment (only KORVINA_* variables given). */
-function settingsWith(environment: Record<string, string>): [string, string][] {
+/** The export's cache key and the settings it holds of this environment (only these KORVINA_*). */
+function exportWith(environment: Record<string, string>): {
+  settings: [string, string][];
+  hash: string;
+} {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('KORVINA_')),
   );
@@ -31,15 +34,17 @@ describe("the export cache's settings", () => {
     ['KORVINA_POST_DOWNLOADS', 'on'],
     ['KORVINA_WHATSAPP_SHORT_LINK_HOST', 'wa.example'],
   ])('tell an export built with %s=%s from one built without', (name, value) => {
-    expect(settingsWith({ [name]: value })).toEqual([[name, value]]);
+    const given = exportWith({ [name]: value });
+    expect(given.settings).toEqual([[name, value]]);
+    expect(given.hash).not.toBe(exportWith({}).hash);
   });
 
   it('hold neither the operator host (read where the app is served) nor other variables', () => {
     expect(
-      settingsWith({
+      exportWith({
         KORVINA_OPERATOR_HOST: '127.0.0.1:8080',
         KORVINA_UPLOAD_STORE_PASSWORD: 'store secret',
-      }),
+      }).settings,
     ).toEqual([]);
   });
 });

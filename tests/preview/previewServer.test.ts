@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
+import { connect, createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -206,12 +206,18 @@ describe('a proxied site that answers with no HTTP status', () => {
   let site: TcpServer;
   let server: Server;
   let status = '200';
+  let connection = 'close';
+  let asked = '';
 
   beforeAll(async () => {
     // A raw server: Node's own would refuse to send such a status.
     site = createTcpServer((socket) => {
-      socket.once('data', () => {
-        socket.end(`HTTP/1.1 ${status} Odd\r\ncontent-length: 2\r\nconnection: close\r\n\r\nok`);
+      socket.once('data', (request: Buffer) => {
+        asked = request.toString();
+        socket.end(
+          `HTTP/1.1 ${status} Odd\r\ncontent-length: 2\r\nconnection: ${connection}\r\n` +
+            'x-internal: secret\r\nx-kept: yes\r\n\r\nok',
+        );
       });
       socket.on('error', () => {});
     });
@@ -243,6 +249,43 @@ describe('a proxied site that answers with no HTTP status', () => {
       expect((await ask(server.origin, '/app/page')).body).toBe('ok');
     },
   );
+
+  it('passes on no header that Connection names, either way', async () => {
+    connection = 'close, X-Internal';
+    const answer = await ask(server.origin, '/app/page', {
+      headers: { connection: 'keep-alive, x-client-hop', 'x-client-hop': 'a', 'x-client': 'b' },
+    });
+    connection = 'close';
+    expect(answer.headers['x-internal']).toBeUndefined();
+    expect(answer.headers['x-kept']).toBe('yes');
+    expect(asked).not.toMatch(/x-client-hop/i);
+    expect(asked).toMatch(/^x-client: b$/im);
+  });
+
+  it.each([
+    ['its own host name', (own: string) => own, true],
+    // A page of a rebinding name that resolves to 127.0.0.1 must not reach the operator's site.
+    ['another host name', (own: string) => own.replace(/^[^:]+/, 'rebound.example'), false],
+  ])('a WebSocket upgrade under %s', async (_, hostOf, reaches) => {
+    const own = new URL(server.origin).host;
+    asked = '';
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(new URL(server.origin).port), '127.0.0.1', () => {
+        socket.write(
+          `GET /app/socket HTTP/1.1\r\nhost: ${hostOf(own)}\r\nconnection: Upgrade\r\n` +
+            'upgrade: websocket\r\nsec-websocket-version: 13\r\n' +
+            'sec-websocket-key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.once('close', () => resolve(text));
+      socket.on('error', () => {});
+    });
+    // The site answers no switch: its answer comes back, and the connection ends.
+    expect(answer).toMatch(reaches ? /^HTTP\/1\.1 200 / : /^$/);
+    expect(asked.startsWith('GET /app/socket')).toBe(reaches);
+  });
 
   it("refuses the script of the site's own service worker", async () => {
     const scripts: Record<string, string>[] = [

@@ -15,8 +15,9 @@
  * @param {{ bridgeMark: string, consoleMark: string, imageRequestHandler: string, imageReceiver: string }} names
  * @param {(byteCount: number) => string} randomHex
  * @param {boolean} forwardConsole false where the web view reports every console line itself
+ * @param {(frameWindow: Window, hook: (win: Window) => void) => void} eachFrame
  */
-export default function bridge(offSite, names, randomHex, forwardConsole) {
+export default function bridge(offSite, names, randomHex, forwardConsole, eachFrame) {
   /** @type {any} */
   var win = window;
   var stringify = JSON.stringify;
@@ -115,7 +116,7 @@ export default function bridge(offSite, names, randomHex, forwardConsole) {
       },
     );
     // A resource that fails to load (an image, a script, a style sheet) fires a non-bubbling
-    // error on its element, seen on the window in the capture phase; a frame's load is hooked.
+    // error on its element, seen on the window in the capture phase.
     frameWindow.addEventListener(
       'error',
       function (/** @type {Event} */ event) {
@@ -127,22 +128,7 @@ export default function bridge(offSite, names, randomHex, forwardConsole) {
       },
       true,
     );
-    frameWindow.document.addEventListener(
-      'load',
-      function (/** @type {Event} */ event) {
-        /** @type {any} */
-        var frame = event.target;
-        if (frame && frame.tagName === 'IFRAME' && frame.contentWindow)
-          hookConsole(frame.contentWindow);
-      },
-      true,
-    );
-    Array.prototype.forEach.call(
-      frameWindow.document.querySelectorAll('iframe'),
-      function (/** @type {HTMLIFrameElement} */ frame) {
-        if (frame.contentWindow) hookConsole(frame.contentWindow);
-      },
-    );
+    eachFrame(frameWindow, hookConsole);
   };
   if (forwardConsole) hookConsole(window);
   var bridgeMark = Symbol.for(names.bridgeMark);

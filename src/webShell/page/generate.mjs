@@ -1,7 +1,7 @@
 // Turns the page scripts beside this file into the strings the app injects:
 // sources.generated.ts, one constant per script, holding its function's source. Each script is
 // one file of browser JavaScript whose default export is the function to run; the app calls it
-// with what it needs (see ../PageScripts.ts). A script that does not parse stops here. The strings
+// with what it needs (see scripts.ts beside it). A script that does not parse stops here. The strings
 // are minified (comments, white space, local names): they ship in the app's bundle, and each
 // crosses the bridge at every load.
 //

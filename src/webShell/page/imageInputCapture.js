@@ -11,8 +11,9 @@
 /**
  * @param {boolean} offSite the document is not of the operator's origin
  * @param {{ mark: string, frameMark: string, imageExtensions: string[], imageRequestHandler: string }} options
+ * @param {(frameWindow: Window, hook: (win: Window) => void) => void} eachFrame
  */
-export default function imageInputCapture(offSite, options) {
+export default function imageInputCapture(offSite, options, eachFrame) {
   /** @type {any} */
   var win = window;
   /** @type {any} */
@@ -103,23 +104,7 @@ export default function imageInputCapture(offSite, options) {
         },
       });
     }
-    // A frame's load event does not reach the window, but does reach the document in the
-    // capture phase; each new document of a frame is hooked when it has loaded.
-    frameWindow.document.addEventListener(
-      'load',
-      function (/** @type {Event} */ event) {
-        /** @type {any} */
-        var frame = event.target;
-        if (frame && frame.tagName === 'IFRAME' && frame.contentWindow) hook(frame.contentWindow);
-      },
-      true,
-    );
-    Array.prototype.forEach.call(
-      frameWindow.document.querySelectorAll('iframe'),
-      function (/** @type {HTMLIFrameElement} */ frame) {
-        if (frame.contentWindow) hook(frame.contentWindow);
-      },
-    );
+    eachFrame(frameWindow, hook);
   };
   hook(window);
 }

@@ -4,7 +4,7 @@
 
 /**
  * @param {boolean} offSite the document is not of the operator's origin
- * @param {{ mark: string, whatsAppMarks: string[], externalPrefixes: string[] }} options
+ * @param {{ mark: string, channels: { whatsApp: string, externalUrl: string }, whatsAppMarks: string[], externalPrefixes: string[] }} options
  */
 export default function linkCapture(offSite, options) {
   /** @type {any} */
@@ -29,13 +29,13 @@ export default function linkCapture(offSite, options) {
           return href.indexOf(mark) !== -1;
         })
       ) {
-        channel = 'WhatsAppChannel';
+        channel = options.channels.whatsApp;
       } else if (
         externalPrefixes.some(function (prefix) {
           return href.indexOf(prefix) === 0;
         })
       ) {
-        channel = 'ExternalUrlChannel';
+        channel = options.channels.externalUrl;
       }
       if (channel === null) return;
       try {

@@ -3,12 +3,9 @@
 // evaluateJavascript wants a value). Each can be evaluated again in the same document without
 // adding a second listener.
 
-import {
-  DOWNLOAD_AGENT,
-  DOWNLOAD_CHANNEL,
-  POST_REPLAY_WINDOW_MS,
-} from '../../downloads/pageRequests';
-import { IMAGE_RECEIVER, IMAGE_REQUEST_HANDLER } from '../../imageUpload/imageDelivery';
+import { DOWNLOAD_AGENT, POST_REPLAY_WINDOW_MS } from '../../downloads/pageRequests';
+import { IMAGE_RECEIVER } from '../../imageUpload/imageDelivery';
+import { CHANNELS } from '../../lib/channels';
 import { originLiteral, scriptLiteral } from '../../lib/scriptLiterals';
 import { EXTERNAL_PREFIXES } from '../../outgoingLinks/navigationPolicy';
 import { PIECE_BYTES } from '../../pieces/pieces';
@@ -62,7 +59,7 @@ export function bridgeScript(operatorOrigin: string, forwardConsole = true): str
   const names = {
     bridgeMark: BRIDGE_MARK_KEY,
     consoleMark: 'korvina.console',
-    imageRequestHandler: IMAGE_REQUEST_HANDLER,
+    imageRequestHandler: CHANNELS.filePicker,
     imageReceiver: IMAGE_RECEIVER,
   };
   return pageScript(
@@ -71,6 +68,7 @@ export function bridgeScript(operatorOrigin: string, forwardConsole = true): str
     scriptLiteral(names),
     expression(sources.randomHex),
     String(forwardConsole),
+    expression(sources.eachFrame),
   );
 }
 
@@ -79,9 +77,14 @@ export function imageInputCaptureScript(operatorOrigin: string): string {
     mark: 'korvina.imageInputCapture',
     frameMark: 'korvina.imageInputCaptureFrame',
     imageExtensions: IMAGE_EXTENSIONS,
-    imageRequestHandler: IMAGE_REQUEST_HANDLER,
+    imageRequestHandler: CHANNELS.filePicker,
   };
-  return pageScript(sources.imageInputCapture, operatorOrigin, scriptLiteral(options));
+  return pageScript(
+    sources.imageInputCapture,
+    operatorOrigin,
+    scriptLiteral(options),
+    expression(sources.eachFrame),
+  );
 }
 
 export interface LinkCaptureHosts {
@@ -96,6 +99,7 @@ export function linkCaptureScript(hosts: LinkCaptureHosts, operatorOrigin: strin
   );
   const options = {
     mark: 'korvina.linkCapture',
+    channels: { whatsApp: CHANNELS.whatsApp, externalUrl: CHANNELS.externalUrl },
     whatsAppMarks,
     externalPrefixes: EXTERNAL_PREFIXES,
   };
@@ -105,7 +109,7 @@ export function linkCaptureScript(hosts: LinkCaptureHosts, operatorOrigin: strin
 export function downloadCaptureScript(operatorOrigin: string): string {
   const options = {
     agent: DOWNLOAD_AGENT,
-    channel: DOWNLOAD_CHANNEL,
+    channel: CHANNELS.download,
     pieceBytes: PIECE_BYTES,
     postReplayWindowMs: POST_REPLAY_WINDOW_MS,
   };

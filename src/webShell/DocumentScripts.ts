@@ -13,7 +13,7 @@ export type PageScriptSettings = Pick<
 >;
 
 /** The scripts each document of the operator's site gets, with the configured hosts filled in. */
-export class PageScripts {
+export class DocumentScripts {
   /** Evaluated at the document's start, before the page's own scripts. */
   readonly beforeContent: string;
   private readonly _afterLoad: readonly string[];

@@ -1,6 +1,6 @@
-// The preview server's own routes and what they answer, declared once: the server serves them
-// and the app's web adapters (src/platform/*.web.*) ask them. Plain TypeScript with no imports,
-// so that both Node (through tsx) and the app's bundler take it.
+// The preview server's own routes and what they answer, declared once on the app's side: the
+// app's web adapters (src/platform/*.web.*) ask them and the preview's server serves them. Plain
+// TypeScript with no imports, so that both Node (through tsx) and the app's bundler take it.
 
 /** Every route of the preview's own starts so; the operator's site has everything else. */
 export const PREVIEW_PREFIX = '/__korvina/';

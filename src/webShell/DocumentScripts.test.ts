@@ -2,13 +2,16 @@ import { runInNewContext } from 'vm';
 
 import { TEST_ORIGIN, TEST_SETTINGS } from '../testing/hostState';
 import { settle } from '../testing/waits';
-import { PageScripts } from './PageScripts';
+import { DocumentScripts } from './DocumentScripts';
 
 const ORIGIN = TEST_ORIGIN;
 
 /** The page scripts without downloads, and an evaluation that keeps each script it is given. */
 function setup() {
-  const pageScripts = new PageScripts(TEST_SETTINGS, { downloads: false, forwardConsole: true });
+  const pageScripts = new DocumentScripts(TEST_SETTINGS, {
+    downloads: false,
+    forwardConsole: true,
+  });
   const scripts: string[] = [];
   const evaluate = jest.fn(async (script: string) => {
     scripts.push(script);
