@@ -59,15 +59,23 @@ const RUNS = SMALLEST ? 1 : Math.max(1, Number(process.env.KORVINA_BENCH_RUNS ??
 const ORIGIN = 'https://app.korvina.example';
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const range = (values, digits) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${median(sorted).toFixed(digits)} (${sorted[0].toFixed(digits)}-${sorted.at(-1).toFixed(digits)})`;
-};
 
 // Part 1: the JavaScript thread on Hermes.
 
-/** Runs in the VM: one delivery of `size` bytes; hands its tasks' times to `onDone`. */
-function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
+const GOAL_MS_PER_PIECE = 1;
+const FRAME_MS = 16;
+
+/** @typedef {{ total: number, first: number, longest: number }} VmRun */
+
+/** 1 to `count`. */
+const runNumbers = (count) => Array.from({ length: count }, (_, index) => index + 1);
+
+/**
+ * Runs in the VM: one delivery of `size` bytes; hands its tasks' times to `onDone`. The web view
+ * takes a script and lets it go, so the stand-in here holds none past its evaluation, unless
+ * `keep` asks it to keep them all to check them against the pieces once the delivery is done.
+ */
+function vmDelivery(size, mode, texts, bytes, modules, origin, keep, onDone) {
   const files = {
     readAll: function () {
       throw new Error('not used');
@@ -88,7 +96,11 @@ function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
       });
     },
   };
-  const logger = { info: function () {}, warning: print, error: print };
+  // A warning or an error is a fault of the delivery: the bench ends with it.
+  const fail = function (message, error) {
+    throw new Error(message + (error ? ': ' + error : ''));
+  };
+  const logger = { info: function () {}, warning: fail, error: fail };
   const starts = [];
   function task(work) {
     setImmediate(function () {
@@ -97,8 +109,10 @@ function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
     });
   }
   const scripts = [];
+  let evaluated = 0;
   const evaluate = function (script) {
-    scripts.push(script);
+    evaluated++;
+    if (keep) scripts.push(script);
     const ids = /"(d[0-9a-z]+)", (\d+), \d+, '/.exec(script.slice(0, 400));
     // The page takes the piece and its acknowledgement comes back as a task of its own.
     if (ids)
@@ -148,16 +162,18 @@ function vmDelivery(size, mode, texts, bytes, modules, origin, onDone) {
       });
   });
   function check() {
-    texts.forEach(function (text, index) {
-      if (scripts[index].indexOf(", '" + text + "')") === -1)
-        throw new Error('piece ' + index + ' differs');
-    });
+    if (evaluated !== texts.length) throw new Error(evaluated + ' scripts for ' + texts.length);
+    if (keep)
+      texts.forEach(function (text, index) {
+        if (scripts[index].indexOf(", '" + text + "')") === -1)
+          throw new Error('piece ' + index + ' differs');
+      });
     const tasks = [];
     for (let i = 1; i < starts.length; i++) tasks.push(starts[i] - starts[i - 1]);
     return {
       total: starts[starts.length - 1] - starts[0],
       first: tasks[0] + tasks[1],
-      tasks: tasks,
+      longest: Math.max.apply(null, tasks),
     };
   }
 }
@@ -211,16 +227,24 @@ function benchJavaScriptThread(sizes) {
     /\/src\/platform\//,
     { es5: engine.legacy },
   );
-  console.log(`1. The JavaScript thread per delivery, ${RUNS} runs each: median (min-max)`);
+  console.log(
+    `1. The JavaScript thread per delivery: ${RUNS} counted runs each, after a warm-up run that` +
+      " checks every piece's script",
+  );
   console.log(`   ${engine.label}`);
   if (engine.legacy) {
     console.log('   It has no TextEncoder either: an ASCII-only one stands in.');
     console.log('   Nor btoa: a plain JavaScript one stands in for the encoder on this thread.');
   }
+  const runColumns = runNumbers(RUNS)
+    .map((run) => String(run).padStart(6))
+    .join('');
   console.log(
     `   ${'size MiB'.padStart(8)}  ${'piece read'.padEnd(15)} ${'pieces'.padStart(6)}` +
-      `  ${'ms per piece'.padEnd(18)} ${'first two tasks ms'.padEnd(18)} longest task ms`,
+      `  ${'each run, in order'.padEnd(18)}${runColumns}  median`,
   );
+  /** Native reads only: the goal is about the JavaScript thread that passes the text on. */
+  const verdicts = [];
   for (const size of sizes) {
     const bytes = Math.round(size * MIB);
     for (const mode of ['native', 'on this thread']) {
@@ -247,33 +271,60 @@ var runs = [];
 var left = ${RUNS + 1};
 function next() {
   if (typeof gc === 'function') gc();
-  vmDelivery(size, ${JSON.stringify(mode)}, texts, bytes, modules, ${JSON.stringify(ORIGIN)}, function (r) {
-    // The first run warms up and is not counted.
-    if (left <= ${RUNS}) runs.push(r);
+  // The first run warms up, is not counted, and checks every piece's script.
+  var warmUp = left > ${RUNS};
+  vmDelivery(size, ${JSON.stringify(mode)}, texts, bytes, modules, ${JSON.stringify(ORIGIN)}, warmUp, function (r) {
+    if (!warmUp) runs.push(r);
     if (--left > 0) setImmediate(next);
     else print(JSON.stringify({ pieces: texts.length, runs: runs }));
   });
 }
 next();
 `;
-      const { pieces, runs } = JSON.parse(
+      /** @type {{ pieces: number, runs: VmRun[] }} */
+      const { pieces, runs: counted } = JSON.parse(
         engine.run(script, `part 1, ${size} MiB, piece read ${mode}`),
       );
-      const perPiece = runs.map((r) => r.total / pieces);
-      console.log(
-        `   ${String(size).padStart(8)}  ${mode.padEnd(15)} ${String(pieces).padStart(6)}` +
-          `  ${range(perPiece, 2).padEnd(18)} ${range(
-            runs.map((r) => r.first),
-            0,
-          ).padEnd(18)} ${range(
-            runs.map((r) => Math.max(...r.tasks)),
-            0,
-          )}`,
-      );
+      /** @type {[string, (run: VmRun) => number, number][]} */
+      const figures = [
+        ['ms per piece', (run) => run.total / pieces, 2],
+        ['longest task ms', (run) => run.longest, 0],
+        ['first two tasks ms', (run) => run.first, 0],
+      ];
+      figures.forEach(([name, figure, digits], line) => {
+        const values = counted.map(figure);
+        const first = line === 0;
+        console.log(
+          `   ${(first ? String(size) : '').padStart(8)}  ${(first ? mode : '').padEnd(15)}` +
+            ` ${(first ? String(pieces) : '').padStart(6)}  ${name.padEnd(18)}` +
+            `${values.map((value) => value.toFixed(digits).padStart(6)).join('')}` +
+            `  ${median(values).toFixed(digits)}`,
+        );
+      });
+      if (mode === 'native') verdicts.push(verdict(size, counted.map(figures[0][1]), counted));
     }
   }
   console.log(
     '   Times come from Date.now, 1 ms steps: a task under 1 ms may show as 0 or 1. A frame is 16 ms.',
+  );
+  console.log(
+    `   Goal, read natively: ${GOAL_MS_PER_PIECE} ms per piece or less and no task over ` +
+      `${FRAME_MS} ms, in every run; so it rests on each size's slowest run.`,
+  );
+  if (!engine.phone) console.log("   Not the phone's engine: no verdict.");
+  else for (const line of verdicts) console.log(`   ${line}`);
+}
+
+/** The verdict of one size: its slowest run, and its longest task, against the goal. */
+function verdict(size, perPiece, counted) {
+  const slowest = perPiece.indexOf(Math.max(...perPiece));
+  const longest = counted.map((run) => run.longest);
+  const longestRun = longest.indexOf(Math.max(...longest));
+  const met = perPiece[slowest] <= GOAL_MS_PER_PIECE && longest[longestRun] <= FRAME_MS;
+  return (
+    `${size} MiB: ${met ? 'met' : 'missed'}; slowest run ${slowest + 1} of ${perPiece.length},` +
+    ` ${perPiece[slowest].toFixed(2)} ms per piece; longest task ${longest[longestRun]} ms,` +
+    ` run ${longestRun + 1}`
   );
 }
 
