@@ -26,7 +26,7 @@ function osBin() {
 }
 
 /** The hermesc that Gradle's release build uses: the hermes-compiler react-native depends on. */
-function appHermesc() {
+export function appHermesc() {
   const reactNative = require.resolve('react-native/package.json');
   const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
   return {
