@@ -15,7 +15,11 @@
 //              a thread of its own; that work, and the text's way across the bridge, are not
 //              measured here: there is no phone);
 //      on this thread: the bytes are encoded by the app's encodeBase64, as before.
-//    Every piece's script is checked against the piece's Base64.
+//    The web view's stand-in keeps no script, as the web view does not; a warm-up run, not
+//    counted, keeps them all and checks every piece's script against the piece's Base64. Every
+//    counted run's figures are printed in order, with their median. The goal (1 ms of
+//    JavaScript a piece read natively, no task over a frame) is judged on the slowest run of
+//    each size, which the verdict names, and only on the phone's engine.
 // 2. Into a real Chromium page, sent the way the app sends it, against the same bytes sent as one
 //    script (as the app once did). The sender is a process of its own, playing the app: it runs
 //    the same modules on V8, with a files port that reads each range and encodes it with

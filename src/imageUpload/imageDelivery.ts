@@ -36,8 +36,8 @@ export const IMAGE_RECEIVER = '__receiveImage';
  * receiver. A document of another origin returns before the data is touched.
  *
  * The piece's text goes into the script in one template, so Hermes copies it once, into a string
- * of the script's size. Each step of a `+` chain over it copies it again, and one more step
- * grows the buffer it copied into, doubling it.
+ * of the script's size: a `+` chain over it would copy it at every step, and double the buffer
+ * of a step to append the next.
  */
 function receiverCall(
   operatorOrigin: string,
