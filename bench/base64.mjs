@@ -16,6 +16,7 @@
 // An encoder module that no longer exports the pair table gets no row for it.
 //   KORVINA_HERMES=/path/to/hermes: the Hermes VM to run (else hermes-engine-cli)
 //   KORVINA_BENCH_RUNS=15: rounds per size on Hermes; V8 takes twice as many.
+// @ts-check
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -36,18 +37,31 @@ const SIZES_MIB = SMALLEST ? [1] : [1, 10];
 const RUNS = SMALLEST ? 3 : Math.max(3, Number(process.env.KORVINA_BENCH_RUNS ?? 15));
 const V8_RUNS = RUNS * 2;
 const MIB = 1024 * 1024;
+/** @type {[string, string]} */
 const PEERS = ['base64-js', 'js-base64'];
 
 // Expo's winter runtime (runtime.native.ts) installs this on Android, where Hermes has none.
 const expoWinter = join(root, 'node_modules/expo/src/winter');
 const expoVersion = require('expo/package.json').version;
 
+/** @typedef {(bytes: Uint8Array) => string} Encoder */
+/** @typedef {(name: string) => any} Load a module's exports */
+/** @typedef {{ times: Record<string, number[]>, decodes: Record<string, number> }} Rounds */
+
+/**
+ * @param {string} file
+ * @param {import('typescript').ScriptTarget} target
+ */
 const transpile = (file, target) =>
   ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target },
   }).outputText;
 
-/** The modules each engine loads, in load order, as CommonJS source. */
+/**
+ * The modules each engine loads, in load order, as CommonJS source.
+ * @param {import('typescript').ScriptTarget} target
+ * @returns {Record<string, string>}
+ */
 function modules(target) {
   return {
     installGlobal: transpile(join(expoWinter, 'installGlobal.ts'), target),
@@ -64,7 +78,11 @@ function modules(target) {
 let ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 let TABLE = ALPHABET.split('');
 
-/** The plain algorithm: one table look-up and one `+=` per output character. */
+/**
+ * The plain algorithm: one table look-up and one `+=` per output character.
+ * @param {any} bytes a Uint8Array, read without a check per index, as the timed loop is written
+ * @returns {string}
+ */
 function perCharacter(bytes) {
   let out = '';
   let n = bytes.length;
@@ -87,6 +105,7 @@ function perCharacter(bytes) {
   return out;
 }
 
+/** @param {number} length */
 function randomBytes(length) {
   let bytes = new Uint8Array(length);
   let x = 0x2545f491;
@@ -99,7 +118,12 @@ function randomBytes(length) {
   return bytes;
 }
 
-/** Expo's TextDecoder, installed as its runtime does; returns a reader of decode calls. */
+/**
+ * Expo's TextDecoder, installed as its runtime does; returns a reader of decode calls.
+ * @param {Load} load
+ * @param {any} global the engine's global object
+ * @returns {() => number}
+ */
 function installTextDecoder(load, global) {
   load('installGlobal').installGlobal('TextDecoder', function () {
     return load('TextDecoder').TextDecoder;
@@ -118,9 +142,15 @@ function installTextDecoder(load, global) {
   };
 }
 
+/**
+ * @param {any} encoder the encoder module's exports
+ * @param {typeof import('base64-js')} base64js
+ * @param {typeof import('js-base64')} jsBase64
+ */
 function subjectsOf(encoder, base64js, jsBase64) {
   if (typeof encoder.encodeBase64 !== 'function')
     throw new Error('the encoder module exports no encodeBase64');
+  /** @type {Record<string, Encoder>} */
   let subjects = { encodeBase64: encoder.encodeBase64 };
   if (typeof encoder.encodeBase64WithTable === 'function')
     subjects['its pair table'] = encoder.encodeBase64WithTable;
@@ -130,17 +160,24 @@ function subjectsOf(encoder, base64js, jsBase64) {
   return subjects;
 }
 
+/**
+ * @param {any} encoder the encoder module's exports
+ * @param {any} global the engine's global object
+ * @returns {Record<string, string>}
+ */
 function pathsOf(encoder, global) {
   let jsBase64 =
-    typeof Uint8Array.prototype.toBase64 === 'function'
+    typeof (/** @type {any} */ (Uint8Array.prototype).toBase64) === 'function'
       ? 'native toBase64'
       : typeof global.btoa === 'function'
         ? 'native btoa over binary text'
         : 'its own JavaScript btoa';
   return {
     encodeBase64:
-      { btoa: 'native btoa over binary text', table: 'its pair table' }[encoder.base64Path] ||
-      'not told by the module',
+      /** @type {Record<string, string>} */ ({
+        btoa: 'native btoa over binary text',
+        table: 'its pair table',
+      })[encoder.base64Path] || 'not told by the module',
     'its pair table': 'JavaScript: two characters per 12-bit look-up',
     'per-character': 'JavaScript: 64-entry table, one += per character',
     'base64-js': 'JavaScript: table look-ups, joined',
@@ -159,9 +196,20 @@ function pathsOf(encoder, global) {
  * Rounds of every subject in turn (the order turns each round), each after a collection when
  * the engine offers one; every output compared whole with `reference`. Returns ms per subject
  * per round, and the TextDecoder calls each made.
+ * @param {Record<string, Encoder>} subjects
+ * @param {string[]} names
+ * @param {Uint8Array} bytes
+ * @param {string} reference
+ * @param {number} count
+ * @param {() => number} now
+ * @param {(() => void) | null} collect
+ * @param {() => number} decodeCalls
+ * @returns {Rounds}
  */
 function rounds(subjects, names, bytes, reference, count, now, collect, decodeCalls) {
+  /** @type {Rounds['times']} */
   let times = {};
+  /** @type {Rounds['decodes']} */
   let decodes = {};
   names.forEach(function (name) {
     times[name] = [];
@@ -169,16 +217,17 @@ function rounds(subjects, names, bytes, reference, count, now, collect, decodeCa
   });
   for (let round = -1; round < count; round++) {
     for (let k = 0; k < names.length; k++) {
-      let name = names[(k + Math.max(round, 0)) % names.length];
+      let name = String(names[(k + Math.max(round, 0)) % names.length]);
+      let subject = /** @type {Encoder} */ (subjects[name]);
       if (collect) collect();
       decodeCalls();
       let start = now();
-      let text = subjects[name](bytes);
+      let text = subject(bytes);
       let elapsed = now() - start;
-      decodes[name] += decodeCalls();
+      decodes[name] = Number(decodes[name]) + decodeCalls();
       if (text !== reference) throw new Error(name + ' output differs from the reference');
       // Round -1 warms up every subject and is not counted.
-      if (round >= 0) times[name].push(elapsed);
+      if (round >= 0) /** @type {number[]} */ (times[name]).push(elapsed);
     }
   }
   return { times: times, decodes: decodes };
@@ -186,39 +235,59 @@ function rounds(subjects, names, bytes, reference, count, now, collect, decodeCa
 
 // Node-side summary.
 
+/** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (/** @type {number} */ index) => sorted[index] ?? NaN;
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 }
+/**
+ * @param {number[]} values
+ * @param {number} digits
+ */
 const summary = (values, digits) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return `${median(sorted).toFixed(digits)} (${sorted[0].toFixed(digits)}-${sorted.at(-1).toFixed(digits)})`;
+  return `${median(sorted).toFixed(digits)} (${sorted[0]?.toFixed(digits)}-${sorted.at(-1)?.toFixed(digits)})`;
 };
-/** Per round, a ÷ b. */
-const paired = (a, b) => a.map((value, i) => value / b[i]);
+/**
+ * Per round, a ÷ b.
+ * @param {number[]} a
+ * @param {number[]} b
+ */
+const paired = (a, b) => a.map((value, i) => value / (b[i] ?? NaN));
 
+/**
+ * @param {number} mib
+ * @param {Rounds} result
+ * @param {Record<string, string>} paths
+ * @param {{ goal: boolean, reference?: string }} verdict
+ */
 function printSize(mib, result, paths, { goal, reference }) {
   const { times, decodes } = result;
   const names = Object.keys(times);
-  console.log(`  ${mib} MiB, ${times.encodeBase64.length} rounds`);
+  /** @param {string} name */
+  const timesOf = (name) => times[name] ?? [];
+  console.log(`  ${mib} MiB, ${timesOf('encodeBase64').length} rounds`);
   console.log(
     `    ${'subject'.padEnd(16)} ${'ms, median (min-max)'.padEnd(24)} ${'÷ encodeBase64 per round'.padEnd(26)} path`,
   );
   for (const name of names) {
     const ratio =
-      name === 'encodeBase64' ? '-' : summary(paired(times[name], times.encodeBase64), 2);
+      name === 'encodeBase64' ? '-' : summary(paired(timesOf(name), timesOf('encodeBase64')), 2);
     const path = paths[name] ?? (name === reference ? 'reference, no goal' : '');
     console.log(
-      `    ${name.padEnd(16)} ${summary(times[name], 0).padEnd(24)} ${ratio.padEnd(26)} ${path}`,
+      `    ${name.padEnd(16)} ${summary(timesOf(name), 0).padEnd(24)} ${ratio.padEnd(26)} ${path}`,
     );
   }
-  const peer = median(times[PEERS[0]]) <= median(times[PEERS[1]]) ? PEERS[0] : PEERS[1];
-  const ratios = paired(times[peer], times.encodeBase64).sort((a, b) => a - b);
+  const [first, second] = PEERS;
+  const peer = median(timesOf(first)) <= median(timesOf(second)) ? first : second;
+  const ratios = paired(timesOf(peer), timesOf('encodeBase64')).sort((a, b) => a - b);
   let verdict = 'no goal on this engine';
   if (goal) {
     // Faster in every round, slower in every round, or neither: a tie, not a coin toss.
-    verdict = ratios[0] > 1 ? 'met' : ratios.at(-1) < 1 ? 'MISSED' : 'a tie: rounds go either way';
+    const [fewest = NaN, most = NaN] = [ratios[0], ratios.at(-1)];
+    verdict = fewest > 1 ? 'met' : most < 1 ? 'MISSED' : 'a tie: rounds go either way';
     verdict = `goal, faster in every round: ${verdict}`;
   }
   console.log(
@@ -253,12 +322,14 @@ var result = rounds(subjects, Object.keys(subjects), randomBytes(${mib * MIB}),
 result.paths = pathsOf(encoder, globalThis);
 print(JSON.stringify(result));
 `;
+    /** @type {Rounds & { paths: Record<string, string> }} */
     let result;
     try {
       result = JSON.parse(engine.run(script, `Hermes, ${mib} MiB`));
-    } catch (error) {
+    } catch (caught) {
       // An encoder built on a global this engine lacks (btoa on the older VM) has nothing to
       // measure here; anything else is a fault of the bench or the encoder.
+      const error = /** @type {Error & { stderr?: string }} */ (caught);
       const missing = /Property '(\w+)' doesn't exist/.exec(String(error.stderr ?? error.message));
       if (!missing) throw error;
       console.log(`  the encoder needs ${missing[1]}, which this engine lacks: no rounds here`);
@@ -274,18 +345,25 @@ print(JSON.stringify(result));
 
 function benchV8() {
   const sources = modules(ts.ScriptTarget.ES2020);
+  /** @type {Record<string, { exports: any }>} */
   const cache = {};
+  /** @type {Load} */
   const load = (name) => {
-    if (!cache[name]) {
-      const module = { exports: {} };
-      cache[name] = module;
-      new Function('module', 'exports', 'require', sources[name])(module, module.exports, load);
-    }
-    return cache[name].exports;
+    const cached = cache[name];
+    if (cached) return cached.exports;
+    const module = { exports: {} };
+    cache[name] = module;
+    new Function('module', 'exports', 'require', String(sources[name]))(
+      module,
+      module.exports,
+      load,
+    );
+    return module.exports;
   };
-  globalThis.__DEV__ = false;
+  Object.assign(globalThis, { __DEV__: false });
   const decodeCalls = installTextDecoder(load, globalThis);
   const encoder = load('encoder');
+  /** @type {Record<string, Encoder>} */
   const subjects = {
     ...subjectsOf(encoder, load('base64-js'), load('js-base64')),
     Buffer: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),

@@ -6,6 +6,7 @@
 // Then what each dependency and each room of src/ adds to the bytecode, in both apps, through
 // Metro's and Hermes's source maps.
 // Each command has a time limit (KORVINA_BENCH_STEP_LIMIT seconds, 300) that names it.
+// @ts-check
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -13,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
+import { appHermesc } from './hermesEngine.mjs';
 import { STEP_LIMIT_MS } from './steps.mjs';
 import { temporaryFolder } from './temporaryFolder.mjs';
 
@@ -20,15 +22,12 @@ const GOAL = 1.4;
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const exec = promisify(execFile);
 
-function hermesc() {
-  // Where the template's build.gradle looks: the hermes-compiler that react-native depends on.
-  const require = createRequire(join(projectRoot, 'package.json'));
-  const reactNative = require.resolve('react-native/package.json');
-  const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
-  const os = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
-  return join(dirname(compiler), 'hermesc', os, 'hermesc');
-}
-
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {string} cwd
+ * @param {Record<string, string>} [env]
+ */
 async function run(command, args, cwd, env = {}) {
   try {
     await exec(command, args, {
@@ -37,18 +36,24 @@ async function run(command, args, cwd, env = {}) {
       maxBuffer: 64 * 1024 * 1024,
       timeout: STEP_LIMIT_MS,
     });
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {{ killed?: boolean, stderr?: string }} */ (caught);
     const what = `${command} ${args.slice(0, 2).join(' ')} in ${cwd}`;
     if (error.killed) throw new Error(`${what}: did not finish within ${STEP_LIMIT_MS / 1000} s`);
     throw new Error(`${what} failed:\n${String(error.stderr ?? error).slice(-4000)}`);
   }
 }
 
-/** Where a bundle's source belongs: its package in node_modules, a room of src/, or the file. */
+/**
+ * Where a bundle's source belongs: its package in node_modules, a room of src/, or the file.
+ * @param {string} source
+ * @param {string} appRoot
+ * @returns {string}
+ */
 function ownerOf(source, appRoot) {
   // The innermost package: a dependency's own copy of a library is that library.
   const dependency = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)].at(-1);
-  if (dependency) return dependency[1];
+  if (dependency?.[1]) return dependency[1];
   // Metro names the app's own files from its root, with a leading slash.
   const relative = (source.startsWith(appRoot) ? source.slice(appRoot.length) : source).replace(
     /^\//,
@@ -64,13 +69,18 @@ function ownerOf(source, appRoot) {
  * instructions, its offset in the bytecode and its line in the bundle; a run counts for the
  * module of that line. What no instruction holds (the string table, object literals, function
  * headers) is one row of its own.
+ * @param {string} bundle
+ * @param {string} bytecode
+ * @param {string} appRoot
  */
 function bytecodeByOwner(bundle, bytecode, appRoot) {
   const require = createRequire(join(projectRoot, 'package.json'));
+  /** @type {typeof import('@jridgewell/sourcemap-codec')} */
   const { decode } = require('@jridgewell/sourcemap-codec');
   const lines = readFileSync(bundle, 'utf8').split('\n');
   const map = JSON.parse(readFileSync(`${bundle}.packager.map`, 'utf8'));
   const mappings = decode(map.mappings);
+  /** @type {string[]} */
   const lineOwner = [];
   let owner = '(prelude and polyfills)';
   lines.forEach((line, index) => {
@@ -79,14 +89,15 @@ function bytecodeByOwner(bundle, bytecode, appRoot) {
         .slice(index, index + 50)
         .flat()
         .find((s) => s.length > 1);
-      owner = segment ? ownerOf(map.sources[segment[1]], appRoot) : '(unmapped)';
+      owner = segment ? ownerOf(map.sources[segment[1] ?? -1] ?? '', appRoot) : '(unmapped)';
     }
     lineOwner.push(owner);
   });
   const runs = decode(JSON.parse(readFileSync(`${bytecode}.map`, 'utf8')).mappings).flat();
+  /** @type {Map<string, number>} */
   const owners = new Map();
   let instructions = 0;
-  runs.forEach(([offset, , line], index) => {
+  runs.forEach(([offset, , line = -1], index) => {
     const bytes = (runs[index + 1]?.[0] ?? offset) - offset;
     const who = lineOwner[line] ?? '(unmapped)';
     owners.set(who, (owners.get(who) ?? 0) + bytes);
@@ -96,7 +107,12 @@ function bytecodeByOwner(bundle, bytecode, appRoot) {
   return owners;
 }
 
-/** The release bundle task of the Android build, for the app in `appRoot`; returns its sizes. */
+/**
+ * The release bundle task of the Android build, for the app in `appRoot`; returns its sizes.
+ * @param {string} appRoot
+ * @param {string} outDir
+ * @param {Record<string, string>} env
+ */
 async function releaseBytecode(appRoot, outDir, env) {
   mkdirSync(join(outDir, 'res'), { recursive: true });
   const bundle = join(outDir, 'index.android.bundle');
@@ -125,8 +141,9 @@ async function releaseBytecode(appRoot, outDir, env) {
     env,
   );
   const bytecode = join(outDir, 'index.android.bundle.hbc');
+  // Where the template's build.gradle looks: the hermes-compiler that react-native depends on.
   await run(
-    hermesc(),
+    appHermesc().path,
     [
       '-w',
       '-emit-binary',
@@ -150,7 +167,9 @@ async function releaseBytecode(appRoot, outDir, env) {
 function writeBlankApp() {
   const root = temporaryFolder('korvina-blank-');
   const ours = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
+  /** @param {string} name @returns {string} */
   const pick = (name) => ours.dependencies[name];
+  /** @param {unknown} value */
   const json = (value) => JSON.stringify(value, null, 2);
   writeFileSync(
     join(root, 'package.json'),
@@ -203,6 +222,7 @@ function writeBlankApp() {
   return root;
 }
 
+/** @param {number} bytes */
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 const work = temporaryFolder('korvina-bundle-');
@@ -214,10 +234,12 @@ try {
   });
   const blank = await releaseBytecode(blankRoot, join(work, 'blank'), {});
   const ratio = korvina.bytecode / blank.bytecode;
-  for (const [name, app] of [
+  /** @type {[string, typeof korvina][]} */
+  const apps = [
     ['Korvina', korvina],
     ['Blank Expo app', blank],
-  ]) {
+  ];
+  for (const [name, app] of apps) {
     console.log(
       `${name}: bytecode ${app.bytecode} bytes (${kib(app.bytecode)}); JS bundle ${kib(app.js)}`,
     );
@@ -228,12 +250,14 @@ try {
   );
   const added = [...new Set([...korvina.owners.keys(), ...blank.owners.keys()])]
     .map((owner) => {
-      const [ours, theirs] = [korvina, blank].map((app) => app.owners.get(owner) ?? 0);
+      const ours = korvina.owners.get(owner) ?? 0;
+      const theirs = blank.owners.get(owner) ?? 0;
       return { owner, ours, theirs, added: ours - theirs };
     })
     .filter((row) => Math.abs(row.added) >= 2048)
     .sort((a, b) => b.added - a.added);
   const width = Math.max(...added.map((row) => row.owner.length));
+  /** @param {number} bytes */
   const col = (bytes) => (bytes / 1024).toFixed(1).padStart(10);
   console.log(
     `\nWhat each dependency and room adds (bytecode KiB; rows of 2 KiB or more either way):`,

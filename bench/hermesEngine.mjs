@@ -1,3 +1,4 @@
+// @ts-check
 // The Hermes VM the benches run scripts on, and how it runs them.
 //
 // KORVINA_HERMES names a Hermes VM binary (`hermes`), for instance one built from the public
@@ -15,40 +16,62 @@ import { STEP_LIMIT_MS } from './steps.mjs';
 import { temporaryFolder } from './temporaryFolder.mjs';
 
 const require = createRequire(import.meta.url);
-const OS_BIN = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform];
+/** @type {Partial<Record<NodeJS.Platform, string>>} */
+const OS_BINS = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' };
+/** The folder of the Hermes binaries for this system, in the npm packages that ship them. */
+function osBin() {
+  const folder = OS_BINS[process.platform];
+  if (folder === undefined) throw new Error(`No Hermes binaries for ${process.platform}`);
+  return folder;
+}
 
 /** The hermesc that Gradle's release build uses: the hermes-compiler react-native depends on. */
-function appHermesc() {
+export function appHermesc() {
   const reactNative = require.resolve('react-native/package.json');
   const compiler = require.resolve('hermes-compiler/package.json', { paths: [reactNative] });
   return {
-    path: join(dirname(compiler), 'hermesc', OS_BIN, 'hermesc'),
+    path: join(dirname(compiler), 'hermesc', osBin(), 'hermesc'),
     version: require(compiler).version,
   };
 }
 
 /**
+ * @typedef {object} Engine
+ * @property {string} label
+ * @property {boolean} phone
+ * @property {boolean} legacy
+ * @property {(source: string, step?: string) => string} run
+ */
+
+/**
  * The engine: `label` says what it is, `phone` whether it is the engine of the app's React
  * Native (the VM takes the bytecode of the app's compiler and reports release 1.x), and
  * `run(source)` compiles and runs a script, returning what it printed.
+ * @returns {Engine}
  */
 export function hermesEngine() {
   const work = temporaryFolder('korvina-hermes-');
   const given = process.env.KORVINA_HERMES;
-  const cli = join(dirname(require.resolve('hermes-engine-cli/package.json')), OS_BIN);
+  const cli = join(dirname(require.resolve('hermes-engine-cli/package.json')), osBin());
   const compiler = given ? appHermesc() : { path: join(cli, 'hermesc'), version: null };
   const vm = given || join(cli, 'hermes');
   let count = 0;
   // `step` names the script in the message when it runs over the bench's step limit.
+  /** @type {Engine['run']} */
   const run = (source, step = 'a script') => {
     const js = join(work, `script${count}.js`);
     const hbc = join(work, `script${count++}.hbc`);
     writeFileSync(js, source);
+    /**
+     * @param {string} command
+     * @param {string[]} args
+     * @param {import('node:child_process').ExecFileSyncOptions} options
+     */
     const limited = (command, args, options) => {
       try {
         return execFileSync(command, args, { ...options, timeout: STEP_LIMIT_MS });
       } catch (error) {
-        if (error.code !== 'ETIMEDOUT') throw error;
+        if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ETIMEDOUT') throw error;
         throw new Error(`${step}: ${command} did not finish within ${STEP_LIMIT_MS / 1000} s`);
       }
     };
@@ -57,10 +80,12 @@ export function hermesEngine() {
     });
     // Promise jobs run after each task, as React Native runs them (the older VM's default is at
     // the very end).
-    return limited(vm, ['-Xmicrotask-queue', hbc], {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
+    return String(
+      limited(vm, ['-Xmicrotask-queue', hbc], {
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      }),
+    );
   };
 
   let properties;
@@ -69,10 +94,11 @@ export function hermesEngine() {
       run('print(JSON.stringify(HermesInternal.getRuntimeProperties()));', "the VM's properties"),
     );
   } catch (error) {
+    const { message } = /** @type {Error} */ (error);
     throw new Error(
       given
-        ? `KORVINA_HERMES=${given} does not run the bytecode of hermesc ${compiler.version}: ${error.message}`
-        : `hermes-engine-cli does not run: ${error.message}`,
+        ? `KORVINA_HERMES=${given} does not run the bytecode of hermesc ${compiler.version}: ${message}`
+        : `hermes-engine-cli does not run: ${message}`,
     );
   }
   const release = properties['OSS Release Version'] ?? 'unknown';
@@ -97,34 +123,47 @@ export function hermesEngine() {
  * Modules whose path matches `stubbed` are empty: Android adapters the code under test is
  * handed no use of. `es5`: lowered further, for an engine older than React Native's (classes,
  * async functions). Returns the script text; `__load(path)` gives a module's exports.
+ * @param {string} projectRoot
+ * @param {string[]} entries
+ * @param {RegExp} stubbed
+ * @param {{ es5?: boolean }} [options]
  */
 export function appModules(projectRoot, entries, stubbed, { es5 = false } = {}) {
+  /** @type {typeof import('@babel/core')} */
   const babel = require('@babel/core');
+  /** @type {Map<string, string>} */
   const defined = new Map();
+  /** @param {string} file */
   const idOf = (file) => file.slice(projectRoot.length + 1);
+  /** @param {string} file */
   const add = (file) => {
     if (defined.has(file)) return;
     defined.set(file, '');
     if (stubbed.test(file)) return;
-    const { code } = babel.transformFileSync(file, {
+    const result = babel.transformFileSync(file, {
       cwd: projectRoot,
       configFile: join(projectRoot, 'babel.config.js'),
       envName: 'production',
-      caller: {
+      // Metro's caller: babel-preset-expo reads these fields, which Babel's type does not list.
+      caller: /** @type {import('@babel/core').TransformCaller} */ ({
         name: 'metro',
         bundler: 'metro',
         platform: 'android',
         engine: 'hermes',
         isDev: false,
+      }),
+    });
+    if (typeof result?.code !== 'string') throw new Error(`Babel gave no code for ${file}`);
+    const body = result.code.replace(
+      /require\("([^"]+)"\)/g,
+      (_, /** @type {string} */ request) => {
+        const target = request.startsWith('.')
+          ? typeScriptFile(file, request)
+          : require.resolve(request, { paths: [dirname(file)] });
+        add(target);
+        return `require(${JSON.stringify(idOf(target))})`;
       },
-    });
-    const body = code.replace(/require\("([^"]+)"\)/g, (_, request) => {
-      const target = request.startsWith('.')
-        ? typeScriptFile(file, request)
-        : require.resolve(request, { paths: [dirname(file)] });
-      add(target);
-      return `require(${JSON.stringify(idOf(target))})`;
-    });
+    );
     defined.set(file, es5 ? lowered(body) : body);
   };
   for (const entry of entries) add(join(projectRoot, entry));
@@ -134,6 +173,7 @@ export function appModules(projectRoot, entries, stubbed, { es5 = false } = {}) 
 /**
  * A script that defines the given modules ([id, CommonJS body] pairs) in a small registry, as
  * Metro's bundle does, and `__load(id)` to run one: the Hermes command line has no loader.
+ * @param {[string, string][]} modules
  */
 export function moduleRegistry(modules) {
   const registry = modules
@@ -157,6 +197,10 @@ ${registry}
 `;
 }
 
+/**
+ * @param {string} from
+ * @param {string} request
+ */
 function typeScriptFile(from, request) {
   const base = join(dirname(from), request);
   const found = [`${base}.ts`, `${base}.tsx`, `${base}.js`, join(base, 'index.ts')].find(
@@ -166,7 +210,9 @@ function typeScriptFile(from, request) {
   return found;
 }
 
+/** @param {string} code */
 function lowered(code) {
+  /** @type {typeof import('typescript')} */
   const ts = require('typescript');
   return ts.transpileModule(code, {
     compilerOptions: {

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // What the person sees when the splash ends, with the start page loaded beneath the splash
 // (KORVINA_START_UNDER_SPLASH on, the default) and without it (off), side by side.
 //
@@ -22,7 +23,30 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 const require = createRequire(import.meta.url);
+/** @type {typeof import('../scripts/chromium.cjs')} */
 const { launchChromium } = require('../scripts/chromium.cjs');
+
+/**
+ * One animation frame's sample.
+ * @typedef {object} Frame
+ * @property {number} t
+ * @property {boolean} splashOnTop
+ * @property {boolean} pageBuilt
+ * @property {boolean} pageOnTop
+ * @property {number} opacity
+ * @property {boolean} overlay
+ * @property {number | null} paint
+ * @property {number | null} loaded
+ */
+/**
+ * A round as the frames tell it: the page seen, with what led to it, or not seen.
+ * @typedef {{ seen: false, frameMs: number, trace?: undefined } | {
+ *   seen: true, frameMs: number, builtBeneath: boolean, loadedInSplash: boolean, gap: number,
+ *   gapFrames: number, paintFromEnd: number, blankFrames: number, overlayFrames: number,
+ *   trace: string }} Round
+ */
+/** @typedef {Extract<Round, { seen: true }>} SeenRound */
+/** @typedef {import('node:child_process').ChildProcess} Child */
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PREVIEW_START_LIMIT_MS = 8 * 60_000;
@@ -56,7 +80,9 @@ if (
 
 // The bench-level time limit: it names the step that hung, and every child goes with the bench.
 let step = 'starting';
+/** @type {Set<Child>} */
 const children = new Set();
+/** @type {import('playwright-core').Browser | undefined} */
 let browser;
 let timedOut = false;
 const limit = setTimeout(() => {
@@ -71,7 +97,11 @@ async function shutDown() {
   await Promise.all([...children].map((child) => stopPreview(child)));
 }
 
-/** Ends a preview and everything it started (npm, node, its own children): its process group. */
+/**
+ * Ends a preview and everything it started (npm, node, its own children): its process group.
+ * @param {Child} child
+ * @returns {Promise<void>}
+ */
 function stopPreview(child) {
   if (child.exitCode !== null || child.signalCode !== null) {
     children.delete(child);
@@ -82,15 +112,19 @@ function stopPreview(child) {
     child.once('exit', () => {
       clearTimeout(force);
       children.delete(child);
-      done();
+      done(undefined);
     });
     signalGroup(child, 'SIGTERM');
   });
 }
 
+/**
+ * @param {Child} child
+ * @param {NodeJS.Signals} signal
+ */
 function signalGroup(child, signal) {
   try {
-    process.kill(-child.pid, signal);
+    process.kill(-Number(child.pid), signal);
   } catch {
     // The group has gone already.
   }
@@ -110,7 +144,12 @@ if (previewHelp.status !== 0) {
 }
 const previewHasLatency = /--latency\b/.test(previewHelp.stdout ?? '');
 
-/** Starts `npm run preview` with the setting (and latency); resolves with the app's address. */
+/**
+ * Starts `npm run preview` with the setting (and latency); resolves with the app's address.
+ * @param {string} setting
+ * @param {number} [latency]
+ * @returns {Promise<{ child: Child, appUrl: string }>}
+ */
 function startPreview(setting, latency) {
   const env = { ...process.env };
   // "on" is the default: left unset, the bench shares the export every other run uses.
@@ -131,15 +170,16 @@ function startPreview(setting, latency) {
       () => fail(new Error(`the preview did not start in time:\n${output.slice(-2000)}`)),
       PREVIEW_START_LIMIT_MS,
     );
+    /** @param {string} chunk */
     const read = (chunk) => {
       output += chunk;
       const found = /Korvina preview: (\S+)/.exec(output);
-      if (found === null) return;
+      if (found?.[1] === undefined) return;
       clearTimeout(timer);
       done({ child, appUrl: new URL('/__korvina/app', found[1]).href });
     };
     child.stdout.setEncoding('utf8').on('data', read);
-    child.stderr.setEncoding('utf8').on('data', (chunk) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (/** @type {string} */ chunk) => (output += chunk));
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`the preview exited with ${code}:\n${output.slice(-2000)}`));
@@ -147,11 +187,16 @@ function startPreview(setting, latency) {
   });
 }
 
-// Runs in the app's page before its scripts: one sample per animation frame.
+// Runs in the app's page before its scripts: one sample per animation frame. The scripts' type
+// check knows no DOM, so the page's globals are read loosely.
 function sampleFrames() {
+  const { window, document, performance, getComputedStyle, requestAnimationFrame } =
+    /** @type {any} */ (globalThis);
   if (window !== window.top) return;
+  /** @type {Frame[]} */
   const frames = [];
   window.__korvinaFrames = frames;
+  /** @param {any} element */
   const onTop = (element) => element !== null && element.getAttribute('aria-hidden') !== 'true';
   const tick = () => {
     const splash = document.querySelector('[data-testid="screen-SplashScreen"]');
@@ -193,17 +238,21 @@ function sampleFrames() {
  * begins; its pixels are presented up to two frame times later (one to draw, one to present),
  * so the page counts as painted in a frame when its first contentful paint (a presentation
  * time, known to the page a few frames after it) falls by then.
+ * @param {Frame[]} frames
+ * @returns {Round}
  */
 function analyse(frames) {
-  const frameMs = median(frames.slice(1).map((f, i) => f.t - frames[i].t));
+  const frameMs = median(frames.slice(1).map((f, i) => f.t - Number(frames[i]?.t)));
   // The splash ends with the first frame that shows anything of the page screen over it.
   const end = frames.findIndex((f) => f.pageOnTop && f.opacity > 0);
-  if (end < 0) return { seen: false, frameMs };
-  const splashEnd = frames[end].t;
+  const splashEnd = frames[end]?.t;
+  if (splashEnd === undefined) return { seen: false, frameMs };
   const paint = frames.findLast((f) => f.paint !== null)?.paint ?? null;
+  /** @param {Frame} f */
   const painted = (f) => paint !== null && paint <= f.t + 2 * frameMs;
   const seenAt = frames.findIndex((f, i) => i >= end && !f.overlay && painted(f));
-  if (seenAt < 0) return { seen: false, frameMs };
+  const seenFrame = frames[seenAt];
+  if (paint === null || seenFrame === undefined) return { seen: false, frameMs };
   const between = frames.slice(end, seenAt);
   const loaded = frames.find((f) => f.loaded !== null)?.loaded ?? null;
   return {
@@ -212,7 +261,7 @@ function analyse(frames) {
     builtBeneath: frames.some((f) => f.pageBuilt && !f.pageOnTop),
     loadedInSplash: loaded !== null && loaded <= splashEnd,
     // From the splash's end until the frame in which the person has the page, uncovered.
-    gap: frames[seenAt].t - splashEnd,
+    gap: seenFrame.t - splashEnd,
     gapFrames: seenAt - end,
     paintFromEnd: paint - splashEnd,
     blankFrames: between.filter((f) => !f.overlay).length,
@@ -221,8 +270,14 @@ function analyse(frames) {
   };
 }
 
-/** What each frame around the hand-over shows, run-length coded: for --trace. */
+/**
+ * What each frame around the hand-over shows, run-length coded: for --trace.
+ * @param {Frame[]} frames
+ * @param {number} splashEnd
+ * @param {(frame: Frame) => boolean} painted
+ */
 function trace(frames, splashEnd, painted) {
+  /** @type {{ what: string, n: number, from: number, opacity: number }[]} */
   const runs = [];
   for (const f of frames) {
     const what =
@@ -242,15 +297,22 @@ function trace(frames, splashEnd, painted) {
     .join(', ');
 }
 
+/** @param {number[]} list */
 const median = (list) => {
   const sorted = [...list].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN;
 };
 
 // Without the preview's own option: the operator site's requests wait in the browser instead.
 const SITE_PATH = /^\/(?!__korvina\/|_expo\/|assets\/node_modules\/|favicon\.ico$)./;
 
+/**
+ * @param {string} appUrl
+ * @param {number} latency
+ * @returns {Promise<Round>}
+ */
 async function round(appUrl, latency) {
+  if (browser === undefined) throw new Error('no browser');
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -268,7 +330,8 @@ async function round(appUrl, latency) {
     const seen = await page
       .waitForFunction(
         () => {
-          const frames = window.__korvinaFrames ?? [];
+          /** @type {Frame[]} */
+          const frames = /** @type {any} */ (globalThis).window.__korvinaFrames ?? [];
           const end = frames.findIndex((f) => f.pageOnTop);
           return end >= 0 && frames.slice(end).some((f) => !f.overlay && f.paint !== null);
         },
@@ -281,14 +344,20 @@ async function round(appUrl, latency) {
       );
     // A few frames more, so the first frame with the page seen is among the samples.
     if (seen) await page.waitForTimeout(100);
-    const frames = await page.evaluate(() => window.__korvinaFrames ?? []);
+    /** @type {Frame[]} */
+    const frames = await page.evaluate(() => /** @type {any} */ (globalThis).__korvinaFrames ?? []);
     return analyse(frames);
   } finally {
     await context.close();
   }
 }
 
+/** @param {number} value */
 const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)}` : '-');
+/**
+ * @param {string | number} text
+ * @param {number} width
+ */
 const pad = (text, width) => String(text).padEnd(width);
 
 async function main() {
@@ -301,9 +370,12 @@ async function main() {
   );
   step = 'launching Chromium';
   browser = await launchChromium();
+  /** @typedef {Record<string, Round[]>} Runs by setting */
+  /** @type {{ latency: number, runs: Runs }[]} */
   const results = [];
   const plan = previewHasLatency ? latencies.map((l) => [l]) : [latencies];
   for (const group of plan) {
+    /** @type {Record<string, { child: Child, appUrl: string }>} */
     const previews = {};
     for (const setting of SETTINGS) {
       step = `starting the preview (start under splash ${setting}${
@@ -312,15 +384,18 @@ async function main() {
       previews[setting] = await startPreview(setting, previewHasLatency ? group[0] : undefined);
     }
     for (const latency of group) {
+      /** @type {Runs} */
       const runs = { on: [], off: [] };
       for (let n = 0; n < rounds; n++) {
         // Turns change each round, so neither setting always goes first.
         for (const setting of n % 2 === 0 ? SETTINGS : [...SETTINGS].reverse()) {
           step = `round ${n + 1} of ${rounds}, latency ${latency} ms, start under splash ${setting}`;
-          const result = await round(previews[setting].appUrl, latency);
+          const preview = previews[setting];
+          if (preview === undefined) throw new Error(`no preview for ${setting}`);
+          const result = await round(preview.appUrl, latency);
           if (values.trace)
             console.log(`trace ${latency} ms ${setting}: ${result.trace ?? 'not seen'}`);
-          runs[setting].push(result);
+          runs[setting]?.push(result);
         }
       }
       results.push({ latency, runs });
@@ -330,7 +405,7 @@ async function main() {
   }
 
   const frameMs = median(
-    results.flatMap(({ runs }) => [...runs.on, ...runs.off].map((r) => r.frameMs ?? NaN)),
+    results.flatMap(({ runs }) => Object.values(runs).flatMap((all) => all.map((r) => r.frameMs))),
   );
   console.log('');
   console.log(`${rounds} paired round(s) per latency; one frame here: ${frameMs.toFixed(1)} ms.`);
@@ -361,9 +436,13 @@ async function main() {
   const goalLines = [];
   let wrongSetting = false;
   for (const { latency, runs } of results) {
+    /** @type {Record<string, { seen: SeenRound[], gap: number }>} */
     const summary = {};
     for (const setting of SETTINGS) {
-      const seen = runs[setting].filter((r) => r.seen);
+      const all = runs[setting] ?? [];
+      /** @type {SeenRound[]} */
+      const seen = [];
+      for (const run of all) if (run.seen) seen.push(run);
       const gap = median(seen.map((r) => r.gap));
       summary[setting] = { seen, gap };
       const built = seen.filter((r) => r.builtBeneath).length;
@@ -381,11 +460,12 @@ async function main() {
             13,
           ),
           pad(median(seen.map((r) => r.overlayFrames)), 15),
-          `${seen.length}/${runs[setting].length}`,
+          `${seen.length}/${all.length}`,
         ].join(''),
       );
     }
     const { on, off } = summary;
+    if (on === undefined || off === undefined) throw new Error('a setting without rounds');
     const ratio = off.gap > 0 ? (on.gap / off.gap).toFixed(2) : '-';
     console.log(`${pad('', 9)}ratio on ÷ off: ${ratio}`);
     const inSplash = on.seen.length > 0 && on.seen.every((r) => r.loadedInSplash);
@@ -421,7 +501,7 @@ main()
     (error) => {
       // After the time limit, what failed is the browser it closed: the limit has said why.
       if (timedOut) return;
-      console.error(`bench:start failed while ${step}: ${error.message}`);
+      console.error(`bench:start failed while ${step}: ${/** @type {Error} */ (error).message}`);
       return shutDown().then(() => process.exit(1));
     },
   )

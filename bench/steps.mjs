@@ -1,3 +1,4 @@
+// @ts-check
 // What every bench shares about its steps and its children: a time limit per step that names
 // the step when it is over, and forked children that end when their work is done or when the
 // bench that forked them ends.
@@ -8,9 +9,15 @@ export const STEP_LIMIT_MS =
 /**
  * `work` (a promise), or a rejection naming the step once the limit is over. `step` is a
  * function, so the name can say how far the step got.
+ * @template T
+ * @param {Promise<T>} work
+ * @param {() => string} step
+ * @returns {Promise<T>}
  */
 export function withinLimit(work, step) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** @type {Promise<never>} */
   const limit = new Promise((_, fail) => {
     timer = setTimeout(
       () => fail(new Error(`${step()}: did not finish within ${STEP_LIMIT_MS / 1000} s`)),

@@ -20,7 +20,8 @@ check "type check" npx tsc --noEmit
 # Again as the preview's bundler resolves modules (.web files first), so the two adapters of a
 # port cannot drift apart.
 check "type check (preview)" npx tsc --noEmit -p tsconfig.web.json
-# The scripts (the preview, the test summary, Chromium's launcher), JavaScript ones too, in Node.
+# The scripts (the preview, the test summary, Chromium's launcher) and the benches, JavaScript
+# ones too, in Node.
 check "type check (scripts)" npx tsc --noEmit -p tsconfig.scripts.json
 check "lint" npx eslint . --max-warnings 0
 # Java too (prettier-plugin-java): the app's own, its modules' and the test drivers.

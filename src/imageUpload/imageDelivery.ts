@@ -24,6 +24,10 @@ export const IMAGE_RECEIVER = '__receiveImage';
 /**
  * Hands one piece (or, with data null, the end of an aborted delivery) to the document's
  * receiver. A document of another origin returns before the data is touched.
+ *
+ * The piece's text goes into the script in one template, so Hermes copies it once, into a string
+ * of the script's size: a `+` chain over it would copy it at every step, and double the buffer
+ * of a step to append the next.
  */
 function receiverCall(
   operatorOrigin: string,
@@ -33,13 +37,12 @@ function receiverCall(
   count: number,
   data: string | null,
 ): string {
-  const dataLiteral = data === null ? 'null' : `'${data}'`;
-  return (
+  const head =
     `(function () {\n  if (location.origin !== ${originLiteral(operatorOrigin)}) return;\n` +
     `  var k = window.korvina;\n  if (!k || typeof k.${IMAGE_RECEIVER} !== 'function') return;\n` +
-    `  k.${IMAGE_RECEIVER}(${scriptLiteral(token)}, ${scriptLiteral(deliveryId)}, ${index}, ${count}, ${dataLiteral});\n` +
-    `})();\ntrue;`
-  );
+    `  k.${IMAGE_RECEIVER}(${scriptLiteral(token)}, ${scriptLiteral(deliveryId)}, ${index}, ${count}, `;
+  const tail = `);\n})();\ntrue;`;
+  return data === null ? `${head}null${tail}` : `${head}'${data}'${tail}`;
 }
 
 /** One piece's script. `data` is the encoder's own output and goes in as it is. */

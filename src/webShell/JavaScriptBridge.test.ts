@@ -118,6 +118,23 @@ describe('JavaScriptBridge sender check', () => {
     expect(replies()).toEqual([{ id: 3, ok: true, value: null }]);
   });
 
+  it('judges every message by its own sender, also when senders alternate on one bridge', async () => {
+    const { bridge, acks, records } = setUp();
+    const senders = [OPERATOR, 'https://evil.example', OPERATOR, `${OPERATOR}/`, 'null', OPERATOR];
+    senders.forEach((sender, index) =>
+      bridge.handleMessage(
+        JSON.stringify({ korvina: 'ack', delivery: 'd1', index, ok: true }),
+        sender,
+      ),
+    );
+    await settle();
+    expect(acks.map((taken) => taken.index)).toEqual([0, 2, 3, 5]);
+    expect(records.map((record) => record.message)).toEqual([
+      'Bridge call refused: ack from https://evil.example',
+      'Bridge call refused: ack from null',
+    ]);
+  });
+
   it.each([
     ['a name whose text cannot be made', { toString: 1 }],
     ['a very long name', 'x'.repeat(100_000)],

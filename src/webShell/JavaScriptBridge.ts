@@ -48,6 +48,11 @@ export class JavaScriptBridge {
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _allowedOrigin: string | null;
   private readonly _options: JavaScriptBridgeOptions;
+  /**
+   * The last sender read, and its origin: a page's messages come from one sender, and reading
+   * one is a URL parse, which on Android is a JavaScript polyfill's work for every message.
+   */
+  private _lastSender: { sender: string; origin: string | null } | null = null;
 
   constructor(options: JavaScriptBridgeOptions) {
     this._allowedOrigin = senderOrigin(options.allowedOrigin) ?? originOf(options.allowedOrigin);
@@ -78,7 +83,7 @@ export class JavaScriptBridge {
       this._options.onConsoleMessage(message.message);
       return;
     }
-    const origin = typeof sender === 'string' ? senderOrigin(sender) : null;
+    const origin = typeof sender === 'string' ? this._senderOrigin(sender) : null;
     if (origin === null || origin !== this._allowedOrigin) {
       const what =
         message.korvina === 'call' ? describeForRecord(message.handler) : message.korvina;
@@ -117,6 +122,12 @@ export class JavaScriptBridge {
       (value) => this._reply(origin, id, true, value ?? null),
       (error: unknown) => this._failed(origin, id, name, error),
     );
+  }
+
+  private _senderOrigin(sender: string): string | null {
+    if (this._lastSender?.sender !== sender)
+      this._lastSender = { sender, origin: senderOrigin(sender) };
+    return this._lastSender.origin;
   }
 
   private _failed(origin: string, id: number, name: string, error: unknown): void {
