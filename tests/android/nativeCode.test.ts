@@ -360,12 +360,16 @@ describe('the modules, run on the JVM', () => {
   it('looks each host up on a thread of its own, so a slow lookup holds up no other', () => {
     const [asked, ...answers] = runDriver('expo.modules.korvinaresolver.ResolverDriver');
     expect(asked).toBe('asked');
-    // The caller returned at once; the quick lookups answered while the slow one still waited.
-    expect(answers.slice(0, 2).sort()).toEqual([
+    // The caller returned at once; the quick lookups answered while the slow one still waited,
+    // every failure with an answer of its own: an unknown host, and any other exception.
+    expect(answers.slice(0, 4).sort()).toEqual([
+      'broken.example failed IllegalStateException',
+      'denied.example failed SecurityException',
       'fast.example [[192, 0, 2, 1]]',
       'missing.example unknown',
     ]);
-    expect(answers[2]).toBe('slow.example [[10, 0, 0, 200]]');
-    expect(answers[3]).toBe('system lookup on korvina-resolver');
+    expect(answers[4]).toBe('slow.example [[10, 0, 0, 200]]');
+    expect(answers[5]).toBe('system lookup on korvina-resolver');
+    expect(answers[6]).toBe('escaped: nothing');
   });
 });
