@@ -1,6 +1,9 @@
 package com.reactnativecommunity.webview;
 
+import android.webkit.WebBackForwardList;
+import android.webkit.WebView;
 import androidx.annotation.Nullable;
+import java.util.ArrayList;
 import java.util.List;
 
 /**
@@ -20,5 +23,25 @@ final class BackStep {
     static @Nullable String targetUrl(List<String> urls, int current) {
         int target = target(urls, current);
         return target < 0 ? null : urls.get(target);
+    }
+
+    /**
+     * The goBack command: one entry back, its URL noted first as the main frame's latest request
+     * (a back step is offered to no one), for the certificate-error rule.
+     */
+    static void goBackOneEntry(WebView view, @Nullable RequestMemory requests, long now) {
+        WebBackForwardList list = view.copyBackForwardList();
+        List<String> urls = new ArrayList<>();
+        for (int index = 0; index < list.getSize(); index++) {
+            urls.add(list.getItemAtIndex(index).getUrl());
+        }
+        String target = targetUrl(urls, list.getCurrentIndex());
+        if (target == null) {
+            return;
+        }
+        if (requests != null) {
+            requests.backStep(target, now);
+        }
+        view.goBack();
     }
 }
