@@ -234,17 +234,20 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }
       onFileDownload={({ nativeEvent }: FileDownloadEvent) => {
-        const { downloadUrl, method, isForMainFrame, hasGesture } = nativeEvent as FileDownload & {
-          method?: unknown;
-          isForMainFrame?: unknown;
-          hasGesture?: unknown;
-        };
+        const { downloadUrl, method, isForMainFrame, hasGesture, requestUrl } =
+          nativeEvent as FileDownload & {
+            method?: unknown;
+            isForMainFrame?: unknown;
+            hasGesture?: unknown;
+            requestUrl?: unknown;
+          };
         // Absent (an older patch, or a request the view did not see) is false: refused, not trusted.
         callbacks.current.onDownload?.({
           url: downloadUrl,
           method: typeof method === 'string' ? method : 'GET',
           mainFrame: isForMainFrame === true,
           gesture: hasGesture === true,
+          ...(typeof requestUrl === 'string' ? { requestUrl } : {}),
         });
       }}
     />

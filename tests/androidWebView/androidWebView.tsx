@@ -456,6 +456,9 @@ export class AndroidWebViewModel {
         });
         break;
       }
+      case 'onDownloadStart':
+        this._downloadStart(callback.url);
+        break;
       case 'postMessage': {
         // Only frames of the trusted origin get window.ReactNativeWebView; the listener reports
         // the posting frame's origin.
@@ -561,30 +564,34 @@ export class AndroidWebViewModel {
   async downloadStart(url: string): Promise<void> {
     await act(async () => {
       this._turn++;
-      // The view's RequestMemory hands over the request the download answers, and the compiled
-      // DownloadChoice decides, both run on the JVM.
-      const [method, isForMainFrame, hasGesture, requestUrl] = this._requests(
-        'take',
-        url,
-        Date.now(),
-      ).split(' ') as [string, string, string, string];
-      if (nativeRule(['download', url, method]) === 'app') {
-        this._dispatch('onFileDownload', {
-          downloadUrl: url,
-          method,
-          ...(this.downloadFrameAndGesture
-            ? {
-                isForMainFrame: isForMainFrame === 'true',
-                hasGesture: hasGesture === 'true',
-                requestUrl,
-              }
-            : {}),
-        });
-      } else {
-        this.downloadManager.push(url);
-      }
+      this._downloadStart(url);
       this._runJs();
     });
+  }
+
+  private _downloadStart(url: string): void {
+    // The view's RequestMemory hands over the request the download answers, and the compiled
+    // DownloadChoice decides, both run on the JVM.
+    const [method, isForMainFrame, hasGesture, requestUrl] = this._requests(
+      'take',
+      url,
+      Date.now(),
+    ).split(' ') as [string, string, string, string];
+    if (nativeRule(['download', url, method]) === 'app') {
+      this._dispatch('onFileDownload', {
+        downloadUrl: url,
+        method,
+        ...(this.downloadFrameAndGesture
+          ? {
+              isForMainFrame: isForMainFrame === 'true',
+              hasGesture: hasGesture === 'true',
+              requestUrl,
+            }
+          : {}),
+      });
+    } else {
+      this.downloadManager.push(url);
+    }
   }
 
   /** When the wait loop gives up: after the first wait that ends past 250 ms. */

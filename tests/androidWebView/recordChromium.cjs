@@ -51,6 +51,8 @@ const KEPT = {
     navigationType: p.navigationType ?? null,
   }),
   'Page.lifecycleEvent': (p) => ({ frameId: p.frameId, name: p.name }),
+  // A response the browser saves instead of showing: the Android view's onDownloadStart.
+  'Page.downloadWillBegin': (p) => ({ frameId: p.frameId, url: p.url }),
   'Network.requestWillBeSent': (p) => ({
     requestId: p.requestId,
     frameId: p.frameId ?? null,
@@ -116,7 +118,10 @@ function serve(routes) {
       response.end();
       return;
     }
-    response.writeHead(route.status, { 'content-type': route.type ?? 'text/html; charset=utf-8' });
+    response.writeHead(route.status, {
+      'content-type': route.type ?? 'text/html; charset=utf-8',
+      ...route.headers,
+    });
     response.end(route.body ?? '');
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -326,6 +331,12 @@ function scenarios() {
       },
     ],
     untrustedRedirect: [load('/start.html'), click('#redirect-untrusted')],
+    // POST forms answered with a file: at once, or through a 307 or 308 (the method kept, and
+    // offered to no one) or a 303 (a GET to the file, offered).
+    postDownload: [load('/forms.html'), click('#download')],
+    postDownload303: [load('/forms.html'), click('#download-303')],
+    postDownload307: [load('/forms.html'), click('#download-307')],
+    postDownload308: [load('/forms.html'), click('#download-308')],
     fileInputs: [
       load('/files.html'),
       click('#image'),
@@ -456,6 +467,13 @@ module.exports = async function recordChromiumTraces() {
       return { status: 303, redirect: 'market://details?id=in.example.pay' };
     }
     if (path === '/redirect/2') return { status: 301, redirect: '/landing.html' };
+    for (const status of [303, 307, 308]) {
+      if (path === `/export/${status}`) return { status, redirect: '/files/report.csv' };
+    }
+    if (path === '/export' || path === '/files/report.csv') {
+      const headers = { 'content-disposition': 'attachment; filename="report.csv"' };
+      return { status: 200, body: 'a,b\n1,2\n', type: 'text/csv', headers };
+    }
     if (path === '/slow-frame.html') return { status: 200, body: '<p>Late</p>', delay: 200 };
     if (path === '/missing.html') return { status: 404, body: '<h1>Not found</h1>' };
     if (path === '/failing.html') return { status: 500, body: '<h1>Server error</h1>' };
