@@ -549,6 +549,11 @@ describe('the web view rules, run on the JVM', () => {
         'loses',
       ],
       [
+        "a hop after the chain's page committed",
+        ['request https://a.example/l GET true true 1000', 'commit', 'hop true true 1100'],
+        'loses',
+      ],
+      [
         'a first navigation, not a redirect',
         ['request https://a.example/l GET true true 1000', 'hop true false 1010'],
         'none',

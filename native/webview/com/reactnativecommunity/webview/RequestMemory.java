@@ -94,8 +94,12 @@ public final class RequestMemory {
         postPending = false;
     }
 
-    /** A main-frame document committed (onPageStarted): its chain's answer has come. */
+    /**
+     * A main-frame document committed (onPageStarted): its chain's answer has come, and a later
+     * hop is of a chain the view did not see begin.
+     */
     public synchronized void committed() {
+        chain = null;
         postPending = false;
         seen.clear();
     }
