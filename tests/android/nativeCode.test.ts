@@ -252,6 +252,20 @@ describe('the web view rules, run on the JVM', () => {
     ).toEqual(table.map(([, , , step]) => step));
   });
 
+  it('goes back one entry by the command, noting its address for the certificate-error rule', () => {
+    const A = `${TRUSTED}/app`;
+    const B = `${TRUSTED}/app/orders`;
+    // The goBack command (BackStep.goBackOneEntry) on a view with that back-forward list.
+    expect(
+      runRules([
+        ['goBack', '', '-1'],
+        ['goBack', `${A},${B}`, '1'],
+        ['goBack', `${A},${B},${B}`, '2'],
+        ['goBack', A, '0'],
+      ]),
+    ).toEqual(['stays ', 'back page,-', 'back -,page,page', 'stays -']);
+  });
+
   it("takes a certificate error of the page, of the main frame's latest request or of a pending POST's hop as the page's own", () => {
     const page = `${TRUSTED}/app`;
     const link = 'https://expired.example/';

@@ -47,6 +47,13 @@ describe('the installed react-native-webview', () => {
     }
   });
 
+  it("adds no file to the library: the app's own classes are files of native/webview", () => {
+    for (const patch of patches) {
+      const text = readFileSync(join(projectRoot, 'patches', patch), 'utf8');
+      expect({ patch, added: /^new file mode/m.test(text) }).toEqual({ patch, added: false });
+    }
+  });
+
   it('patches no minified file: Jest and Metro take the readable sources it changes', () => {
     const touched = patches.flatMap((p) =>
       [

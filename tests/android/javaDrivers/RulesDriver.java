@@ -4,6 +4,9 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Parcelable;
 import android.webkit.PermissionRequest;
+import android.webkit.WebBackForwardList;
+import android.webkit.WebHistoryItem;
+import android.webkit.WebView;
 import java.io.BufferedReader;
 import java.io.InputStreamReader;
 import java.net.URI;
@@ -35,6 +38,8 @@ import java.util.Map;
  *                                           -> the asking ops' answers, tab-separated
  *   renderer  OPS (";"-separated: "keep NAME", "take KEY") -> each keep's key, each take's kept
  *             value ("history of NAME") or "none", comma-joined
+ *   goBack    URL,URL,... CURRENT_INDEX     -> the goBack command's steps ("back" or "stays"), and
+ *                                              for each entry whether a certificate error is the page's
  *   capturePrompt TRUSTED ORIGIN RESOURCES(,) HELD(,) PROTECTED_MEDIA
  *                                           -> what the permission glue told the request
  *   chooser   CAPTURE HAS_CAMERA_INTENT     -> the intent started, with its extras
@@ -120,6 +125,70 @@ public final class RulesDriver {
             }
         }
         return String.join("\t", out);
+    }
+
+    /**
+     * The goBack command (BackStep.goBackOneEntry) on a view with that history: whether it went
+     * back, and whether a certificate error at each entry is then the page's own (the step's
+     * target is noted as the main frame's latest request).
+     */
+    private static String goBack(List<String> urls, int current) {
+        List<String> steps = new ArrayList<>();
+        WebView view = new WebView((android.content.Context) null) {
+            @Override
+            public WebBackForwardList copyBackForwardList() {
+                return new WebBackForwardList() {
+                    @Override
+                    public WebHistoryItem getCurrentItem() {
+                        return getItemAtIndex(current);
+                    }
+
+                    @Override
+                    public int getCurrentIndex() {
+                        return current;
+                    }
+
+                    @Override
+                    public WebHistoryItem getItemAtIndex(int index) {
+                        return new WebHistoryItem() {
+                            @Override
+                            public String getUrl() {
+                                return urls.get(index);
+                            }
+
+                            @Override
+                            public String getOriginalUrl() {
+                                return urls.get(index);
+                            }
+
+                            @Override
+                            public String getTitle() {
+                                return "";
+                            }
+                        };
+                    }
+
+                    @Override
+                    public int getSize() {
+                        return urls.size();
+                    }
+                };
+            }
+
+            @Override
+            public void goBack() {
+                steps.add("back");
+            }
+        };
+        RequestMemory memory = new RequestMemory();
+        BackStep.goBackOneEntry(view, memory, 0);
+        List<String> pages = new ArrayList<>();
+        for (String url : urls) {
+            pages.add(memory.certificateErrorIsPagesOwn(null, url) ? "page" : "-");
+        }
+        return (
+            (steps.isEmpty() ? "stays" : String.join(",", steps)) + " " + String.join(",", pages)
+        );
     }
 
     /**
@@ -314,6 +383,11 @@ public final class RulesDriver {
                 }
                 return String.join(",", out);
             }
+            case "goBack":
+                return goBack(
+                    f[1].isEmpty() ? List.of() : Arrays.asList(f[1].split(",")),
+                    Integer.parseInt(f[2])
+                );
             case "capturePrompt":
                 return capturePrompt(f);
             case "chooser": {
