@@ -1,7 +1,10 @@
 import { requireNativeModule } from 'expo';
 
 export interface KorvinaResolverModule {
-  /** Every address of the host (family any) as raw bytes; rejects with ERR_UNKNOWN_HOST. */
+  /**
+   * Every address of the host (family any) as raw bytes; rejects with ERR_UNKNOWN_HOST, or with
+   * ERR_LOOKUP_FAILED for any other failure of the lookup (a SecurityException, for one).
+   */
   lookup(host: string): Promise<number[][]>;
 }
 

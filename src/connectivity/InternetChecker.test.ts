@@ -1,3 +1,4 @@
+import KorvinaResolver from '../../modules/korvina-resolver';
 import type { HostResolver, ResolvedAddress } from '../platform/resolverPort';
 import { UnknownHostError } from '../platform/resolverPort';
 import { resolveHost } from '../platform/resolver';
@@ -75,5 +76,18 @@ describe('InternetChecker.hasInternet', () => {
       false,
     );
     expect(logger.records).toEqual([]);
+  });
+
+  it("reads the module's failed-lookup code (a SecurityException, any other) as offline, with a record", async () => {
+    const failure = Object.assign(new Error('Could not look up host "google.com"'), {
+      code: 'ERR_LOOKUP_FAILED',
+    });
+    jest.mocked(KorvinaResolver.lookup).mockRejectedValueOnce(failure);
+    const logger = recordingLogger();
+    await expect(InternetChecker.hasInternet(resolveHost, 'google.com', logger)).resolves.toBe(
+      false,
+    );
+    expect(logger.levels()).toEqual(['error']);
+    expect(logger.records[0]?.error).toBe(failure);
   });
 });

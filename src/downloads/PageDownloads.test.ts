@@ -155,6 +155,30 @@ describe('what the web view hands over', () => {
     );
   });
 
+  it.each<[string, boolean, 'replayPost' | 'KORVINA_POST_DOWNLOADS']>([
+    ['on', true, 'replayPost'],
+    ['off', false, 'KORVINA_POST_DOWNLOADS'],
+  ])(
+    "takes a file that a POST reached by a 307 or 308 as that POST's answer (POST downloads %s)",
+    (_case, postDownloads, outcome) => {
+      const { downloads, evaluated, toasts } = setUp({ postDownloads });
+      downloads.onNativeDownload({
+        url: 'https://files.example/report.pdf',
+        method: 'POST',
+        mainFrame: true,
+        gesture: true,
+        requestUrl: `${ORIGIN}/export`,
+      });
+      // Sent again to the form's own address; the page's fetch follows the redirect itself.
+      expect(evaluated).toEqual(
+        outcome === 'replayPost'
+          ? [expect.stringContaining(`.replayPost(${JSON.stringify(`${ORIGIN}/export`)})`)]
+          : [],
+      );
+      expect(toasts).toEqual(outcome === 'replayPost' ? [] : [messages.refused]);
+    },
+  );
+
   it.each([
     ['replayPost', 'post', 'no form of this page posted to it in the last two minutes'],
     ['fetchPageMade', 'data:', 'this document started no such download with a tap'],

@@ -108,11 +108,13 @@ export class PageDownloads {
    * it only if it started that download itself with a tap: a blob: of its origin, a data: URL
    * (for these the platform's frame and gesture prove nothing: a frame of another site may aim
    * the top document at one with its own tap), and, when the operator turned it on, the answer
-   * to a POST that a tap in the main frame sent to the operator's site. Anything else is
-   * refused, with a record.
+   * to a POST that a tap in the main frame sent to the operator's site (sent again to the address
+   * it was posted to, which a 307 or 308 may have led elsewhere). Anything else is refused, with a
+   * record.
    */
   onNativeDownload(download: NativeDownload): void {
     const { url, method } = download;
+    const posted = download.requestUrl ?? url;
     const operator = this._deps.operatorOrigin;
     const scheme = schemeOf(url);
     let script: string | null = null;
@@ -120,13 +122,13 @@ export class PageDownloads {
     if (scheme === 'http' || scheme === 'https') {
       const verb = method.toUpperCase();
       if (verb === 'GET') return;
-      if (verb === 'POST' && originOf(url) === operator) {
+      if (verb === 'POST' && originOf(posted) === operator) {
         if (this._deps.postDownloads !== true) {
           refusal = 'is a POST answer, and KORVINA_POST_DOWNLOADS is off';
         } else if (!download.mainFrame || !download.gesture) {
           refusal = 'is a POST answer that no tap in the main frame sent';
         } else {
-          script = replayPostScript(url);
+          script = replayPostScript(posted);
         }
       }
     } else if (scheme === 'blob') {

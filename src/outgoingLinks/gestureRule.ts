@@ -7,7 +7,8 @@ import type { NavigationRequestDetails } from '../platform/webViewPort';
  * - a navigation out of the browser needs a user gesture; a redirect chain counts with the
  *   gesture of the navigation that began it (RedirectHandler.shouldNavigationTypeStayInApp:
  *   "allow navigation out of the app only with a user gesture"). The Android web view reports
- *   no gesture for a hop, so its adapter hands over the gesture the chain began with;
+ *   no gesture for a hop; the patched view decides whether a hop keeps the tap its chain began
+ *   with (for 5 s) and the adapter hands that answer over: this rule only reads it;
  * - a frame that navigates by itself never leaves (blockExternalNavFromAutoSubframe, "eg.
  *   initial ad frame navigation"), which the first rule already covers: such a navigation has
  *   no gesture. A tap inside a frame does, and may leave, as in Chrome.

@@ -11,7 +11,6 @@ type NativeProps = Record<string, unknown> & {
     hasGesture?: boolean;
     isRedirect?: boolean;
     chainHasGesture?: boolean;
-    chainAgeMs?: number;
   }): boolean;
   renderError(): unknown;
 };
@@ -161,87 +160,42 @@ describe('Android web view adapter', () => {
     expect(calls.loadStop).toEqual([['https://app.korvina.example/next']]);
   });
 
-  it('gives a redirect hop the gesture its chain began with, up to the next commit', () => {
+  it.each<
+    [
+      string,
+      {
+        isForMainFrame?: boolean;
+        hasGesture?: boolean;
+        isRedirect?: boolean;
+        chainHasGesture?: boolean;
+      },
+      boolean | undefined,
+    ]
+  >([
+    // The view's answer for a main-frame hop (whether it keeps its chain's tap) is passed on.
+    [
+      "a hop that keeps its chain's tap",
+      { isForMainFrame: true, isRedirect: true, chainHasGesture: true },
+      true,
+    ],
+    [
+      'a hop that does not',
+      { isForMainFrame: true, isRedirect: true, chainHasGesture: false },
+      false,
+    ],
+    ['a hop of a view without the answer', { isForMainFrame: true, isRedirect: true }, false],
+    ['a tap', { isForMainFrame: true, hasGesture: true }, true],
+    ['a navigation without a tap', { isForMainFrame: true, hasGesture: false }, false],
+    [
+      "a frame's hop: the platform's answer",
+      { isForMainFrame: false, isRedirect: true, hasGesture: true, chainHasGesture: false },
+      true,
+    ],
+    ['a platform that says nothing', {}, undefined],
+  ])('gives the policy the gesture of %s', (_case, request, gesture) => {
     const { native, calls } = renderWebView();
-    const ask = (url: string, isForMainFrame: boolean, hasGesture: boolean, isRedirect: boolean) =>
-      native().onShouldStartLoadWithRequest({ url, isForMainFrame, hasGesture, isRedirect });
-    // A tapped link, then its hops: the platform reports no gesture for a hop.
-    ask('https://app.korvina.example/pay', true, true, false);
-    ask('https://pay.example/go', true, false, true);
-    ask('tel:123', true, false, true);
-    // A document commits; a chain the app began has no offered start.
-    act(() =>
-      (native().onLoadStart as (e: unknown) => void)({
-        nativeEvent: { url: 'https://app.korvina.example/next', loading: true },
-      }),
-    );
-    ask('tel:456', true, false, true);
-    // A frame's hop keeps the platform's answer, whatever the top page's last tap was.
-    ask('https://app.korvina.example/again', true, true, false);
-    ask('tel:789', false, false, true);
-    expect(calls.navigation?.map(([url, details]) => [url, details])).toEqual([
-      ['https://app.korvina.example/pay', { mainFrame: true, gesture: true }],
-      ['https://pay.example/go', { mainFrame: true, gesture: true }],
-      ['tel:123', { mainFrame: true, gesture: true }],
-      ['tel:456', { mainFrame: true, gesture: false }],
-      ['https://app.korvina.example/again', { mainFrame: true, gesture: true }],
-      ['tel:789', { mainFrame: false, gesture: false }],
-    ]);
-  });
-
-  describe('a tap belongs to its own chain and nothing later', () => {
-    const gestures = (calls: Record<string, unknown[][]>) =>
-      calls.navigation?.map(([url, details]) => [url, (details as { gesture?: boolean }).gesture]);
-
-    it('ends at the refusal of the tapped request: a later hop has no gesture', () => {
-      const { native, calls } = renderWebView();
-      const ask = native().onShouldStartLoadWithRequest;
-      // A tapped tel: link, cancelled; later the page's own redirect chain sends a hop to tel:.
-      ask({ url: 'tel:111', isForMainFrame: true, hasGesture: true, isRedirect: false });
-      ask({ url: 'tel:222', isForMainFrame: true, hasGesture: false, isRedirect: true });
-      expect(gestures(calls)).toEqual([
-        ['tel:111', true],
-        ['tel:222', false],
-      ]);
-    });
-
-    it('ends after the time limit, even with no commit', () => {
-      const now = jest.spyOn(Date, 'now').mockReturnValue(1_000);
-      try {
-        const { native, calls } = renderWebView();
-        const ask = native().onShouldStartLoadWithRequest;
-        const hop = (url: string) =>
-          ask({ url, isForMainFrame: true, hasGesture: false, isRedirect: true });
-        ask({ url: 'https://app.korvina.example/pay', isForMainFrame: true, hasGesture: true });
-        now.mockReturnValue(1_000 + 5_000);
-        hop('https://pay.example/go');
-        now.mockReturnValue(1_000 + 5_001);
-        hop('tel:333');
-        expect(gestures(calls)).toEqual([
-          ['https://app.korvina.example/pay', true],
-          ['https://pay.example/go', true],
-          ['tel:333', false],
-        ]);
-      } finally {
-        now.mockRestore();
-      }
-    });
-
-    it.each([
-      // A tapped POST form, never offered: the view reports its request's gesture.
-      [{ chainHasGesture: true, chainAgeMs: 120 }, true],
-      // An unprompted POST, after a tapped GET that is still under way.
-      [{ chainHasGesture: false, chainAgeMs: 10 }, false],
-      [{ chainHasGesture: true, chainAgeMs: 5_001 }, false],
-      // Half an answer is none: the last offered request stands for the chain.
-      [{ chainHasGesture: false }, true],
-    ])('a hop with the chain the view reports (%j) has gesture %s', (chain, gesture) => {
-      const { native, calls } = renderWebView();
-      const ask = native().onShouldStartLoadWithRequest;
-      ask({ url: 'https://app.korvina.example/a', isForMainFrame: true, hasGesture: true });
-      ask({ url: 'tel:444', isForMainFrame: true, hasGesture: false, isRedirect: true, ...chain });
-      expect(gestures(calls)?.[1]).toEqual(['tel:444', gesture]);
-    });
+    native().onShouldStartLoadWithRequest({ url: 'https://pay.example/go', ...request });
+    expect(calls.navigation?.[0]?.[1]).toEqual({ mainFrame: request.isForMainFrame, gesture });
   });
 
   it("puts a new view at the main document's last address, with the dead view's history, when the renderer is gone", () => {

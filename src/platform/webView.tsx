@@ -35,51 +35,18 @@ type DialogAnswers = { answerPageDialog(id: number, confirmed: boolean, text: st
 const DIALOG_KINDS = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
 
 /**
- * How long a tap carries along its redirect chain: as long as Blink's transient user activation
- * lasts (`kActivationLifespan`, 5 s). Hops of a real tap come within a few server round trips.
+ * The gesture of a navigation as the app's rule takes it. Android reports none for a redirect hop
+ * ("Redirects are always not counted as from user gesture", Chromium's navigation throttle); the
+ * patched view decides whether a main-frame hop keeps the tap its chain began with (for 5 s after
+ * the chain's first request, a POST form's too: RequestRecord.tapReaches) and sends the answer as
+ * `chainHasGesture`, passed on here as it is. A hop without it (a view without the patch) has
+ * none. A frame's hop keeps the platform's answer.
  */
-const CHAIN_GESTURE_LIMIT_MS = 5000;
-
-/**
- * The gesture of a navigation as the app's rule takes it: that of the request its redirect chain
- * began with, and only while that chain lasts. Android reports none for a redirect hop
- * ("Redirects are always not counted as from user gesture", Chromium's navigation throttle). A
- * chain ends at a commit, at the refusal of one of its main-frame requests, or after
- * CHAIN_GESTURE_LIMIT_MS, whichever comes first; a tap then opens nothing later. The patched view
- * sends a main-frame hop `chainHasGesture` and `chainAgeMs`: `hasGesture()` of the main frame's
- * latest request that `shouldInterceptRequest` saw (a POST form's too, which is never offered to
- * `shouldOverrideUrlLoading`) and how long ago it came. That answer holds (a tapped POST form's
- * hop keeps the tap; an unprompted POST after a cancelled tap has none); without it the last
- * offered main-frame request stands for the chain's first. A chain the app began (its own load, a
- * back step) is not offered at its start, so its hops have none; a frame's chain starts unseen
- * (http(s) in a frame is not offered), so its hops keep the platform's answer.
- */
-class RedirectChains {
-  private _chain: { gesture: boolean; at: number } | null = null;
-
-  gesture(request: ShouldStartLoadRequest): boolean | undefined {
-    if (request.isForMainFrame !== true) return request.hasGesture;
-    if (request.isRedirect !== true) {
-      this._chain = { gesture: request.hasGesture === true, at: Date.now() };
-      return request.hasGesture;
-    }
-    const { chainHasGesture, chainAgeMs } = request;
-    if (typeof chainHasGesture === 'boolean' && typeof chainAgeMs === 'number') {
-      return chainHasGesture && chainAgeMs >= 0 && chainAgeMs <= CHAIN_GESTURE_LIMIT_MS;
-    }
-    const chain = this._chain;
-    return chain !== null && chain.gesture && Date.now() - chain.at <= CHAIN_GESTURE_LIMIT_MS;
+function navigationGesture(request: ShouldStartLoadRequest): boolean | undefined {
+  if (request.isForMainFrame === true && request.isRedirect === true) {
+    return request.chainHasGesture === true;
   }
-
-  /** The app refused a request: a main-frame chain ends there. */
-  refused(request: ShouldStartLoadRequest): void {
-    if (request.isForMainFrame === true) this._chain = null;
-  }
-
-  /** A document or a history entry committed: no chain goes on past it. */
-  committed(): void {
-    this._chain = null;
-  }
+  return request.hasGesture;
 }
 
 export const PlatformWebView: PlatformWebViewType = (props) => {
@@ -95,7 +62,6 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   const drawn = useRef(view.key);
   const [beforeContent] = useState(() => props.injectedJavaScriptBeforeContentLoaded);
   const loads = useRef(new MainDocumentLoads());
-  const chains = useRef(new RedirectChains());
   // One creation report per web view, also when an effect runs twice (StrictMode).
   const created = useRef(false);
 
@@ -134,11 +100,10 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
   function show(next: NativeView): void {
     // The view that goes, or hides, cancels the dialogs it holds.
     if (next.key !== drawn.current || !next.shown) callbacks.current.onPageDialogsGone();
-    // A new native view starts with no load under way and no redirect chain.
+    // A new native view starts with no load under way.
     if (next.key !== drawn.current) {
       drawn.current = next.key;
       loads.current = new MainDocumentLoads();
-      chains.current = new RedirectChains();
     }
     setView(next);
   }
@@ -160,7 +125,6 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
       renderError={renderNothing}
       onLoadStart={({ nativeEvent }: WebViewNavigationEvent) => {
         const url = nativeEvent.url || null;
-        chains.current.committed();
         views.historyUpdated(url);
         if (loads.current.loadingStart(url, nativeEvent.loading === true)) {
           callbacks.current.onLoadStart(url);
@@ -203,12 +167,9 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         const allowed =
           callbacks.current.onNavigationRequest(request.url, {
             mainFrame: request.isForMainFrame,
-            gesture: chains.current.gesture(request),
+            gesture: navigationGesture(request),
           }) === 'allow';
-        if (!allowed) {
-          loads.current.refused(request.url);
-          chains.current.refused(request);
-        }
+        if (!allowed) loads.current.refused(request.url);
         return allowed;
       }}
       onConsoleMessage={({ nativeEvent }: WebViewConsoleMessageEvent) =>
@@ -230,17 +191,20 @@ export const PlatformWebView: PlatformWebViewType = (props) => {
         callbacks.current.onMessage(nativeEvent.data, nativeEvent.url)
       }
       onFileDownload={({ nativeEvent }: FileDownloadEvent) => {
-        const { downloadUrl, method, isForMainFrame, hasGesture } = nativeEvent as FileDownload & {
-          method?: unknown;
-          isForMainFrame?: unknown;
-          hasGesture?: unknown;
-        };
+        const { downloadUrl, method, isForMainFrame, hasGesture, requestUrl } =
+          nativeEvent as FileDownload & {
+            method?: unknown;
+            isForMainFrame?: unknown;
+            hasGesture?: unknown;
+            requestUrl?: unknown;
+          };
         // Absent (an older patch, or a request the view did not see) is false: refused, not trusted.
         callbacks.current.onDownload?.({
           url: downloadUrl,
           method: typeof method === 'string' ? method : 'GET',
           mainFrame: isForMainFrame === true,
           gesture: hasGesture === true,
+          ...(typeof requestUrl === 'string' ? { requestUrl } : {}),
         });
       }}
     />

@@ -76,6 +76,11 @@ export interface NativeDownload {
   mainFrame: boolean;
   /** A user gesture started that request; false when the platform did not say. */
   gesture: boolean;
+  /**
+   * The address of that request, when the platform said: the download's own, or that of the POST
+   * whose 307 or 308 (the method kept) led to the file.
+   */
+  requestUrl?: string;
 }
 
 export interface PlatformWebViewProps {

@@ -72,8 +72,8 @@ describe('the native code, compiled whole', () => {
     [
       'a Kotlin call with an argument of the wrong type',
       'main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
-      'event.putBoolean("hasGesture", noted.hasGesture)',
-      'event.putBoolean("hasGesture", noted.method)',
+      'DownloadChoice.forApp(url, webView.rncWebViewClient?.mRequests, SystemClock.elapsedRealtime())',
+      'DownloadChoice.forApp(url, webView.rncWebViewClient?.mRequests, "now")',
       /argument type mismatch|type mismatch/i,
     ],
     [
@@ -172,6 +172,37 @@ describe('the web view rules, run on the JVM', () => {
     expect(runRules([['prompt', '-', TRUSTED, V, CAMERA, 'false']])).toEqual(['deny']);
   });
 
+  it("answers the page's capture request as the rule says: at once, or after the app's own permissions", () => {
+    const V = 'android.webkit.resource.VIDEO_CAPTURE';
+    const A = 'android.webkit.resource.AUDIO_CAPTURE';
+    const MIDI = 'android.webkit.resource.MIDI_SYSEX';
+    const CAMERA = 'android.permission.CAMERA';
+    const MIC = 'android.permission.RECORD_AUDIO';
+    // The glue of onPermissionRequest (CapturePrompt) on a PermissionRequest that records what
+    // it was told: origin, resources asked for, app permissions held -> what the page heard.
+    const table: [string, string, string[], string[], string][] = [
+      [TRUSTED, `${TRUSTED}/`, [V, A], [CAMERA, MIC], `granted ${V},${A}`],
+      [TRUSTED, TRUSTED, [V, A], [CAMERA], `waits for ${MIC} (then ${V})`],
+      [TRUSTED, TRUSTED, [V], [], `waits for ${CAMERA} (then )`],
+      [TRUSTED, TRUSTED, [MIDI], [CAMERA, MIC], 'granted '],
+      [TRUSTED, 'https://evil.example', [V, A], [CAMERA, MIC], 'denied'],
+      [TRUSTED, 'https://app.korvina.example:8443', [A], [MIC], 'denied'],
+      ['-', TRUSTED, [V], [CAMERA], 'denied'],
+    ];
+    expect(
+      runRules(
+        table.map(([trusted, origin, asked, held]) => [
+          'capturePrompt',
+          trusted,
+          origin,
+          asked.join(','),
+          held.join(','),
+          'false',
+        ]),
+      ),
+    ).toEqual(table.map(([, , , , told]) => told));
+  });
+
   it('gives location to the trusted origin only, asking the user when the app lacks the permission', () => {
     const table: [string, boolean, string][] = [
       [TRUSTED, true, 'grant'],
@@ -216,21 +247,102 @@ describe('the web view rules, run on the JVM', () => {
     ).toEqual(table.map(([, , , url]) => url));
   });
 
-  it("takes a certificate error of the page or of the main frame's latest request as the page's own", () => {
+  it('steps back by the command as the platform chooses, noting the entry it loads for the certificate-error rule', () => {
+    const A = `${TRUSTED}/app`;
+    const B = `${TRUSTED}/app/orders`;
+    const C = `${TRUSTED}/app/orders/7`;
+    // The goBack command (BackStep.goBackAndNoteEntry) on a view with that back-forward list,
+    // whose goBack() goes to the given entry ("-": canGoBack() is false).
+    expect(
+      runRules([
+        ['goBack', '', '-1', '-'],
+        ['goBack', `${A},${B}`, '1', '0'],
+        ['goBack', `${A},${B},${B}`, '2', '1'],
+        ['goBack', `${A},${B},${C}`, '2', '0'],
+        ['goBack', A, '0', '-'],
+      ]),
+    ).toEqual(['stays ', 'back page,-', 'back -,page,page', 'back page,-,-', 'stays -']);
+  });
+
+  it("takes a certificate error of the page, of the main frame's latest request or of a pending POST's hop as the page's own", () => {
     const page = `${TRUSTED}/app`;
     const link = 'https://expired.example/';
-    const table: [string, string | null, string, string | null, string][] = [
-      ['the start page, getUrl() already the failing URL', link, link, link, 'page'],
-      ['a link: getUrl() still the old page', page, link, link, 'page'],
-      ['a back step to a page whose certificate expired', page, link, link, 'page'],
-      ['case differs in the top URL', 'HTTPS://EXPIRED.EXAMPLE/', link, null, 'page'],
-      ['an image of the page', page, 'https://cdn.example/a.png', page, 'resource'],
-      ['an iframe', page, 'https://frame.example/', page, 'resource'],
-      ['no page yet', null, 'https://cdn.example/a.png', null, 'resource'],
+    const form = `${TRUSTED}/export`;
+    const hop = 'https://files.expired.example/report.pdf';
+    // What the view saw (RequestMemory's operations), the top URL and the failing URL.
+    const table: [string, string[], string | null, string, string][] = [
+      [
+        'the start page, getUrl() already the failing URL',
+        [`request ${link} GET true false 0`],
+        link,
+        link,
+        'page',
+      ],
+      [
+        'a link: getUrl() still the old page',
+        [`offered ${link} true true false 0`],
+        page,
+        link,
+        'page',
+      ],
+      ['a back step to a page whose certificate expired', [`back ${link} 0`], page, link, 'page'],
+      ['case differs in the top URL', [], 'HTTPS://EXPIRED.EXAMPLE/', link, 'page'],
+      [
+        'an image of the page',
+        [
+          `request ${page} GET true false 0`,
+          'commit',
+          'request https://cdn.example/a.png GET false false 1',
+        ],
+        page,
+        'https://cdn.example/a.png',
+        'resource',
+      ],
+      [
+        'an iframe',
+        [
+          `request ${page} GET true false 0`,
+          'commit',
+          'request https://frame.example/ GET false false 1',
+        ],
+        page,
+        'https://frame.example/',
+        'resource',
+      ],
+      ['no page yet', [], null, 'https://cdn.example/a.png', 'resource'],
+      // A form's 307 or 308 keeps the POST and is offered to no one: an address never requested
+      // while the POST waits is its hop.
+      ['the 307 hop of a pending POST', [`request ${form} POST true true 0`], page, hop, 'page'],
+      [
+        'a resource requested while the POST waits',
+        [`request ${form} POST true true 0`, `request ${hop} GET false false 1`],
+        page,
+        hop,
+        'resource',
+      ],
+      [
+        "after the POST's answer committed",
+        [`request ${form} POST true true 0`, 'commit'],
+        page,
+        hop,
+        'resource',
+      ],
+      [
+        'after its 303 to a GET',
+        [`request ${form} POST true true 0`, `offered ${TRUSTED}/done true false true 1`],
+        page,
+        hop,
+        'resource',
+      ],
+      ['a pending GET', [`request ${TRUSTED}/next GET true true 0`], page, hop, 'resource'],
     ];
     expect(
       runRules(
-        table.map(([, top, failing, request]) => ['ssl', top ?? '-', failing, request ?? '-']),
+        table.map(([, seen, top, failing]) => [
+          'requests',
+          ...seen,
+          `ssl ${top ?? '-'} ${failing}`,
+        ]),
       ),
     ).toEqual(table.map(([, , , , answer]) => answer));
   });
@@ -250,70 +362,241 @@ describe('the web view rules, run on the JVM', () => {
     );
   });
 
-  it("keeps a pending POST's method, frame and gesture, whatever came after it", () => {
-    const X = `${TRUSTED}/export`;
+  it('hands a download the request it answers: its own, or the pending POST whose 307 or 308 led to it', () => {
+    const form = `${TRUSTED}/export`;
+    const file = `${TRUSTED}/files/report.pdf`;
+    const post = (gesture = true): string => `request ${form} POST true ${gesture} 1000`;
+    // What the view saw, then the downloads it was told of (RequestMemory.take), each answered
+    // with the method, frame, gesture and address of its request.
+    const table: [string, string[], string[]][] = [
+      ['POST -> file', [post(), `take ${form} 1200`], [`POST true true ${form}`]],
+      ['POST -> 307 -> file', [post(), `take ${file} 1200`], [`POST true true ${form}`]],
+      [
+        'POST -> 308 -> file, sent by a script',
+        [post(false), `take ${file} 1200`],
+        [`POST true false ${form}`],
+      ],
+      // The hop became a GET and was offered: the download manager's GET is right.
+      [
+        'POST -> 303 -> file',
+        [post(), `offered ${file} true false true 1100`, `take ${file} 1200`],
+        [`GET false false ${file}`],
+      ],
+      // Handed out once: a second download of the address is a GET (the manager's own).
+      [
+        'the same download twice',
+        [post(), `take ${form} 1200`, `take ${form} 1300`],
+        [`POST true true ${form}`, `GET false false ${form}`],
+      ],
+      [
+        'a redirected one twice',
+        [post(), `take ${file} 1200`, `take ${file} 1300`],
+        [`POST true true ${form}`, `GET false false ${file}`],
+      ],
+      [
+        "after the POST's answer committed",
+        [post(), 'commit', `take ${file} 1200`],
+        [`GET false false ${file}`],
+      ],
+      // A frame's own file while the POST waits is that frame request's, not the POST's.
+      [
+        "a frame's download while the POST waits",
+        [
+          post(),
+          'request https://frame.example/a.zip GET false false 1100',
+          'take https://frame.example/a.zip 1200',
+          `take ${file} 1300`,
+        ],
+        ['GET false false https://frame.example/a.zip', `POST true true ${form}`],
+      ],
+      [
+        "a frame's POST answer",
+        [
+          'request https://frame.example/f POST false true 1000',
+          'take https://frame.example/f 1100',
+        ],
+        ['POST false true https://frame.example/f'],
+      ],
+      [
+        'a later GET of the address',
+        [post(), `request ${form} GET true true 1100`, `take ${form} 1200`],
+        [`GET false false ${form}`],
+      ],
+      [
+        'the method as the platform spells it',
+        [`request ${form} post true true 1000`, `take ${form} 1200`],
+        [`POST true true ${form}`],
+      ],
+      [
+        'nothing seen (blob:, data:)',
+        ['take blob:https://app.example/5d1c 1000'],
+        ['GET false false blob:https://app.example/5d1c'],
+      ],
+      // The pending POST's own answer outlives any number of other requests.
+      [
+        'POST, then a flood of frame posts',
+        [post(), 'flood frame POST 3000 200', `take ${form} 1200`],
+        [`POST true true ${form}`],
+      ],
+      [
+        'POST, then a flood of frame gets',
+        [post(), 'flood frame GET 3000 200', `take ${file} 1200`],
+        [`POST true true ${form}`],
+      ],
+    ];
+    expect(runRules(table.map(([, ops]) => ['requests', ...ops]))).toEqual(
+      table.map(([, , takes]) => takes.join('\t')),
+    );
+  });
+
+  it('hands the app, from the download listener, what the manager would fetch wrongly, with its request', () => {
+    const form = `${TRUSTED}/export`;
+    const file = `${TRUSTED}/files/report.pdf`;
+    const forward = (ops: string[], url: string): string =>
+      runRules([['requests', ...ops, `forward ${url} 2000`]])[0]!;
+    const event = (url: string, method: string, main: boolean, gesture: boolean, request: string) =>
+      `{downloadUrl=${url}, method=${method}, isForMainFrame=${main}, hasGesture=${gesture}, requestUrl=${request}}`;
+    expect(forward([`request ${form} POST true true 1000`], file)).toBe(
+      event(file, 'POST', true, true, form),
+    );
+    expect(forward([`request ${form} POST true false 1000`], form)).toBe(
+      event(form, 'POST', true, false, form),
+    );
+    expect(forward([`request ${file} GET true true 1000`], file)).toBe('manager');
     expect(
-      runRules([
-        ['memory', `note ${X} POST true true;gets 5000;take ${X}`],
-        // The page's own posts (fetch, XHR) to other URLs before the download starts.
-        ['memory', `note ${X} POST true true;posts 100;gets 100;take ${X}`],
-        // The download takes it; a second download of the URL is a GET (the manager's own).
-        ['memory', `note ${X} POST true false;take ${X};take ${X}`],
-        ['memory', `note ${X} POST false false;note ${X} GET true true;take ${X}`],
-        ['memory', `note ${X} get true true;take ${X}`],
-        // A GET forgotten is still answered right: a GET, frame and gesture unknown.
-        ['memory', `note ${X} GET true true;gets 5000;take ${X}`],
-        ['memory', `take ${X}`],
-      ]),
-    ).toEqual([
-      'POST,true,true',
-      'POST,true,true',
-      'POST,true,false GET,false,false',
-      'GET,true,true',
-      'GET,true,true',
-      'GET,false,false',
-      'GET,false,false',
-    ]);
+      forward(
+        [`request ${form} POST true true 1000`, `offered ${file} true false true 1100`],
+        file,
+      ),
+    ).toBe('manager');
+    expect(forward([], 'blob:https://app.example/5d1c')).toBe(
+      event('blob:https://app.example/5d1c', 'GET', false, false, 'blob:https://app.example/5d1c'),
+    );
+  });
+
+  it('holds no more than its bounds, however many requests a frame makes', () => {
+    // 32 requests and 64 Ki characters of addresses kept for downloads (RequestMemory.KEPT_*),
+    // and while a POST waits, 256 hashes of the addresses requested since.
+    const held = (ops: string[]): number[] =>
+      runRules([['requests', ...ops, 'held']])[0]!
+        .split(' ')
+        .map(Number);
+    const floods: [string, string[]][] = [
+      ['3,000 frame POSTs to addresses of 100,000 characters', ['flood frame POST 3000 100000']],
+      ['3,000 frame POSTs to addresses of 1,000 characters', ['flood frame POST 3000 1000']],
+      ['3,000 main-frame POSTs to addresses of 1,000 characters', ['flood main POST 3000 1000']],
+      [
+        '300 frame GETs of 1,000,000 characters while a POST waits',
+        [`request ${TRUSTED}/export POST true true 0`, 'flood frame GET 300 1000000'],
+      ],
+      [
+        '3,000 frame beacons while a POST waits',
+        [`request ${TRUSTED}/export POST true true 0`, 'flood frame POST 3000 300'],
+      ],
+    ];
+    for (const [name, ops] of floods) {
+      const [kept, chars, seen] = held(ops);
+      expect({ name, kept: kept! <= 32, chars: chars! <= 64 * 1024, seen: seen! <= 256 }).toEqual({
+        name,
+        kept: true,
+        chars: true,
+        seen: true,
+      });
+    }
+    // Below the bounds everything is kept: the bound, not a leak, is what stops a flood.
+    expect(held(['flood frame POST 20 1000'])).toEqual([20, 20 * (1000 + 4), 0]);
   });
 
   it('keeps a dead view’s history for the view that replaces it, once, and the latest few only', () => {
-    expect(
-      runRules([
-        ['renderer', 'keep a;take a;take a'],
-        ['renderer', 'keep b;keep c;keep d;keep e;keep f;take b;take f'],
-        ['renderer', 'take nothing'],
-      ]),
-    ).toEqual(['history of a,none', 'none,history of f', 'none']);
+    // Each case on a JVM of its own: the keys count from the first keep.
+    const renderer = (ops: string): string => runRules([['renderer', ops]])[0]!;
+    expect(renderer('keep a;take history-1;take history-1')).toBe('history-1,history of a,none');
+    expect(renderer('keep b;keep c;keep d;keep e;keep f;take history-1;take history-5')).toBe(
+      'history-1,history-2,history-3,history-4,history-5,none,history of f',
+    );
+    expect(renderer('take history-9;take -')).toBe('none,none');
   });
 
-  it("tells a main-frame redirect hop the gesture and age of the main frame's latest request", () => {
+  it('decides once whether a main-frame redirect hop keeps the tap its chain began with: for 5 s', () => {
     // Times are SystemClock.elapsedRealtime() in ms.
-    const table: [string, string, string][] = [
+    const table: [string, string[], string][] = [
       // A tapped POST form, its 303 to tel: 120 ms later.
-      ['a tapped POST form', 'request true true 1000;hop true true 1120', 'true 120'],
-      ['a POST sent by a script', 'request true false 1000;hop true true 1050', 'false 50'],
+      [
+        'a tapped POST form',
+        ['request https://a.example/f POST true true 1000', 'hop true true 1120'],
+        'keeps',
+      ],
+      [
+        'a POST sent by a script',
+        ['request https://a.example/f POST true false 1000', 'hop true true 1050'],
+        'loses',
+      ],
       // The page's images, scripts and frames after the form change nothing.
       [
         'resources after the form',
-        'request true true 1000;request false false 1100;hop true true 1200',
-        'true 200',
+        [
+          'request https://a.example/f POST true true 1000',
+          'request https://a.example/i.png GET false false 1100',
+          'hop true true 1200',
+        ],
+        'keeps',
       ],
       [
         'a later untapped main-frame request',
-        'request true true 1000;request true false 4000;hop true true 4100',
-        'false 100',
+        [
+          'request https://a.example/f POST true true 1000',
+          'request https://a.example/n GET true false 4000',
+          'hop true true 4100',
+        ],
+        'loses',
       ],
-      ['a first navigation, not a redirect', 'request true true 1000;hop true false 1010', 'none'],
-      ["a frame's redirect", 'request true true 1000;hop false true 1010', 'none'],
-      ['no main-frame request seen', 'request false true 1000;hop true true 1010', 'none'],
-      ['a clock read before the request', 'request true true 1000;hop true true 990', 'true 0'],
+      [
+        'a tap 5 s old',
+        ['request https://a.example/l GET true true 1000', 'hop true true 6000'],
+        'keeps',
+      ],
+      [
+        'a tap older than 5 s',
+        ['request https://a.example/l GET true true 1000', 'hop true true 6001'],
+        'loses',
+      ],
+      [
+        "a hop after the chain's page committed",
+        ['request https://a.example/l GET true true 1000', 'commit', 'hop true true 1100'],
+        'loses',
+      ],
+      [
+        'a first navigation, not a redirect',
+        ['request https://a.example/l GET true true 1000', 'hop true false 1010'],
+        'none',
+      ],
+      [
+        "a frame's redirect",
+        ['request https://a.example/l GET true true 1000', 'hop false true 1010'],
+        'none',
+      ],
+      [
+        'no main-frame request seen',
+        ['request https://a.example/l GET false true 1000', 'hop true true 1010'],
+        'loses',
+      ],
+      [
+        'a clock read before the request',
+        ['request https://a.example/l GET true true 1000', 'hop true true 990'],
+        'keeps',
+      ],
       [
         'each hop of one chain',
-        'request true true 1000;hop true true 1100;hop true true 1300',
-        'true 100,true 300',
+        [
+          'request https://a.example/l GET true true 1000',
+          'hop true true 1100',
+          'offered https://b.example/ true false true 1100',
+          'hop true true 1300',
+        ],
+        'keeps\tkeeps',
       ],
     ];
-    expect(runRules(table.map(([, ops]) => ['chain', ops]))).toEqual(
+    expect(runRules(table.map(([, ops]) => ['requests', ...ops]))).toEqual(
       table.map(([, , answer]) => answer),
     );
   });
@@ -333,6 +616,18 @@ describe('the web view rules, run on the JVM', () => {
         ['capture', 'false', 'true'],
       ]),
     ).toEqual(['needs', 'free', 'free', 'free', 'camera', 'chooser', 'chooser']);
+    // The intent the chooser starts (FileChooserChoice.toStart): the camera's alone, or the
+    // system chooser with the file selection and the extra intents in it.
+    const chooser =
+      'chooser [android.intent.extra.INTENT=files, android.intent.extra.INITIAL_INTENTS=[camera extra]]';
+    expect(
+      runRules([
+        ['chooser', 'true', 'true'],
+        ['chooser', 'true', 'false'],
+        ['chooser', 'false', 'true'],
+        ['chooser', 'false', 'false'],
+      ]),
+    ).toEqual(['camera', chooser, chooser, chooser]);
     // The glue: the permission is read from the application context, and a chooser with no
     // activity to start it is answered with nothing, so the page can ask again.
     const impl = readFileSync(
@@ -395,12 +690,16 @@ describe('the modules, run on the JVM', () => {
   it('looks each host up on a thread of its own, so a slow lookup holds up no other', () => {
     const [asked, ...answers] = runDriver('expo.modules.korvinaresolver.ResolverDriver');
     expect(asked).toBe('asked');
-    // The caller returned at once; the quick lookups answered while the slow one still waited.
-    expect(answers.slice(0, 2).sort()).toEqual([
+    // The caller returned at once; the quick lookups answered while the slow one still waited,
+    // every failure with an answer of its own: an unknown host, and any other exception.
+    expect(answers.slice(0, 4).sort()).toEqual([
+      'broken.example failed IllegalStateException',
+      'denied.example failed SecurityException',
       'fast.example [[192, 0, 2, 1]]',
       'missing.example unknown',
     ]);
-    expect(answers[2]).toBe('slow.example [[10, 0, 0, 200]]');
-    expect(answers[3]).toBe('system lookup on korvina-resolver');
+    expect(answers[4]).toBe('slow.example [[10, 0, 0, 200]]');
+    expect(answers[5]).toBe('system lookup on korvina-resolver');
+    expect(answers[6]).toBe('escaped: nothing');
   });
 });

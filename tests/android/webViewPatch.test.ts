@@ -45,6 +45,13 @@ describe('the installed react-native-webview', () => {
     expect(note).toMatch(/\*\*Why\.\*\*[\s\S]*\*\*Upstream\.\*\*[\s\S]*\*\*When it can go\.\*\*/);
   });
 
+  it("adds no file to the library: the app's own classes are files of native/webview", () => {
+    for (const patch of patches) {
+      const text = readFileSync(join(projectRoot, 'patches', patch), 'utf8');
+      expect({ patch, added: /^new file mode/m.test(text) }).toEqual({ patch, added: false });
+    }
+  });
+
   it('patches no minified file: Jest and Metro take the readable sources it changes', () => {
     const touched = patches.flatMap((p) =>
       [
@@ -79,14 +86,14 @@ describe('the installed react-native-webview', () => {
     );
   });
 
-  it('answers every file chooser it is asked for', () => {
+  it('answers every file chooser it is asked for (what it starts is run in the native suite)', () => {
     const chooser = javaMethodAt(
       javaSource('RNCWebViewModuleImpl.java'),
       'public boolean startPhotoPickerIntent(final String[] acceptTypes',
     );
     // Capture without a camera intent (camera permission declared, not granted) takes the chooser.
     expect(chooser).toContain(
-      'if (FileChooserChoice.takesCamera(isCaptureEnabled, photoIntent != null)) {',
+      'Intent chooserIntent = FileChooserChoice.toStart(isCaptureEnabled, photoIntent,\n            new Intent(Intent.ACTION_CHOOSER), getFileChooserIntent(acceptTypes, allowMultiple), extraIntents);',
     );
     // A chooser that cannot start is answered with nothing, so the page can ask again.
     const cannotStart = chooser.slice(chooser.indexOf('resolveActivity('));
@@ -116,17 +123,18 @@ describe('the installed react-native-webview', () => {
     expect(bridge.indexOf('message.getData()')).toBeGreaterThan(typeCheck);
   });
 
-  it('asks the prompt rule for capture and location (the rule runs in the native suite)', () => {
+  it('asks the prompt rules for capture and location (they run in the native suite)', () => {
     const body = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
-    const rule = body.indexOf(
-      'PromptRule.capture(RNCWebView.trustedOrigin(this.mWebView.getContext()),',
+    const glue = body.indexOf(
+      'PromptRule.Capture pending = CapturePrompt.answer(request,\n            RNCWebView.trustedOrigin(this.mWebView.getContext()), mAllowsProtectedMedia,',
     );
-    expect(rule).toBeGreaterThan(-1);
-    expect(body.indexOf('request.deny();')).toBeGreaterThan(rule);
-    expect(body.indexOf('grantedPermissions = new ArrayList<>(capture.grant);')).toBeGreaterThan(
-      rule,
+    expect(glue).toBeGreaterThan(-1);
+    // Answered by the glue, or waiting for the app's own permissions.
+    expect(body).toMatch(/if \(pending == null\) \{\s*return;\s*\}/);
+    expect(body.indexOf('grantedPermissions = new ArrayList<>(pending.grant);')).toBeGreaterThan(
+      glue,
     );
-    expect(body.indexOf('requestPermissions(capture.ask);')).toBeGreaterThan(rule);
+    expect(body.indexOf('requestPermissions(pending.ask);')).toBeGreaterThan(glue);
     const location = javaMethod(
       javaSource('RNCWebChromeClient.java'),
       'onGeolocationPermissionsShowPrompt',
@@ -139,11 +147,7 @@ describe('the installed react-native-webview', () => {
     );
   });
 
-  it('compares the whole origin (the rule runs in the native suite)', () => {
-    const capture = javaMethod(javaSource('RNCWebChromeClient.java'), 'onPermissionRequest');
-    expect(capture).toContain(
-      'origin == null ? null : origin.getScheme(), origin == null ? null : origin.getHost(),\n            origin == null ? -1 : origin.getPort(),',
-    );
+  it('compares the whole origin of a location prompt (the rule runs in the native suite)', () => {
     const location = javaMethod(
       javaSource('RNCWebChromeClient.java'),
       'onGeolocationPermissionsShowPrompt',
@@ -153,81 +157,56 @@ describe('the installed react-native-webview', () => {
     );
   });
 
-  it('hands JavaScript the downloads that the download manager would fetch wrongly or not at all', () => {
+  it('hands JavaScript the downloads that the download manager would fetch wrongly (the choice runs in the native suite)', () => {
     const source = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
     const listener = source.slice(source.indexOf('webView.setDownloadListener('));
     const handOver = listener.indexOf(
-      'if (!DownloadChoice.toDownloadManager(url, noted.method)) {',
+      'val forApp = DownloadChoice.forApp(url, webView.rncWebViewClient?.mRequests, SystemClock.elapsedRealtime())\n            if (forApp != null) {',
     );
     expect(handOver).toBeGreaterThan(-1);
-    for (const field of [
-      '"downloadUrl", url',
-      '"method", noted.method',
-      '"isForMainFrame", noted.isForMainFrame',
-      '"hasGesture", noted.hasGesture',
-    ]) {
-      expect(
-        listener.slice(handOver, listener.indexOf('return@DownloadListener', handOver)),
-      ).toContain(field);
-    }
-    expect(listener.indexOf('TopFileDownloadEvent(tag, event)')).toBeGreaterThan(handOver);
-    expect(listener.indexOf('DownloadManager.Request(')).toBeGreaterThan(
-      listener.indexOf('return@DownloadListener', handOver),
+    const returned = listener.indexOf('return@DownloadListener', handOver);
+    expect(listener.slice(handOver, returned)).toContain(
+      'TopFileDownloadEvent(tag, Arguments.makeNativeMap(forApp))',
     );
-    const client = javaMethodAt(
-      javaSource('RNCWebViewClient.java'),
-      'public WebResourceResponse shouldInterceptRequest(',
-    );
-    expect(client).toContain(
-      'mRequests.note(request.getUrl().toString(), request.getMethod(),\n            request.isForMainFrame(), request.hasGesture());',
-    );
+    expect(listener.indexOf('DownloadManager.Request(')).toBeGreaterThan(returned);
   });
 
-  it("notes the main frame's latest request and hands its gesture and age to a redirect hop", () => {
+  it("feeds the view's request memory and hands a redirect hop its answer on the chain's tap", () => {
     const client = javaSource('RNCWebViewClient.java');
+    expect(client).toContain('final RequestMemory mRequests = new RequestMemory();');
     expect(javaMethodAt(client, 'public WebResourceResponse shouldInterceptRequest(')).toContain(
-      'rncWebView.mMainFrameRequest = MainFrameRequest.after(rncWebView.mMainFrameRequest,\n            request.isForMainFrame(), request.hasGesture(), SystemClock.elapsedRealtime());',
+      'mRequests.request(request.getUrl().toString(), request.getMethod(), request.isForMainFrame(),\n            request.hasGesture(), SystemClock.elapsedRealtime());',
     );
+    const offered = javaMethodAt(
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+    );
+    expect(offered).toContain(
+      'mRequests.offered(url, request.isForMainFrame(), request.hasGesture(), request.isRedirect(),\n            SystemClock.elapsedRealtime());',
+    );
+    expect(javaMethodAt(client, 'public void onPageStarted(')).toContain('mRequests.committed();');
     const event = javaMethodAt(client, 'private WritableMap createShouldStartLoadEvent(');
     expect(event).toContain(
-      '((RNCWebView) view).mMainFrameRequest, request.isForMainFrame(), request.isRedirect());',
+      'final Boolean keepsTap = mRequests.hopKeepsTap(request.isForMainFrame(), request.isRedirect(),',
     );
-    expect(event).toContain('event.putBoolean("chainHasGesture", chain.hasGesture);');
-    expect(event).toContain(
-      'event.putDouble("chainAgeMs", chain.ageMs(SystemClock.elapsedRealtime()));',
-    );
-    expect(javaSource('RNCWebView.java')).toContain(
-      'public volatile @Nullable MainFrameRequest mMainFrameRequest;',
+    expect(event).toMatch(
+      /if \(keepsTap != null\) \{\s*event\.putBoolean\("chainHasGesture", keepsTap\);/,
     );
   });
 
-  it("takes an SSL error of the main frame's latest request as the page's own", () => {
-    const client = javaSource('RNCWebViewClient.java');
-    const asked = javaMethodAt(
-      client,
-      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest',
+  it("asks the view's request memory whether a certificate error is the page's own", () => {
+    const ssl = javaMethodAt(
+      javaSource('RNCWebViewClient.java'),
+      'public void onReceivedSslError(',
     );
-    expect(asked).toMatch(/if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(url\);/);
-    const ssl = javaMethodAt(client, 'public void onReceivedSslError(');
-    expect(ssl).toContain(
-      'if (!SslDecision.isPagesOwn(topWindowUrl, failingUrl, mMainFrameRequestUrl)) {',
-    );
-    const intercepted = javaMethodAt(client, 'public WebResourceResponse shouldInterceptRequest(');
-    expect(intercepted).toMatch(
-      /if \(request\.isForMainFrame\(\)\) \{\s*mainFrameRequested\(request\.getUrl\(\)\.toString\(\)\);/,
-    );
+    expect(ssl).toContain('if (!mRequests.certificateErrorIsPagesOwn(topWindowUrl, failingUrl)) {');
   });
 
   it('goes back as the platform steps, notes the entry it loads, and answers canGoBack from the view', () => {
     const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
-    expect(kotlin).toContain('"goBack" -> webView.goBackAndNoteEntry()');
-    const back = javaMethodAt(javaSource('RNCWebView.java'), 'public void goBackAndNoteEntry(');
-    // goBack() first: the list's current index is then the entry it chose, not one back.
-    expect(back).toMatch(
-      /if \(!canGoBack\(\)\) \{\s*return;\s*\}\s*goBack\(\);\s*WebBackForwardList list = copyBackForwardList\(\);/,
+    expect(kotlin).toContain(
+      '"goBack" -> BackStep.goBackAndNoteEntry(webView, webView.rncWebViewClient?.mRequests, SystemClock.elapsedRealtime())',
     );
-    expect(back).toContain('BackStep.loadedUrl(urls, list.getCurrentIndex())');
-    expect(back).toMatch(/mRNCWebViewClient\.mainFrameRequested\(loaded\);/);
     const module = javaMethodAt(javaSource('RNCWebViewModuleImpl.java'), 'public void canGoBack(');
     expect(module).toContain('getWebView().canGoBack()');
   });
@@ -256,11 +235,13 @@ describe('the fonts', () => {
     const { defaultFixedFontSize, serifFontFamily } = PATCHED_SETTINGS;
     expect(defaultFixedFontSize).toBe(WEB_VIEW_SETTINGS.defaultFixedFontSize);
     expect(serifFontFamily).toBe(WEB_VIEW_SETTINGS.serifFontFamily);
-    const view = javaSource('RNCWebView.java');
-    const fonts = javaMethod(view, 'applyFontSettings');
-    expect(fonts).toContain(`settings.setDefaultFixedFontSize(${defaultFixedFontSize});`);
-    expect(fonts).toContain(`settings.setSerifFontFamily("${serifFontFamily}");`);
-    expect(javaMethod(view, 'RNCWebView')).toContain('applyFontSettings(getSettings());');
+    const kotlin = readFileSync(join(SOURCES, 'RNCWebViewManagerImpl.kt'), 'utf8');
+    const made = kotlin.slice(
+      kotlin.indexOf('fun createViewInstance(context: ThemedReactContext, webView: RNCWebView)'),
+    );
+    const settings = made.slice(0, made.indexOf('webView.setDownloadListener('));
+    expect(settings).toContain(`settings.setDefaultFixedFontSize(${defaultFixedFontSize})`);
+    expect(settings).toContain(`settings.setSerifFontFamily("${serifFontFamily}")`);
   });
 });
 

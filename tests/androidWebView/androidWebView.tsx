@@ -84,8 +84,6 @@ export class AndroidWebViewModel {
   waitOvershoot = 0;
   /** CAMERA in the manifest and not granted: the library's chooser cannot offer the camera. */
   cameraPermissionNeeded = false;
-  /** Whether the patched view sends a hop its chain's first request (chainHasGesture, chainAgeMs). */
-  reportsChainGesture = true;
   /** Runs just before a main-frame redirect hop is offered: a test moves its clock here. */
   onRedirectHop: () => void = () => undefined;
   /** View events still on their way to JavaScript when a native call comes in. */
@@ -108,16 +106,15 @@ export class AndroidWebViewModel {
   downloadFrameAndGesture = true;
   /** What the library handed to Android's DownloadManager (a GET of http(s), fetched again). */
   readonly downloadManager: string[] = [];
-  /** The latest main-frame request shouldInterceptRequest saw: its gesture, and when. */
-  private _mainFrameRequest: { hasGesture: boolean; at: number } | null = null;
   /**
-   * The patched RNCWebView's memory of the latest request for each URL: its method, and the
-   * WebResourceRequest's isForMainFrame and hasGesture.
+   * What the patched client told its RequestMemory, in order: the compiled class answers the
+   * hop's tap, the certificate error and the download by replaying it (nativeRule).
    */
-  private readonly _requestMethods = new Map<
-    string,
-    { method: string; isForMainFrame: boolean; hasGesture: boolean }
-  >();
+  private _requestOps: string[] = [];
+  /** What the patched view told RendererRecovery (process-wide, as its static memory is). */
+  private static readonly _recovery: string[] = [];
+  /** The histories the model saved, by the names it gave RendererRecovery to keep. */
+  private static readonly _histories = new Map<string, AndroidStep['history']>();
 
   private readonly _locks = new ShouldOverrideUrlLoadingLock();
   private _steps: AndroidStep[] = [];
@@ -126,16 +123,12 @@ export class AndroidWebViewModel {
   private _url = '';
   /** The address a load the app asked for shows before it commits (a visible pending entry). */
   private _pendingUrl: string | null = null;
-  /** The main frame's last navigation request that the view knows of (patched client). */
-  private _pendingMainFrameUrl: string | null = null;
   private _view: ViewState = { title: '', canGoBack: false, canGoForward: false };
   private _history: AndroidStep['history'] = { entries: [], currentIndex: -1, skippable: [] };
   private _dead = false;
   private _lastDialogId = 0;
   /** The page dialogs the view holds, by id: null until the app answers. */
   readonly pageDialogs = new Map<number, { confirmed: boolean; text: string } | null>();
-  /** Dead views' histories by their restorableHistory keys (RendererRecovery.keep). */
-  private readonly _savedHistories = new Map<string, AndroidStep['history']>();
   /** The history a new view restored (restoreHistory), which its first load keeps. */
   private _restored: AndroidStep['history'] | null = null;
   private _jsQueue: (() => void)[] = [];
@@ -190,10 +183,10 @@ export class AndroidWebViewModel {
       // entries the history manipulation intervention marked (sessionHistory.ts).
       const target = this._backTarget();
       if (this._dead || target < 0) return;
-      // Patched: the entry goBack() chose, read from the list after it (the compiled BackStep),
-      // is noted for the SSL decision.
+      // Patched (BackStep.goBackAndNoteEntry): the entry goBack() chose, read from the list
+      // after it (the compiled BackStep), is noted as the main frame's latest request.
       const loaded = nativeRule(['back', this._history.entries.join(','), String(target)]);
-      this._pendingMainFrameUrl = loaded === 'none' ? null : loaded;
+      if (loaded !== 'none') this._requests('back', loaded, Date.now());
       // The platform plays the history step after the command has returned.
       this._pending = new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
         // The recording's back step is Chromium's own GoBack: where it went is not the model's.
@@ -274,11 +267,12 @@ export class AndroidWebViewModel {
     this._url = '';
     this._view = { title: '', canGoBack: false, canGoForward: false };
     this._history = { entries: [], currentIndex: -1, skippable: [] };
-    this._mainFrameRequest = null;
+    // A new view has a client of its own, and with it a new RequestMemory.
+    this._requestOps = [];
     // Patched: a known key starts the view from the dead view's history (restoreState), once.
     const key = typeof props.restoreHistory === 'string' ? props.restoreHistory : null;
-    this._restored = (key !== null && this._savedHistories.get(key)) || null;
-    if (key !== null) this._savedHistories.delete(key);
+    const kept = key === null ? 'none' : AndroidWebViewModel._recover(`take ${key}`);
+    this._restored = AndroidWebViewModel._histories.get(kept) ?? null;
   }
 
   private async _playApp(kind: AndroidStep['kind']): Promise<void> {
@@ -312,7 +306,8 @@ export class AndroidWebViewModel {
         if (callback.view !== undefined) this._view = callback.view;
         if (callback.kind === 'shouldOverrideUrlLoading') {
           if (callback.isRedirect && callback.isForMainFrame) this.onRedirectHop();
-          if (callback.isForMainFrame) this._pendingMainFrameUrl = callback.url;
+          const { url, isForMainFrame, hasGesture, isRedirect } = callback;
+          this._requests('offered', url, isForMainFrame, hasGesture, isRedirect, Date.now());
           const loaded = this._shouldOverrideUrlLoading(callback);
           if (!loaded) {
             // Refused: the navigation ends with ERR_ABORTED. For a main-frame redirect hop the
@@ -365,18 +360,17 @@ export class AndroidWebViewModel {
   private _call(callback: AndroidCallback, next: AndroidCallback[]): void {
     switch (callback.kind) {
       case 'shouldInterceptRequest':
-        // Patched: notes the method, and for the main frame the gesture, of each request.
+        // Patched: the view's RequestMemory notes each request.
         this.interceptRequest(callback.url, callback.method, {
           isForMainFrame: callback.isForMainFrame,
           hasGesture: callback.hasGesture,
         });
-        if (callback.isForMainFrame) {
-          this._mainFrameRequest = { hasGesture: callback.hasGesture, at: Date.now() };
-        }
         break;
       case 'onPageStarted':
-        // mLastLoadFailed = false; callInjectedJavaScriptBeforeContentLoaded(): no event.
+        // mLastLoadFailed = false; patched: mRequests.committed();
+        // callInjectedJavaScriptBeforeContentLoaded(): no event.
         this._lastLoadFailed = false;
+        this._requests('commit');
         break;
       case 'doUpdateVisitedHistory': {
         this._url = callback.url;
@@ -420,11 +414,9 @@ export class AndroidWebViewModel {
         // getUrl() is the failing address only while a load the app asked for is pending.
         const topWindowUrl = this._getUrl();
         const description = `SSL error: ${SSL_ERROR_DESCRIPTIONS[callback.primaryError] ?? 'Unknown SSL Error'}`;
-        // handler.cancel(); patched: the main frame's own request counts as the page's too. The
-        // rule is the compiled SslDecision's, run on the JVM.
-        const forPage =
-          nativeRule(['ssl', topWindowUrl || null, callback.url, this._pendingMainFrameUrl]) ===
-          'page';
+        // handler.cancel(); patched: the main frame's latest request, and a pending POST's unseen
+        // hop, count as the page's too (RequestMemory.certificateErrorIsPagesOwn, run compiled).
+        const forPage = this._requests('ssl', topWindowUrl || '-', callback.url) === 'page';
         if (!forPage) {
           this._dispatch('onLoadingSubResourceError', {
             ...this._createWebViewEvent(callback.url),
@@ -452,9 +444,11 @@ export class AndroidWebViewModel {
         break;
       case 'onRenderProcessGone':
         // The view is dead: it calls back no more and its commands do nothing.
-        // Patched: the history saved (saveState) under a key for the view that replaces it.
-        const key = `history-${this._savedHistories.size + 1}`;
-        this._savedHistories.set(key, this._history);
+        // Patched: the history saved (saveState) under RendererRecovery's key for the view that
+        // replaces it.
+        const name = `view-${AndroidWebViewModel._histories.size + 1}`;
+        AndroidWebViewModel._histories.set(`history of ${name}`, this._history);
+        const key = AndroidWebViewModel._recover(`keep ${name}`);
         this._dispatch('onRenderProcessGone', {
           ...this._createWebViewEvent(this._getUrl()),
           didCrash: callback.didCrash,
@@ -463,10 +457,17 @@ export class AndroidWebViewModel {
         this._dead = true;
         break;
       case 'onShowFileChooser': {
-        // startPhotoPickerIntent (patched): with capture the camera alone, when the app holds
-        // the permission; without it, the chooser. A chooser that cannot start answers null.
-        const opened =
-          callback.captureEnabled && !this.cameraPermissionNeeded ? 'camera' : 'chooser';
+        // startPhotoPickerIntent (patched): a camera intent only when needsCameraPermission() is
+        // false; with capture the camera alone when there is one, else the chooser
+        // (FileChooserChoice, run compiled). A chooser that cannot start answers null.
+        const CAMERA = 'android.permission.CAMERA';
+        const declared = this.cameraPermissionNeeded ? CAMERA : 'android.permission.INTERNET';
+        const cameraIntent = nativeRule(['camera', declared, 'false']) === 'free';
+        const opened = nativeRule([
+          'capture',
+          String(callback.captureEnabled),
+          String(cameraIntent),
+        ]) as FileChooser['opened'];
         this.fileChoosers.push({
           acceptTypes: callback.acceptTypes,
           allowMultiple: callback.allowMultiple,
@@ -497,6 +498,9 @@ export class AndroidWebViewModel {
           lineNumber: callback.lineNumber,
         });
         break;
+      case 'onDownloadStart':
+        this._downloadStart(callback.url);
+        break;
       case 'postMessage': {
         // Only frames of the trusted origin get window.ReactNativeWebView; the listener reports
         // the posting frame's origin.
@@ -525,16 +529,14 @@ export class AndroidWebViewModel {
     const record: NavigationAnswer = { url, loaded: true, waited: 0 };
     this.answers.push(record);
     // Patched (createShouldStartLoadEvent): the request's frame, gesture and redirect flag; for
-    // a main-frame hop, the gesture of the chain's first request and its age.
-    const chain = this._mainFrameRequest;
+    // a main-frame hop, whether it keeps its chain's tap (RequestMemory.hopKeepsTap, compiled).
+    const keeps = this._requests('hop', request.isForMainFrame, request.isRedirect, Date.now());
     const event = {
       ...this._createWebViewEvent(url),
       isForMainFrame: request.isForMainFrame,
       hasGesture: request.hasGesture,
       isRedirect: request.isRedirect,
-      ...(this.reportsChainGesture && request.isForMainFrame && request.isRedirect && chain !== null
-        ? { chainHasGesture: chain.hasGesture, chainAgeMs: Date.now() - chain.at }
-        : {}),
+      ...(keeps === 'none' ? {} : { chainHasGesture: keeps === 'keeps' }),
       lockIdentifier,
     };
     this._jsQueue.push(() =>
@@ -561,13 +563,39 @@ export class AndroidWebViewModel {
     return record.loaded;
   }
 
-  /** shouldInterceptRequest, as patched: notes the request's method, frame and gesture. */
+  /** shouldInterceptRequest, as patched: the view's RequestMemory notes the request. */
   interceptRequest(
     url: string,
     method: string,
     request: { isForMainFrame: boolean; hasGesture: boolean },
   ): void {
-    this._requestMethods.set(url, { method, ...request });
+    const { isForMainFrame, hasGesture } = request;
+    this._requestOps.push(
+      this._operation(['request', url, method, isForMainFrame, hasGesture, Date.now()]),
+    );
+  }
+
+  /** Notes an operation of the view's RequestMemory; the compiled class's answer to it, if any. */
+  private _requests(...fields: (string | number | boolean | undefined)[]): string {
+    this._requestOps.push(this._operation(fields));
+    return nativeRule(['requests', ...this._requestOps])
+      .split('\t')
+      .pop()!;
+  }
+
+  private _operation(fields: (string | number | boolean | undefined)[]): string {
+    const texts = fields.map(String);
+    const spaced = texts.find((f) => /\s/.test(f));
+    if (spaced !== undefined) throw new Error(`The driver takes no white space: ${spaced}`);
+    return texts.join(' ');
+  }
+
+  /** An operation of RendererRecovery, compiled: its key for a keep, its value for a take. */
+  private static _recover(op: string): string {
+    AndroidWebViewModel._recovery.push(op);
+    return nativeRule(['renderer', AndroidWebViewModel._recovery.join(';')])
+      .split(',')
+      .pop()!;
   }
 
   /**
@@ -578,24 +606,34 @@ export class AndroidWebViewModel {
   async downloadStart(url: string): Promise<void> {
     await act(async () => {
       this._turn++;
-      // A URL no request was seen for (blob:, data:) is a GET from no known frame or gesture.
-      const { method, isForMainFrame, hasGesture } = this._requestMethods.get(url) ?? {
-        method: 'GET',
-        isForMainFrame: false,
-        hasGesture: false,
-      };
-      // The compiled DownloadChoice decides, run on the JVM.
-      if (nativeRule(['download', url, method]) === 'app') {
-        this._dispatch('onFileDownload', {
-          downloadUrl: url,
-          method,
-          ...(this.downloadFrameAndGesture ? { isForMainFrame, hasGesture } : {}),
-        });
-      } else {
-        this.downloadManager.push(url);
-      }
+      this._downloadStart(url);
       this._runJs();
     });
+  }
+
+  private _downloadStart(url: string): void {
+    // The view's RequestMemory hands over the request the download answers, and the compiled
+    // DownloadChoice decides, both run on the JVM.
+    const [method, isForMainFrame, hasGesture, requestUrl] = this._requests(
+      'take',
+      url,
+      Date.now(),
+    ).split(' ') as [string, string, string, string];
+    if (nativeRule(['download', url, method]) === 'app') {
+      this._dispatch('onFileDownload', {
+        downloadUrl: url,
+        method,
+        ...(this.downloadFrameAndGesture
+          ? {
+              isForMainFrame: isForMainFrame === 'true',
+              hasGesture: hasGesture === 'true',
+              requestUrl,
+            }
+          : {}),
+      });
+    } else {
+      this.downloadManager.push(url);
+    }
   }
 
   /** When the wait loop gives up: after the first wait that ends past 250 ms. */

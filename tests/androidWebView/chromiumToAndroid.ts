@@ -61,6 +61,8 @@ export type AndroidCallback = (
       message: string;
       defaultValue: string | null;
     }
+  /** DownloadListener.onDownloadStart: a response the view hands over instead of showing. */
+  | { kind: 'onDownloadStart'; url: string }
 ) & { view?: ViewState };
 
 export interface AndroidStep {
@@ -444,6 +446,12 @@ export function toAndroidSteps(trace: RecordedTrace, options: MappingOptions): A
         }
         break;
       }
+      case 'Page.downloadWillBegin':
+        // WebView keeps no downloads of its own: AwDownloadManagerDelegate
+        // (android_webview/browser/aw_download_manager_delegate.cc) cancels each and hands its
+        // address to the client's DownloadListener.
+        emit({ kind: 'onDownloadStart', url: p.url as string });
+        break;
       case 'Network.responseReceived': {
         const status = p.status as number;
         if (status >= 400) {

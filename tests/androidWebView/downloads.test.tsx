@@ -9,6 +9,8 @@ import type { WhatsAppService } from '../../src/services/WhatsAppService';
 import { recordingLogger } from '../../src/testing/recordingLogger';
 import { EnhancedWebView } from '../../src/webShell/EnhancedWebView';
 import { AndroidWebViewModel, model } from './androidWebView';
+import { toAndroidSteps, type RecordedTrace } from './chromiumToAndroid';
+import { missingFrom, readRecordings, scenarios } from './recordedScenarios';
 
 jest.mock(
   'react-native-webview/lib/RNCWebViewNativeComponent',
@@ -22,9 +24,11 @@ jest.mock('../../src/platform/backKey', () => ({ subscribeBackKey: () => () => u
 
 const SITE = 'https://app.korvina.example';
 
-function open(downloadsOn = true, postDownloads = true) {
+function open(downloadsOn = true, postDownloads = true, trace?: RecordedTrace) {
+  const site = trace?.site ?? SITE;
   const android = new AndroidWebViewModel();
-  android.trustedOrigin = SITE;
+  android.trustedOrigin = site;
+  if (trace !== undefined) android.load(toAndroidSteps(trace, { finishBeforeProgress: false }));
   model.current = android;
   const logger = recordingLogger();
   const toasts: string[] = [];
@@ -32,11 +36,11 @@ function open(downloadsOn = true, postDownloads = true) {
   render(
     <PaperProvider>
       <EnhancedWebView
-        url={`${SITE}/app/login.php`}
+        url={trace === undefined ? `${SITE}/app/login.php` : `${site}/forms.html`}
         showLoadingOverlay
         dependencies={{
           settings: {
-            operatorOrigin: SITE,
+            operatorOrigin: site,
             whatsAppShortLinkHost: 'wa.me',
             whatsAppApiHost: 'api.whatsapp.com',
           },
@@ -132,4 +136,58 @@ describe('the download listener', () => {
     expect(view.scripts().filter((s) => s.includes('__korvinaDownloads'))).toEqual([]);
     expect(view.toasts).toEqual([]);
   });
+});
+
+const traces = readRecordings().scenarios;
+const steps = scenarios();
+
+/** A committed recording, refused when it lacks what its steps must bring. */
+function recording(name: string): RecordedTrace {
+  const trace = traces[name];
+  const declared = steps[name];
+  if (trace === undefined || declared === undefined) throw new Error(`No recording named ${name}`);
+  const missing = missingFrom(name, trace, declared);
+  if (missing.length > 0) throw new Error(`Incomplete recording: ${missing.join('; ')}`);
+  return trace;
+}
+
+describe('a tapped POST form answered with a file, as Chromium plays it', () => {
+  // The recording: the form's POST to /export, answered with the file at once, or to
+  // /export/STATUS, redirected to /files/report.csv by a 307 or 308 (the POST kept, the hop
+  // offered to no one) or a 303 (a GET, offered). What the app asks the page to send again (the
+  // form's own POST), or what goes to the download manager.
+  it.each<[string, string, string]>([
+    ['POST -> file', 'postDownload', 'replay /export'],
+    ['POST -> 307 -> file', 'postDownload307', 'replay /export/307'],
+    ['POST -> 308 -> file', 'postDownload308', 'replay /export/308'],
+    ['POST -> 303 -> file', 'postDownload303', 'manager /files/report.csv'],
+  ])('%s', async (_case, name, outcome) => {
+    const trace = recording(name);
+    const view = open(true, true, trace);
+    await view.android.start();
+    await view.android.pageStep();
+    expect(view.android.remainingSteps()).toBe(0);
+    const asked = view.scripts().filter((s) => s.includes('d.replayPost('));
+    const [how, path] = outcome.split(' ') as [string, string];
+    // The POST's answer is fetched again as the POST, at the form's address; the download
+    // manager (a GET) gets only the 303's GET.
+    expect(view.android.downloadManager).toEqual(how === 'manager' ? [trace.site + path] : []);
+    expect(asked).toEqual(
+      how === 'replay'
+        ? [expect.stringContaining(`.replayPost(${JSON.stringify(trace.site + path)})`)]
+        : [],
+    );
+    expect(view.toasts).toEqual([]);
+  });
+
+  it.each(['postDownload307', 'postDownload308'])(
+    'says the answer of %s cannot be saved when POST downloads are off, and hands the manager nothing',
+    async (name) => {
+      const view = open(true, false, recording(name));
+      await view.android.start();
+      await view.android.pageStep();
+      expect(view.android.downloadManager).toEqual([]);
+      expect(view.toasts).toEqual([messages.refused]);
+    },
+  );
 });

@@ -69,6 +69,8 @@ const KEPT: Record<string, Keep> = {
     navigationType: p.navigationType ?? null,
   }),
   'Page.lifecycleEvent': (p) => ({ frameId: p.frameId, name: p.name }),
+  // A response the browser saves instead of showing: the Android view's onDownloadStart.
+  'Page.downloadWillBegin': (p) => ({ frameId: p.frameId, url: p.url }),
   'Network.requestWillBeSent': (p) => {
     const request = p.request as Params;
     const redirect = p.redirectResponse as Params | undefined;
@@ -534,6 +536,18 @@ async function recordAll(only: string[]): Promise<void> {
       return { status: 303, redirect: 'market://details?id=in.example.pay' };
     }
     if (path === '/redirect/2') return { status: 301, redirect: '/landing.html' };
+    // A form's answer that is a file, at once or after a 303, 307 or 308.
+    for (const code of [303, 307, 308]) {
+      if (path === `/export/${code}`) return { status: code, redirect: '/files/report.csv' };
+    }
+    if (path === '/export' || path === '/files/report.csv') {
+      return {
+        status: 200,
+        body: 'a,b\n1,2\n',
+        type: 'text/csv',
+        headers: { 'content-disposition': 'attachment; filename="report.csv"' },
+      };
+    }
     if (path === '/slow-frame.html') return { status: 200, body: '<p>Late</p>', delay: 200 };
     if (path === '/missing.html') return { status: 404, body: '<h1>Not found</h1>' };
     if (path === '/empty-missing.html') return { status: 404 };

@@ -160,6 +160,12 @@ const status = (code: number): Expectation => ({
   found: (step) => some(step, 'Network.responseReceived', (p) => p.status === code),
 });
 
+/** The browser saves the answer at this path instead of showing it (onDownloadStart). */
+const download = (path: string): Expectation => ({
+  what: `a download of ${path}`,
+  found: (step) => some(step, 'Page.downloadWillBegin', (p) => pathOf(p.url as string) === path),
+});
+
 const fileChooser: Expectation = {
   what: 'a file chooser',
   found: (step) => some(step, 'Page.fileChooserOpened', () => true),
@@ -492,6 +498,21 @@ export function scenarios(): Record<string, Step[]> {
     ],
     // A page's own window.open, with no tap: javaScriptCanOpenWindowsAutomatically is off.
     unpromptedWindow: [load('/windows.html'), unprompted("window.open('/next.html')", windowOpen)],
+    // POST forms answered with a file: at once, or through a 307 or 308 (the method kept, and
+    // offered to no one) or a 303 (a GET to the file, offered).
+    postDownload: [load('/forms.html'), click('#download', download('/export'))],
+    postDownload303: [
+      load('/forms.html'),
+      click('#download-303', hop('/files/report.csv'), download('/files/report.csv')),
+    ],
+    postDownload307: [
+      load('/forms.html'),
+      click('#download-307', hop('/files/report.csv'), download('/files/report.csv')),
+    ],
+    postDownload308: [
+      load('/forms.html'),
+      click('#download-308', hop('/files/report.csv'), download('/files/report.csv')),
+    ],
     // A POST form whose answer is a 303 to tel:, tapped and sent by the page's own script.
     postTel: [load('/forms.html'), click('#post-tel', hop('tel:'))],
     unpromptedPostTel: [

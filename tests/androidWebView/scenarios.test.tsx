@@ -952,49 +952,34 @@ describe('a tap belongs to its own navigation chain and to nothing later', () =>
     expect(view.loads()).toHaveLength(2);
   });
 
-  it("without the view's report of the chain, a tapped POST form's hop has no gesture: nothing opens", async () => {
-    const view = open('postTel');
-    view.android.reportsChainGesture = false;
+  it('a tel: tap the app cancels gives nothing to later, unprompted POSTs to upi: and market:', async () => {
+    const view = open('tapThenUnpromptedPosts');
     await view.playAll();
     await act(async () => undefined);
-    expect(view.launched()).toEqual([]);
+    expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([
+      [dialer, false],
+      ['upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR', false],
+      ['market://details?id=in.example.pay', false],
+    ]);
+    expect(view.launched()).toEqual([dialer]);
+    expect(view.warnings()).toEqual([
+      'Hand-off refused, no user gesture: upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR from the page',
+      'Hand-off refused, no user gesture: market://details?id=in.example.pay from the page',
+    ]);
   });
-
-  it.each([true, false])(
-    'a tel: tap the app cancels gives nothing to later, unprompted POSTs to upi: and market: (chain report %s)',
-    async (reportsChainGesture) => {
-      const view = open('tapThenUnpromptedPosts');
-      view.android.reportsChainGesture = reportsChainGesture;
-      await view.playAll();
-      await act(async () => undefined);
-      expect(view.android.answers.map((a) => [a.url, a.loaded])).toEqual([
-        [dialer, false],
-        ['upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR', false],
-        ['market://details?id=in.example.pay', false],
-      ]);
-      expect(view.launched()).toEqual([dialer]);
-      expect(view.warnings()).toEqual([
-        'Hand-off refused, no user gesture: upi://pay?pa=shop@upi&pn=Shop&am=250.00&cu=INR from the page',
-        'Hand-off refused, no user gesture: market://details?id=in.example.pay from the page',
-      ]);
-    },
-  );
 
   it.each([
     // The tap's request and its hop a moment apart; then a server that answers late.
-    [true, 0, [dialer]],
-    [false, 0, [dialer]],
-    [true, 4_999, [dialer]],
-    [true, 5_001, []],
-    [false, 5_001, []],
+    [0, [dialer]],
+    [4_999, [dialer]],
+    [5_001, []],
   ])(
-    'a tapped GET link to a redirect to tel: (chain report %s, hop %i ms later) opens %j',
-    async (reportsChainGesture, hopDelay, opened) => {
+    'a tapped GET link to a redirect to tel: (hop %i ms later) opens %j',
+    async (hopDelay, opened) => {
       let clock = Date.now();
       const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
       try {
         const view = open('redirectToTel');
-        view.android.reportsChainGesture = reportsChainGesture;
         view.android.onRedirectHop = () => {
           // The second hop (to tel:) comes late; the first (to /redirect/tel) was the tap's.
           if (view.android.answers.length === 1) clock += hopDelay;

@@ -86,6 +86,16 @@ const cases: [string, string[], RegExp[]][] = [
     ],
   ],
   [
+    'requestMemory.mjs',
+    ['--smallest'],
+    [
+      /not the phone's ART/m,
+      /^frame requests +held after GC KiB +kept +chars +hashes$/m,
+      /^300 POSTs of 10000 chars +\d+ +\d+ +\d+ +256$/m,
+      /^30 GETs of 100000 chars +\d+ +1 +30 +30$/m,
+    ],
+  ],
+  [
     'start.mjs',
     ['--smallest'],
     [

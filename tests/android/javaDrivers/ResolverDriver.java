@@ -9,8 +9,9 @@ import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 
 /**
- * A slow lookup (held until released) and a quick one, asked one after the other from this
- * thread, as Expo's queue would: prints what answered, in order, and on which thread.
+ * A slow lookup (held until released), quick ones and failing ones, asked one after the other
+ * from this thread, as Expo's queue would: prints what answered, in order, on which thread, and
+ * whatever reached a thread's uncaught handler.
  */
 public final class ResolverDriver {
 
@@ -30,11 +31,21 @@ public final class ResolverDriver {
             if (host.equals("missing.example")) {
                 throw new UnknownHostException(host);
             }
+            // Documented for InetAddress.getAllByName: a security manager refuses the lookup.
+            if (host.equals("denied.example")) {
+                throw new SecurityException("lookup of " + host + " not allowed");
+            }
+            if (host.equals("broken.example")) {
+                throw new IllegalStateException("resolver broke on " + host);
+            }
             return new InetAddress[] {
                 InetAddress.getByAddress(host, new byte[] { (byte) 192, 0, 2, 1 }),
             };
         };
         LinkedBlockingQueue<String> answers = new LinkedBlockingQueue<>();
+        // What reaches a thread's uncaught handler (on Android: the app ends).
+        LinkedBlockingQueue<String> escaped = new LinkedBlockingQueue<>();
+        Thread.setDefaultUncaughtExceptionHandler((t, e) -> escaped.add(e.toString()));
         Resolver resolver = new Resolver(
             lookup,
             Executors.newCachedThreadPool(r -> {
@@ -44,7 +55,13 @@ public final class ResolverDriver {
             })
         );
         String caller = Thread.currentThread().getName();
-        for (String host : new String[] { "slow.example", "fast.example", "missing.example" }) {
+        for (String host : new String[] {
+            "slow.example",
+            "fast.example",
+            "missing.example",
+            "denied.example",
+            "broken.example",
+        }) {
             resolver.resolve(
                 host,
                 new Resolver.Answer() {
@@ -64,11 +81,16 @@ public final class ResolverDriver {
                     public void unknownHost(UnknownHostException error) {
                         answers.add(host + " unknown");
                     }
+
+                    @Override
+                    public void failed(Exception error) {
+                        answers.add(host + " failed " + error.getClass().getSimpleName());
+                    }
                 }
             );
         }
         System.out.println("asked");
-        for (int i = 0; i < 2; i++) {
+        for (int i = 0; i < 4; i++) {
             String answer = answers.poll(5, TimeUnit.SECONDS);
             System.out.println(answer == null ? "nothing within 5 s" : answer);
         }
@@ -92,6 +114,12 @@ public final class ResolverDriver {
                     thread[0] = Thread.currentThread().getName();
                     done.countDown();
                 }
+
+                @Override
+                public void failed(Exception error) {
+                    thread[0] = Thread.currentThread().getName();
+                    done.countDown();
+                }
             }
         );
         System.out.println(
@@ -99,5 +127,6 @@ public final class ResolverDriver {
                 ? "system lookup on " + thread[0]
                 : "system lookup: no answer"
         );
+        System.out.println("escaped: " + (escaped.isEmpty() ? "nothing" : escaped));
     }
 }

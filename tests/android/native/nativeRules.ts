@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -29,22 +30,12 @@ const EXIT = join(
 );
 const DRIVERS = join(__dirname, '..', 'javaDrivers');
 
-/** The plain classes, each whole, and the drivers that run them. */
+/** The plain classes, each whole (every Java file of the app's web view folder), and the drivers. */
 const SOURCES: Record<string, string> = {
   ...Object.fromEntries(
-    [
-      'TrustedOrigin',
-      'PromptRule',
-      'BackStep',
-      'SslDecision',
-      'DownloadChoice',
-      'RequestMemory',
-      'RendererRecovery',
-      'FileChooserChoice',
-      'MainFrameRequest',
-      'PageDialogs',
-      'UnseenPrompts',
-    ].map((c) => [`com/reactnativecommunity/webview/${c}.java`, join(WEB_VIEW, `${c}.java`)]),
+    readdirSync(WEB_VIEW)
+      .filter((f) => f.endsWith('.java'))
+      .map((f) => [`com/reactnativecommunity/webview/${f}`, join(WEB_VIEW, f)]),
   ),
   'com/reactnativecommunity/webview/RulesDriver.java': join(DRIVERS, 'RulesDriver.java'),
   'expo/modules/korvinaresolver/Resolver.java': join(RESOLVER, 'Resolver.java'),

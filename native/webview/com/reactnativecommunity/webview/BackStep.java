@@ -1,6 +1,9 @@
 package com.reactnativecommunity.webview;
 
+import android.webkit.WebBackForwardList;
+import android.webkit.WebView;
 import androidx.annotation.Nullable;
+import java.util.ArrayList;
 import java.util.List;
 
 /**
@@ -21,5 +24,26 @@ final class BackStep {
     /** The URL the step loads: the list's current item after goBack(), or null when none. */
     static @Nullable String loadedUrl(List<String> urls, int currentIndex) {
         return currentIndex >= 0 && currentIndex < urls.size() ? urls.get(currentIndex) : null;
+    }
+
+    /**
+     * The goBack command: the platform's step when there is one, then the entry it loads noted as
+     * the main frame's latest request (a back step is offered to no one), for the certificate-error
+     * rule.
+     */
+    static void goBackAndNoteEntry(WebView view, @Nullable RequestMemory requests, long now) {
+        if (!view.canGoBack()) {
+            return;
+        }
+        view.goBack();
+        WebBackForwardList list = view.copyBackForwardList();
+        List<String> urls = new ArrayList<>();
+        for (int index = 0; index < list.getSize(); index++) {
+            urls.add(list.getItemAtIndex(index).getUrl());
+        }
+        String loaded = loadedUrl(urls, list.getCurrentIndex());
+        if (loaded != null && requests != null) {
+            requests.backStep(loaded, now);
+        }
     }
 }

@@ -1,72 +1,170 @@
 package com.reactnativecommunity.webview;
 
 import androidx.annotation.Nullable;
-import java.util.HashMap;
+import java.util.HashSet;
+import java.util.Iterator;
 import java.util.LinkedHashMap;
-import java.util.Map;
+import java.util.Set;
 
 /**
- * The latest request for each URL, for the download listener, which is told the URL only. A
- * request other than a GET stays until its download takes it or a later request for the same URL
- * replaces it, so no number of other requests can drop it (their URLs are the page's own
- * endpoints, a small set). GETs are many: the oldest go past a bound, and a GET forgotten is
- * still answered right (the method, with frame and gesture unknown).
+ * What one web view knows of its requests, for the three readers that are told less than they
+ * need: a main-frame redirect hop's event (the tap of the request its chain began with), the
+ * certificate-error rule (the main frame's latest request) and the download listener (told the
+ * URL only).
+ *
+ * <p>Chromium calls shouldInterceptRequest once per request chain, never for a redirect hop
+ * (android_webview/browser/network_service/aw_proxying_url_loader_factory.cc: OnReceiveRedirect
+ * sets request_was_redirected_, and ShouldNotInterceptRequest() is then true), and offers
+ * shouldOverrideUrlLoading a main-frame hop only when it is a GET: a 307 or 308 that keeps a
+ * POST is told to no one. So while the main frame's latest request is a POST whose answer has
+ * not come (no GET hop, no commit, no download yet), a download or a certificate error at an
+ * address the view never saw requested is that POST's hop.
+ *
+ * <p>Bounded: the chain's request and the latest one; requests other than GETs (the only ones
+ * whose download the download manager would fetch wrongly) up to KEPT_COUNT and KEPT_CHARS of
+ * addresses, oldest first out, a longer one not at all; while a POST is pending, the addresses
+ * requested since, as hashes, the first SEEN_COUNT (an address past them counts as unseen: the
+ * POST path refuses or fetches it as the POST, where the download manager would fetch it wrong).
  */
 public final class RequestMemory {
 
-    static final int GET_BOUND = 256;
+    static final int KEPT_COUNT = 32;
+    static final int KEPT_CHARS = 64 * 1024;
+    static final int SEEN_COUNT = 256;
 
-    public static final class Request {
+    /** The request the main frame's current chain began with. */
+    private @Nullable RequestRecord chain;
+    /** The main frame's latest request: its chain's, an offered one, a back step's. */
+    private @Nullable RequestRecord latest;
+    /** The chain is a POST (any method but GET) whose answer has not come. */
+    private boolean postPending;
+    private final Set<Integer> seen = new HashSet<>();
+    private final LinkedHashMap<String, RequestRecord> kept = new LinkedHashMap<>();
+    private int keptChars;
 
-        public final String method;
-        public final boolean isForMainFrame;
-        public final boolean hasGesture;
-
-        Request(String method, boolean isForMainFrame, boolean hasGesture) {
-            this.method = method;
-            this.isForMainFrame = isForMainFrame;
-            this.hasGesture = hasGesture;
-        }
-    }
-
-    static final Request UNKNOWN = new Request("GET", false, false);
-
-    private final Map<String, Request> others = new HashMap<>();
-    private final LinkedHashMap<String, Request> gets = new LinkedHashMap<String, Request>(
-        16,
-        0.75f,
-        true
-    ) {
-        @Override
-        protected boolean removeEldestEntry(Map.Entry<String, Request> eldest) {
-            return size() > GET_BOUND;
-        }
-    };
-
-    public synchronized void note(
+    /** shouldInterceptRequest: a request of any frame, at the start of its chain. */
+    public synchronized void request(
         String url,
         @Nullable String method,
         boolean isForMainFrame,
-        boolean hasGesture
+        boolean hasGesture,
+        long now
     ) {
-        String name = method == null ? "GET" : method.toUpperCase(java.util.Locale.ROOT);
-        Request request = new Request(name, isForMainFrame, hasGesture);
-        if (name.equals("GET")) {
-            others.remove(url);
-            gets.put(url, request);
-        } else {
-            gets.remove(url);
-            others.put(url, request);
+        RequestRecord record = new RequestRecord(url, method, isForMainFrame, hasGesture, now);
+        if (isForMainFrame) {
+            chain = record;
+            latest = record;
+            postPending = !record.isGet();
+            seen.clear();
+        } else if (postPending && seen.size() < SEEN_COUNT) {
+            seen.add(url.hashCode());
+        }
+        forget(url);
+        if (!record.isGet() && record.size() <= KEPT_CHARS) {
+            kept.put(url, record);
+            keptChars += record.size();
+            Iterator<RequestRecord> eldest = kept.values().iterator();
+            while (kept.size() > KEPT_COUNT || keptChars > KEPT_CHARS) {
+                keptChars -= eldest.next().size();
+                eldest.remove();
+            }
         }
     }
 
-    /** The request that a download of `url` answers; a non-GET is handed out once. */
-    public synchronized Request take(String url) {
-        Request other = others.remove(url);
-        if (other != null) {
-            return other;
+    /** shouldOverrideUrlLoading: a navigation offered to the app; a hop is always a GET. */
+    public synchronized void offered(
+        String url,
+        boolean isForMainFrame,
+        boolean hasGesture,
+        boolean isRedirect,
+        long now
+    ) {
+        if (!isForMainFrame) {
+            return;
         }
-        Request get = gets.get(url);
-        return get == null ? UNKNOWN : get;
+        latest = new RequestRecord(url, "GET", true, hasGesture, now);
+        if (isRedirect) {
+            postPending = false;
+        }
+    }
+
+    /** The entry a back step loads, which is offered to no one. */
+    public synchronized void backStep(String url, long now) {
+        latest = new RequestRecord(url, "GET", true, false, now);
+        postPending = false;
+    }
+
+    /**
+     * A main-frame document committed (onPageStarted): its chain's answer has come, and a later
+     * hop is of a chain the view did not see begin.
+     */
+    public synchronized void committed() {
+        chain = null;
+        postPending = false;
+        seen.clear();
+    }
+
+    /**
+     * Whether a main-frame redirect hop keeps the tap of the request its chain began with (the
+     * tap rule: RequestRecord.tapReaches); null for any other navigation.
+     */
+    public synchronized @Nullable Boolean hopKeepsTap(
+        boolean isForMainFrame,
+        boolean isRedirect,
+        long now
+    ) {
+        if (!isForMainFrame || !isRedirect) {
+            return null;
+        }
+        return chain != null && chain.tapReaches(now);
+    }
+
+    /** Whether a certificate error at `failingUrl` is the page's own, not a resource's. */
+    public synchronized boolean certificateErrorIsPagesOwn(
+        @Nullable String topWindowUrl,
+        String failingUrl
+    ) {
+        return SslDecision.isPagesOwn(
+            topWindowUrl,
+            failingUrl,
+            latest == null ? null : latest.url,
+            pendingPostHop(failingUrl)
+        );
+    }
+
+    /**
+     * The request that a download of `url` answers, once: the one kept for that address, else
+     * the pending POST whose unseen hop it is, else an unknown GET (frame and gesture unknown).
+     */
+    public synchronized RequestRecord take(String url, long now) {
+        RequestRecord own = kept.remove(url);
+        if (own != null) {
+            keptChars -= own.size();
+            if (own == chain) {
+                postPending = false;
+            }
+            return own;
+        }
+        if (chain != null && postPending && (chain.url.equals(url) || pendingPostHop(url))) {
+            postPending = false;
+            return chain;
+        }
+        return new RequestRecord(url, "GET", false, false, now);
+    }
+
+    /** What is held: the requests kept for downloads, their characters, the hashes seen. */
+    synchronized int[] held() {
+        return new int[] { kept.size(), keptChars, seen.size() };
+    }
+
+    private boolean pendingPostHop(String url) {
+        return postPending && !seen.contains(url.hashCode());
+    }
+
+    private void forget(String url) {
+        RequestRecord old = kept.remove(url);
+        if (old != null) {
+            keptChars -= old.size();
+        }
     }
 }

@@ -9,16 +9,19 @@ final class SslDecision {
 
     /**
      * The top URL while a navigation fails is still the old page's for a link, a redirect or a
-     * back step: the main frame's latest request counts too.
+     * back step: the main frame's latest request counts too, and so does an address never
+     * requested while a main-frame POST waits for its answer (its 307 or 308 hop).
      */
     static boolean isPagesOwn(
         @Nullable String topWindowUrl,
         String failingUrl,
-        @Nullable String mainFrameRequestUrl
+        @Nullable String mainFrameRequestUrl,
+        boolean pendingPostHop
     ) {
         return (
             (topWindowUrl != null && topWindowUrl.equalsIgnoreCase(failingUrl)) ||
-            failingUrl.equals(mainFrameRequestUrl)
+            failingUrl.equals(mainFrameRequestUrl) ||
+            pendingPostHop
         );
     }
 }

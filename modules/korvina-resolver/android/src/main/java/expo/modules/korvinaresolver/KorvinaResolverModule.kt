@@ -11,6 +11,11 @@ class UnknownHost(
     cause: Throwable,
 ) : CodedException("ERR_UNKNOWN_HOST", "Unable to resolve host \"$host\"", cause)
 
+class LookupFailed(
+    host: String,
+    cause: Throwable,
+) : CodedException("ERR_LOOKUP_FAILED", "Could not look up host \"$host\"", cause)
+
 class KorvinaResolverModule : Module() {
     override fun definition() =
         ModuleDefinition {
@@ -25,6 +30,8 @@ class KorvinaResolverModule : Module() {
                         override fun addresses(addresses: List<List<Int>>) = promise.resolve(addresses)
 
                         override fun unknownHost(error: UnknownHostException) = promise.reject(UnknownHost(host, error))
+
+                        override fun failed(error: Exception) = promise.reject(LookupFailed(host, error))
                     },
                 )
             }

@@ -24,6 +24,9 @@ final class Resolver {
         void addresses(List<List<Integer>> addresses);
 
         void unknownHost(UnknownHostException error);
+
+        /** Any other failure of the lookup (a SecurityException, a runtime error). */
+        void failed(Exception error);
     }
 
     private static final ThreadFactory DAEMONS = runnable -> {
@@ -45,25 +48,36 @@ final class Resolver {
         this.threads = threads;
     }
 
-    /** Answers later, on the lookup's own thread: each address as its raw bytes, 0-255. */
+    /**
+     * Answers later, on the lookup's own thread, once: each address as its raw bytes, 0-255, or
+     * the failure. Nothing is thrown out of the thread, whose uncaught handler ends the app.
+     */
     void resolve(String host, Answer answer) {
         threads.execute(() -> {
-            InetAddress[] found;
+            List<List<Integer>> addresses;
             try {
-                found = lookup.addressesOf(host);
+                addresses = bytesOf(lookup.addressesOf(host));
             } catch (UnknownHostException error) {
                 answer.unknownHost(error);
                 return;
-            }
-            List<List<Integer>> addresses = new ArrayList<>();
-            for (InetAddress address : found) {
-                List<Integer> bytes = new ArrayList<>();
-                for (byte b : address.getAddress()) {
-                    bytes.add(b & 0xFF);
-                }
-                addresses.add(bytes);
+            } catch (RuntimeException error) {
+                // InetAddress.getAllByName throws SecurityException when the lookup is not allowed.
+                answer.failed(error);
+                return;
             }
             answer.addresses(addresses);
         });
+    }
+
+    private static List<List<Integer>> bytesOf(InetAddress[] found) {
+        List<List<Integer>> addresses = new ArrayList<>();
+        for (InetAddress address : found) {
+            List<Integer> bytes = new ArrayList<>();
+            for (byte b : address.getAddress()) {
+                bytes.add(b & 0xFF);
+            }
+            addresses.add(bytes);
+        }
+        return addresses;
     }
 }
