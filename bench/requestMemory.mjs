@@ -17,6 +17,7 @@ import { temporaryFolder } from './temporaryFolder.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SMALLEST = process.argv.includes('--smallest');
 const WEB_VIEW = join(root, 'native/webview/com/reactnativecommunity/webview');
+/** @type {Array<[count: number, size: number, method: string]>} */
 const FLOODS = SMALLEST
   ? [
       [300, 10_000, 'POST'],
@@ -60,7 +61,7 @@ for (const [count, size, method] of FLOODS) {
     ],
     { encoding: 'utf8' },
   ).trim();
-  const [held, kept, chars, seen] = out.split(' ');
+  const [held = '', kept = '', chars = '', seen = ''] = out.split(' ');
   const label = `${count} ${method}s of ${size} chars`;
   console.log(
     `${label.padEnd(34)}${held.padStart(18)}${kept.padStart(6)}${chars.padStart(8)}${seen.padStart(8)}`,
