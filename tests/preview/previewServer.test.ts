@@ -8,7 +8,7 @@ import { createServer as createTcpServer, type Server as TcpServer } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SERVER = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
+import { previewModules } from './compiledPreview';
 
 // The server module is ESM: a child process starts it and passes on its address and lines.
 const START = `
@@ -28,7 +28,7 @@ const lines: string[] = [];
 function startPreviewServer(options: Record<string, unknown>): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', START, SERVER, JSON.stringify(options)],
+    ['--input-type=module', '-e', START, previewModules(), JSON.stringify(options)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
