@@ -62,7 +62,7 @@ export async function compiledPreview() {
   const { build } = await import('esbuild');
   const partial = join(cacheRoot, `${hash}.${process.pid}.partial`);
   try {
-    await build({
+    const { metafile } = await build({
       absWorkingDir: root,
       entryPoints: { preview: 'scripts/preview.mts', index: 'scripts/preview/index.mts' },
       outdir: partial,
@@ -79,8 +79,19 @@ export async function compiledPreview() {
       },
       // paths.ts finds the project from its own folder: in the bundle, that is this one's.
       define: { PREVIEW_ROOT_FROM_MODULE: JSON.stringify(relative(outDir, root)) },
+      metafile: true,
       logLevel: 'error',
     });
+    // A source outside the hashed ones would leave a stale build in use when it changes.
+    const known = new Set(sourceFiles());
+    const unknown = Object.keys(metafile.inputs).filter(
+      (input) => !input.startsWith('node_modules/') && !known.has(input),
+    );
+    if (unknown.length > 0) {
+      throw new Error(
+        `The preview imports ${unknown.join(', ')}: add it to SOURCES in compile.mjs.`,
+      );
+    }
     renameSync(partial, outDir);
   } catch (error) {
     // Another start put the same build there first.

@@ -94,6 +94,11 @@ const cases: [string, string[], RegExp[]][] = [
       /not on the phone/m,
     ],
   ],
+  [
+    'previewStart.mjs',
+    ['--rounds', '1'],
+    [/^round +preview +node -e 0 +ratio$/m, /^1 +\d+ +\d+ +[\d.]+$/m, /Node, not the phone\.$/m],
+  ],
 ];
 
 describe.each(cases)('bench/%s at its smallest', (script, args, table) => {
