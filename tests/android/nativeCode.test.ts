@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { buildNative, filesIn, NATIVE_SOURCE_FOLDERS, type NativeBuild } from './native/nativeBuild';
 import { runDriver, runRules } from './native/nativeRules';
 
-jest.setTimeout(300_000);
 
 const projectRoot = join(__dirname, '..', '..');
 const WEB_VIEW_SOURCES = join(projectRoot, 'node_modules/react-native-webview/android/src');

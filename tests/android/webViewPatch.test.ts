@@ -9,7 +9,6 @@ import { PATCHED_SETTINGS, WEB_VIEW_SETTINGS } from '../../src/webShell/webViewS
 import { javaMethod, javaMethodAt } from './native/javaSource';
 import { PREBUILD_ENV, prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
-jest.setTimeout(120_000);
 
 const run = promisify(execFile);
 const projectRoot = join(__dirname, '..', '..');

@@ -2,8 +2,6 @@
 // its same-origin frames, and resources that fail to load.
 import { fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(30_000);
-
 const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));

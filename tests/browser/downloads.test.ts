@@ -7,8 +7,6 @@ import { DOWNLOAD_MAX_BYTES, messages } from '../../src/downloads/PageDownloads'
 import type { DownloadStore } from '../../src/platform/downloadStorePort';
 import { launchChromium, openOperatorPage, type Harness } from './harness';
 
-jest.setTimeout(60_000);
-
 // The files the site makes, a little over three pieces for the PDF.
 const PDF = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(3 * 384 * 1024 + 1000)]);
 const CSV = Buffer.from('name;amount\r\nZoë;12,50\r\n"a, b";-3\r\n', 'utf8');

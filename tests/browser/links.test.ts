@@ -1,7 +1,5 @@
 import { HOSTS, fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(30_000);
-
 const fixtures = fixtureSuite('/links.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));

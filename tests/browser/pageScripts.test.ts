@@ -4,8 +4,6 @@ import { bridgeReplyScript } from '../../src/webShell/bridgeProtocol';
 
 import { fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(30_000);
-
 const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));

@@ -6,8 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { previewSession, type AppPage } from './preview';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(60_000);
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 

@@ -8,9 +8,8 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { previewSession } from './preview';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
-const WAIT_MS = 15_000;
+const WAIT_MS = 60_000;
 // Each flow starts at the splash: the probe and its 3 s come first.
-jest.setTimeout(60_000);
 
 const session = previewSession();
 

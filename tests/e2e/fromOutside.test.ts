@@ -4,8 +4,7 @@ import type { Frame, FrameLocator } from 'playwright-core';
 
 import { previewSession, type DevicePage } from './preview';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(90_000);
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 

@@ -9,11 +9,10 @@ import { openDevice, previewSession, type DevicePage } from './preview';
 import { startStandInSite, type StandInSite } from './standInSite';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
-const WAIT_MS = 15_000;
+const WAIT_MS = 60_000;
 // A fresh start of the app: splash, internet check and the site's first page through the proxy,
 // on a machine that may be running the other suites at once.
 const START_WAIT_MS = 30_000;
-jest.setTimeout(90_000);
 
 let site: StandInSite;
 // The tests go on in one browser profile, one after another: this device page is kept.

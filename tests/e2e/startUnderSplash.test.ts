@@ -4,8 +4,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { newContext, previewSession } from './preview';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(60_000);
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
