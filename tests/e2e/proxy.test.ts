@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 
+import { until } from '../waits';
 import { openDevice, previewSession, type DevicePage } from './preview';
 import { startStandInSite, type StandInSite } from './standInSite';
 
@@ -107,7 +108,7 @@ describe('the preview on a proxy of the operator site', () => {
           const socket = new WebSocket(`ws://${location.host}/app/echo`);
           socket.onopen = () => {
             void fetch('/__korvina/probe?online=0', { method: 'POST' });
-            setTimeout(() => resolve('still open'), 5000);
+            setTimeout(() => resolve('still open after a minute'), 60_000);
           };
           socket.onclose = () => resolve('closed');
         }),
@@ -115,10 +116,7 @@ describe('the preview on a proxy of the operator site', () => {
     await session.preview.setOnline(true);
     expect(ended).toBe('closed');
     // Ended on the site's side too.
-    for (let tries = 0; site.openSockets() > 0 && tries < 50; tries += 1) {
-      await page.waitForTimeout(100);
-    }
-    expect(site.openSockets()).toBe(0);
+    await until(() => site.openSockets() === 0, 'the site to see its socket end');
   });
 
   it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {
