@@ -23,7 +23,7 @@ const loadPackages = (): Promise<Packages> =>
   (packages ??= Promise.all([import('serve-static'), import('mime-types')]).then(
     ([serveStatic, mimeTypes]) => ({
       serveStatic: serveStatic.default,
-      mimeType: mimeTypes.contentType,
+      mimeType: mimeTypes.default.contentType,
     }),
   ));
 

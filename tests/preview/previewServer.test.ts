@@ -104,6 +104,7 @@ beforeAll(() => {
     '<!doctype html><html><head></head><body>app</body></html>',
   );
   writeFileSync(join(demo, 'app', 'login.php'), '<!doctype html><title>Sign in</title>');
+  writeFileSync(join(demo, 'app', 'logo.png'), 'not really a picture');
 });
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -258,6 +259,25 @@ describe('a proxied site that answers with no HTTP status', () => {
     const said = () => lines.filter((line) => /registers a service worker \(\/sw\.js\)/.test(line));
     await until(() => said().length > 0, 'the line about the service worker');
     expect(said()).toHaveLength(1);
+  });
+});
+
+describe("the demo site's files", () => {
+  it.each([
+    ['/app/login.php', 'text/html; charset=utf-8'],
+    ['/app/logo.png', 'image/png'],
+  ])('%s is served as %s, uncached', async (path, type) => {
+    const server = await startPreviewServer({ distDir: dist, demoDir: demo });
+    try {
+      const answer = await ask(server.origin, path);
+      expect([
+        answer.status,
+        answer.headers['content-type'],
+        answer.headers['cache-control'],
+      ]).toEqual([200, type, 'no-store']);
+    } finally {
+      await server.close();
+    }
   });
 });
 
