@@ -161,13 +161,19 @@ if (latencyMs > 0) say(`Latency:         ${latencyMs} ms before each answer of t
 say('Back key:        Escape, or "◀ Back" beside the device frame. Ctrl+C stops.');
 
 if (values.check) {
-  const status = await answerOf(server.url).catch((error: Error) => error.message);
+  // The device frame at the printed address, and the app's page in it, the export's.
+  const failures: string[] = [];
+  for (const address of [server.url, server.appUrl]) {
+    const answer = await answerOf(address).catch((error: Error) => error);
+    if (answer instanceof Error) failures.push(`${address} could not be asked (${answer.message})`);
+    else if (answer !== 200) failures.push(`${address} answered ${answer}`);
+  }
   await server.close();
-  if (status !== 200) {
-    console.error(`Check failed: ${server.url} answered ${status}.`);
+  if (failures.length > 0) {
+    console.error(`Check failed: ${failures.join('; ')}.`);
     process.exit(1);
   }
-  say(`Check passed: ${server.url} answered 200; stopped.`);
+  say(`Check passed: ${server.url} and the app in it answered 200; stopped.`);
   process.exit(0);
 }
 

@@ -110,6 +110,6 @@ describe('npm run preview in a fresh clone', () => {
     expect(readFileSync(calls, 'utf8')).toBe('ci --no-audit --no-fund\n');
     expect(output).toMatch(/^Installing the dependencies/m);
     expect(output).toMatch(/^Korvina preview: http:\/\/korvina-[0-9a-f]+\.localhost:\d+\/$/m);
-    expect(output).toMatch(/^Check passed: .* answered 200; stopped\.$/m);
+    expect(output).toMatch(/^Check passed: .* and the app in it answered 200; stopped\.$/m);
   }, 600_000);
 });
