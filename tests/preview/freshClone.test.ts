@@ -5,6 +5,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -67,6 +68,7 @@ describe("the preview's entry", () => {
 describe('npm run preview in a fresh clone', () => {
   let clone: string;
   let calls: string;
+  let shells: string;
 
   beforeAll(() => {
     clone = mkdtempSync(join(tmpdir(), 'korvina-clone-'));
@@ -79,24 +81,31 @@ describe('npm run preview in a fresh clone', () => {
       copyFileSync(join(ROOT, file), join(clone, file));
     }
     calls = join(clone, 'npm-calls');
+    shells = join(clone, 'bash-calls');
     mkdirSync(join(clone, 'bin'));
     writeFileSync(
       join(clone, 'bin', 'npm'),
       `#!/bin/sh\necho "$@" >> "${calls}"\nln -s "${join(ROOT, 'node_modules')}" node_modules\n`,
     );
-    chmodSync(join(clone, 'bin', 'npm'), 0o755);
+    // The shell, noting what it is asked to run.
+    const bash = execFileSync('sh', ['-c', 'command -v bash'], { encoding: 'utf8' }).trim();
+    writeFileSync(
+      join(clone, 'bin', 'bash'),
+      `#!/bin/sh\necho "$@" >> "${shells}"\nexec "${bash}" "$@"\n`,
+    );
+    for (const tool of ['npm', 'bash']) chmodSync(join(clone, 'bin', tool), 0o755);
   });
 
   afterAll(() => rmSync(clone, { recursive: true, force: true }));
 
-  it('installs, then starts and answers at its address', async () => {
+  /** `npm run preview -- --check` as a person starts it: the runner's refusal to install is not theirs. */
+  function check(): Promise<string> {
     const environment: NodeJS.ProcessEnv = {
       ...process.env,
       PATH: `${join(clone, 'bin')}:${process.env.PATH ?? ''}`,
     };
-    // As a person starts it: the test runner's refusal to install is not theirs.
     delete environment.KORVINA_NO_INSTALL;
-    const output = await new Promise<string>((resolve, reject) => {
+    return new Promise<string>((resolve, reject) => {
       execFile(
         process.execPath,
         [join(clone, 'scripts', 'preview.mjs'), '--check'],
@@ -107,9 +116,22 @@ describe('npm run preview in a fresh clone', () => {
             : reject(new Error(`${error.message}${stdout}${stderr}`)),
       );
     });
+  }
+
+  it('installs, then starts and answers at its address', async () => {
+    const output = await check();
     expect(readFileSync(calls, 'utf8')).toBe('ci --no-audit --no-fund\n');
+    expect(readFileSync(shells, 'utf8')).toMatch(/^\S*scripts\/setup\.sh --no-chromium$/m);
     expect(output).toMatch(/^Installing the dependencies/m);
     expect(output).toMatch(/^Korvina preview: http:\/\/korvina-[0-9a-f]+\.localhost:\d+\/$/m);
     expect(output).toMatch(/^Check passed: .* and the app in it answered 200; stopped\.$/m);
+  }, 600_000);
+
+  it("starts again without a shell: the entry reads setup.sh's stamp as setup.sh does", async () => {
+    rmSync(shells, { force: true });
+    const output = await check();
+    expect(output).toMatch(/^Check passed: /m);
+    expect(readFileSync(calls, 'utf8')).toBe('ci --no-audit --no-fund\n');
+    expect(existsSync(shells)).toBe(false);
   }, 600_000);
 });
