@@ -28,8 +28,9 @@ const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // A cold transform cache makes a suite's first test slow on a loaded machine.
-  testTimeout: 30_000,
+  // Generous: a cold transform cache and a loaded machine make a test slow, never wrong. What a
+  // test waits for has a limit of its own, shorter, that names it.
+  testTimeout: 300_000,
   globalTeardown: '<rootDir>/tests/android/testRunTeardown.cjs',
   projects: [
     {

@@ -1,18 +1,19 @@
 // `npm run preview -- [--port N] [--offline] [--site URL]`: the app in a device frame on the
 // preview's own local origin, on the demo operator site or, with --site, on a proxy of the
-// operator's real site. Each option may also come from the environment (HELP below).
+// operator's real site. Each option may also come from the environment (HELP below). Started by
+// scripts/preview.mjs once the dependencies are installed, compiled to JavaScript.
+import { request } from 'node:http';
 import { parseArgs } from 'node:util';
 
 import {
   ensurePreviewExport,
   isPortFree,
-  run,
   siteOrigin,
   startPreviewServer,
 } from './preview/index.mts';
 
 const USAGE =
-  'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site] [--latency MS]';
+  'Usage: npm run preview -- [--port N] [--offline] [--site https://your.site] [--latency MS] [--check]';
 const HELP = `${USAGE}
 
 The app in a phone-sized frame in your browser, at the address printed on start.
@@ -22,6 +23,7 @@ Options (after --):
   --offline       start with the internet check failing and the site's pages failing to load
   --site URL      your site's origin (https://...) through a local proxy; the app opens URL/app/login.php
   --latency MS    wait MS milliseconds (0 to 60000) before the first byte of each answer of the site
+  --check         start, fetch the printed address once, and stop (as CI does)
   --help, -h      this text
 
 Environment (an option given wins):
@@ -54,6 +56,7 @@ function parse() {
         offline: { type: 'boolean' },
         site: { type: 'string' },
         latency: { type: 'string' },
+        check: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -138,8 +141,6 @@ async function whileRunning<T>(step: string, work: Promise<T>): Promise<T> {
   }
 }
 
-// As `npm test` does: a fresh install when the lock file or a patch changed (setup.sh says so).
-await whileRunning('installing', run('bash', ['scripts/setup.sh', '--no-chromium']));
 const started = Date.now();
 const { distDir, reused } = await whileRunning(
   'exporting',
@@ -158,6 +159,40 @@ say(
 );
 if (latencyMs > 0) say(`Latency:         ${latencyMs} ms before each answer of the site`);
 say('Back key:        Escape, or "◀ Back" beside the device frame. Ctrl+C stops.');
+
+if (values.check) {
+  // The device frame at the printed address, and the app's page in it, the export's.
+  const failures: string[] = [];
+  for (const address of [server.url, server.appUrl]) {
+    const answer = await answerOf(address).catch((error: Error) => error);
+    if (answer instanceof Error) failures.push(`${address} could not be asked (${answer.message})`);
+    else if (answer !== 200) failures.push(`${address} answered ${answer}`);
+  }
+  await server.close();
+  if (failures.length > 0) {
+    console.error(`Check failed: ${failures.join('; ')}.`);
+    process.exit(1);
+  }
+  say(`Check passed: ${server.url} and the app in it answered 200; stopped.`);
+  process.exit(0);
+}
+
+/**
+ * The status of a GET of the address, asked of 127.0.0.1 with the address's host name: Node
+ * resolves no `*.localhost` name, as a browser does.
+ */
+function answerOf(address: string): Promise<number | undefined> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: url.port, path: url.pathname, headers: { host: url.host } })
+      .once('response', (answer) => {
+        answer.resume();
+        resolve(answer.statusCode);
+      })
+      .once('error', reject)
+      .end();
+  });
+}
 
 const stop = () => {
   void server.close().then(() => process.exit(0));

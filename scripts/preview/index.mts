@@ -1,6 +1,5 @@
-// The preview as `npm run preview`, the screenshots and the tests use it. An ES module of its
-// own: Node with `--import tsx` loads a .ts file that `-e` code imports as CommonJS, and this
-// file's imports load as ES modules.
+// The preview's modules as `npm run preview`, the screenshots and the tests use them: an ES
+// module, which scripts/preview/compile.mjs bundles (as index.mjs) and tsx also loads.
 export { ensurePreviewExport, exportSettings, sourceHash } from './exportCache';
 export { takeLock } from './exportLock';
 export { projectRoot } from './paths';

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import { runDriver } from './native/nativeRules';
 
-jest.setTimeout(120_000);
 
 const MODULE = join(
   __dirname,

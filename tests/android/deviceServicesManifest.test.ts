@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { prebuiltAndroidProject } from './prebuildProject';
 
-jest.setTimeout(120_000);
 
 type Element = { $?: Record<string, string> } & Record<string, Element[] | undefined>;
 

@@ -8,7 +8,6 @@ import { XML } from 'expo/config-plugins';
 import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
-jest.setTimeout(120_000);
 
 const run = promisify(execFile);
 

@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 import { SIGNING_TAGS, UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuiltAndroidProject } from './prebuildProject';
 
-jest.setTimeout(120_000);
 
 const run = promisify(execFile);
 

@@ -1,6 +1,5 @@
 import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
-jest.setTimeout(120_000);
 
 let project: PrebuiltProject;
 beforeAll(async () => {

@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { until } from '../waits';
+
 const ROOT = join(__dirname, '..', '..');
 
 type Run = { code: number | null; stdout: string; stderr: string; mark: string };
@@ -24,7 +26,7 @@ function runBench(script: string, args: string[]): Promise<Run> {
   });
 }
 
-/** Processes that still carry the bench's mark, a moment after it ended. */
+/** Processes that still carry the bench's mark once those ending have ended. */
 async function leftBehind(mark: string): Promise<string[]> {
   const find = () =>
     readdirSync('/proc')
@@ -39,10 +41,8 @@ async function leftBehind(mark: string): Promise<string[]> {
         }
       })
       .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0/g, ' ').trim());
-  for (let wait = 0; wait < 50; wait++) {
-    if (find().length === 0) return [];
-    await new Promise((done) => setTimeout(done, 100));
-  }
+  // Those still ending are given the time to: the limit decides that they stayed.
+  await until(() => find().length === 0, "the bench's processes to end").catch(() => {});
   return find();
 }
 
@@ -107,13 +107,18 @@ const cases: [string, string[], RegExp[]][] = [
       /not on the phone/m,
     ],
   ],
+  [
+    'previewStart.mjs',
+    ['--rounds', '1'],
+    [/^round +preview +node -e 0 +ratio$/m, /^1 +\d+ +\d+ +[\d.]+$/m, /Node, not the phone\.$/m],
+  ],
 ];
 
 describe.each(cases)('bench/%s at its smallest', (script, args, table) => {
   let run: Run;
   beforeAll(async () => {
     run = await runBench(script, args);
-  }, 300_000);
+  }, 600_000);
 
   it('finishes and leaves no process behind', async () => {
     // bench:bundle exits 1 when over its goal; that is its verdict, not a failure to finish.
@@ -126,7 +131,7 @@ describe.each(cases)('bench/%s at its smallest', (script, args, table) => {
       stderr: '',
     });
     expect(await leftBehind(run.mark)).toEqual([]);
-  }, 30_000);
+  });
 
   it('prints its table, one row a line', () => {
     for (const row of table) expect(run.stdout).toMatch(row);

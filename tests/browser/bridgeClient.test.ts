@@ -7,8 +7,6 @@ import type { Page } from 'playwright-core';
 
 import { fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(60_000);
-
 const ROOT = join(__dirname, '..', '..');
 const BUILD = join(ROOT, 'packages', 'korvina-bridge', 'build.mjs');
 /** The plain script as the demo site loads it. */

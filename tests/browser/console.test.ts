@@ -1,21 +1,34 @@
 // The page's console as the app records it: every method that prints, from the page and from
 // its same-origin frames, and resources that fail to load.
-import { fixtureSuite, type Harness } from './harness';
+import type { Frame } from 'playwright-core';
 
-jest.setTimeout(30_000);
+import { until } from '../waits';
+import { fixtureSuite, type Harness } from './harness';
 
 const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));
 
-const consoleRecords = () => h.logger.messages('info').filter((m) => m.startsWith('Console: '));
+// A line each frame prints after what a test does: the app records a frame's lines in order,
+// so once it has this one, it has every line before it.
+const SENTINEL = 'Console: sentinel ';
+let sentinels = 0;
+const consoleRecords = () =>
+  h.logger.messages('info').filter((m) => m.startsWith('Console: ') && !m.startsWith(SENTINEL));
+
+/** Waits until the app has recorded all that `frame` printed so far. */
+async function recorded(frame: Pick<Frame, 'evaluate'> = h.page): Promise<void> {
+  const line = `${SENTINEL}${++sentinels}`;
+  await frame.evaluate(`console.log(${JSON.stringify(line.slice('Console: '.length))})`);
+  await until(() => h.logger.messages('info').includes(line), `the record of "${line}"`);
+  await h.flush();
+}
 
 /** Runs page code, waits for what it causes, and answers the console records it added. */
 async function recordsOf(script: string): Promise<string[]> {
   const before = consoleRecords().length;
   await h.page.evaluate(script);
-  await h.page.waitForTimeout(100);
-  await h.flush();
+  await recorded();
   return consoleRecords().slice(before);
 }
 
@@ -54,8 +67,7 @@ describe('console records', () => {
     expect(added).toEqual([]);
     const frame = () => h.page.frames().find((f) => f.url().endsWith('/other.html'))!;
     await frame().evaluate(`console.log('from the frame'); console.table(['x'])`);
-    await h.page.waitForTimeout(50);
-    await h.flush();
+    await recorded(frame());
     expect(consoleRecords()).toEqual(['Console: from the frame', 'Console: ["x"]']);
 
     await recordsOf(`new Promise(function (resolve) {
@@ -64,8 +76,7 @@ describe('console records', () => {
       frame.contentWindow.location.reload();
     })`);
     await frame().evaluate(`console.warn('after its reload')`);
-    await h.page.waitForTimeout(50);
-    await h.flush();
+    await recorded(frame());
     expect(consoleRecords()).toContain('Console: after its reload');
     // Each line once: a frame hooked twice would double it.
     expect(consoleRecords().filter((m) => m === 'Console: after its reload')).toHaveLength(1);
@@ -80,8 +91,8 @@ describe('console records', () => {
     })`);
     const foreign = h.page.frames().find((f) => f.url().startsWith(fixtures.foreign.origin))!;
     await foreign.evaluate(`console.log('foreign line')`);
-    await h.page.waitForTimeout(50);
-    await h.flush();
+    // Its lines would come as the page's do; the page's own, printed after, have come.
+    await recorded();
     expect(consoleRecords()).not.toContain('Console: foreign line');
   });
 

@@ -6,21 +6,13 @@ import type { Browser, Download } from 'playwright-core';
 import { messages } from '../../src/downloads/PageDownloads';
 import { MAX_FILE_BYTES } from '../../src/pieces/pieces';
 import type { DownloadStore } from '../../src/platform/downloadStorePort';
+import { until } from '../waits';
 import { launchChromium, openOperatorPage, type Harness } from './harness';
-
-jest.setTimeout(60_000);
 
 // The files the site makes, a little over three pieces for the PDF.
 const PDF = Buffer.concat([Buffer.from('%PDF-1.7\n'), randomBytes(3 * 384 * 1024 + 1000)]);
 const CSV = Buffer.from('name;amount\r\nZoë;12,50\r\n"a, b";-3\r\n', 'utf8');
 const REPORT = randomBytes(70_000);
-
-/** Waits until `ready` holds (the page and the host talk asynchronously), for at most 10 s. */
-async function until(ready: () => boolean): Promise<void> {
-  for (const start = Date.now(); !ready() && Date.now() - start < 10_000;) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -295,7 +287,7 @@ describe('a file that an operator page makes or posts for', () => {
   it('over the limit ends with a record and nothing written', async () => {
     await h.page.click('#huge');
     await h.flush();
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     expect(toasts).toEqual([messages.tooLarge('huge.bin')]);
     expect(stored).toEqual([]);
     expect(h.logger.messages('warning').join('\n')).toContain(
@@ -313,7 +305,7 @@ describe('a file that an operator page makes or posts for', () => {
 describe('a download from a frame of another origin', () => {
   it('of a blob: is refused with a record', async () => {
     await h.page.frameLocator('#frame').locator('#frame-blob').click();
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     expect(toasts).toEqual([messages.refused]);
     expect(chromiumDownloads).toEqual([expect.stringMatching(`^blob:${foreign.origin}/`)]);
     expect(stored).toEqual([]);
@@ -322,7 +314,7 @@ describe('a download from a frame of another origin', () => {
 
   it('of an http file is left to the download manager, as a phone browser does', async () => {
     await h.page.frameLocator('#frame').locator('#frame-file').click();
-    await until(() => chromiumDownloads.length > 0);
+    await until(() => chromiumDownloads.length > 0, "Chromium's download");
     expect(chromiumDownloads).toEqual([`${foreign.origin}/file.txt`]);
     await h.flush();
     expect([stored, toasts]).toEqual([[], []]);
@@ -341,9 +333,7 @@ async function unprompted(expression: string): Promise<void> {
         returnByValue: true,
       })
     ).result.value === true;
-  for (const start = Date.now(); (await active()) && Date.now() - start < 10_000;) {
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await until(async () => !(await active()), "the driver's user activation to lapse");
   await h.cdp.send('Runtime.evaluate', { expression });
 }
 
@@ -388,7 +378,7 @@ describe('a page-made download of the operator page', () => {
   it("is read only if the page went to it: a blob: of its own is not read on the host's word", async () => {
     const url = await h.page.$eval('#pdf', (link) => (link as HTMLAnchorElement).href);
     h.state.onDownload({ url, method: 'GET', mainFrame: true, gesture: true });
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     await h.flush();
     expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
     expect(h.logger.messages('warning')).toEqual([
@@ -405,7 +395,7 @@ describe('a page-made download of the operator page', () => {
     ],
   ])('by %s with no tap is refused and nothing is read', async (_case, control, record) => {
     await unprompted(`document.querySelector('${control}').click()`);
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     await h.flush();
     expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
     expect(h.logger.messages('warning')).toEqual([`Download refused in the page: ${record}`]);
@@ -421,7 +411,7 @@ describe('an ad frame (another origin) that drops a file', () => {
     const ad = h.page.frameLocator('#frame');
     for (let round = 1; round <= 2; round++) {
       await ad.locator(control).click();
-      await until(() => toasts.length >= round * count);
+      await until(() => toasts.length >= round * count, 'a toast for each click of the round');
       await h.flush();
       expect(chromiumDownloads).toHaveLength(round * count);
     }
@@ -440,7 +430,7 @@ describe('an ad frame (another origin) that drops a file', () => {
       await offered;
       const posted = operator.posts.length;
       await h.page.frameLocator('#frame').locator(`${form} button`).click();
-      await until(() => toasts.length > 2);
+      await until(() => toasts.length > 2, 'the third toast');
       await h.flush();
       expect(operator.posts.slice(posted)).toEqual([`period=2026-11&${fields}`]);
       expect(stored.map((file) => file.name)).toEqual(['report 2026-11.xlsx']);
@@ -454,7 +444,7 @@ describe('the answer to a POST form', () => {
   it('is not saved, nor posted again, unless the operator turned POST downloads on', async () => {
     await open(false);
     await h.page.click('#send');
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     await h.flush();
     expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
     expect(operator.posts).toContain('period=2026-11');
@@ -468,10 +458,10 @@ describe('the answer to a POST form', () => {
     held = [];
     const posted = operator.posts.length;
     await h.page.click('#send');
-    await until(() => held!.length > 0);
+    await until(() => held!.length > 0, 'the held request');
     await h.page.clock.fastForward('02:01');
     for (const report of held.splice(0)) report();
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     await h.flush();
     expect(operator.posts.slice(posted)).toEqual(['period=2026-11']);
     expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);
@@ -484,7 +474,7 @@ describe('the answer to a POST form', () => {
 describe("a frame of the operator's own origin", () => {
   it('gets no download of its own: its data: link is refused', async () => {
     await h.page.frameLocator('#own').locator('#own-data').click();
-    await until(() => toasts.length > 0);
+    await until(() => toasts.length > 0, 'the first toast');
     await h.flush();
     expect(chromiumDownloads).toEqual([expect.stringMatching(/^data:/)]);
     expect([stored, offers, toasts]).toEqual([[], [], [messages.refused]]);

@@ -2,8 +2,6 @@ import type { FileChooser } from 'playwright-core';
 
 import { fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(30_000);
-
 const fixtures = fixtureSuite();
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));

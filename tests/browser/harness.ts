@@ -12,6 +12,7 @@ import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium.cjs';
+import { until } from '../waits';
 
 import type { AppIntent } from '../../src/platform/intentsPort';
 import type { WebViewHandle } from '../../src/platform/webViewPort';
@@ -249,10 +250,9 @@ export async function openOperatorPage(
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.type === 'Document') gestures.set(event.request.url, event.hasUserGesture === true);
   });
+  // Chromium reports a request to this session and to the route each in its own time.
   const gestureOf = async (url: string): Promise<boolean> => {
-    for (let tries = 0; !gestures.has(url) && tries < 20; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await until(() => gestures.has(url), `Chromium's report of the request for ${url}`);
     const gesture = gestures.get(url) ?? false;
     gestures.delete(url);
     return gesture;
@@ -271,11 +271,12 @@ export async function openOperatorPage(
     const request = route.request();
     const url = request.url();
     const local = new URL(url).hostname === '127.0.0.1';
-    // A new window's first request comes before its frame exists.
+    // A new window's first request comes before its frame exists, or from another page.
     let newWindow = false;
     let topFrame = false;
     try {
       topFrame = request.frame().parentFrame() === null;
+      newWindow = topFrame && request.frame().page() !== page;
     } catch {
       newWindow = topFrame = request.isNavigationRequest();
     }

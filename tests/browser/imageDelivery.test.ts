@@ -4,8 +4,6 @@ import { join } from 'node:path';
 
 import { FIXTURES, fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(60_000);
-
 const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));

@@ -2,8 +2,6 @@
 // state in the web view that is there, so the history stays.
 import { fixtureSuite, type Harness } from './harness';
 
-jest.setTimeout(30_000);
-
 const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));

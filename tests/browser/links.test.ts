@@ -1,19 +1,14 @@
+import { until } from '../waits';
 import { HOSTS, fixtureSuite, type Harness } from './harness';
-
-jest.setTimeout(30_000);
 
 const fixtures = fixtureSuite('/links.html');
 let h: Harness;
 beforeEach(() => void ({ h } = fixtures));
 
-/** Waits until the launches stop changing: every hand-off under way has run its course. */
-async function settled(): Promise<string[]> {
-  let seen = -1;
-  while (seen !== h.launches.length) {
-    seen = h.launches.length;
-    await h.flush();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** The hand-offs once `count` have come and every one under way has run its course. */
+async function settled(count: number): Promise<string[]> {
+  await until(() => h.launches.length >= count, `${count} hand-off(s)`);
+  await h.flush();
   return h.launches;
 }
 
@@ -30,7 +25,7 @@ async function withoutGesture(expression: string): Promise<void> {
         returnByValue: true,
       })
     ).result.value === true;
-  while (await active()) await new Promise((resolve) => setTimeout(resolve, 250));
+  await until(async () => !(await active()), "the driver's user activation to lapse");
   await h.cdp.send('Runtime.evaluate', { expression, awaitPromise: true });
 }
 
@@ -50,7 +45,7 @@ describe('links to other applications, tapped', () => {
   ])('%s goes to the application that takes it, and the page stays', async (selector, launched) => {
     await h.page.evaluate('window.stillHere = true');
     await h.page.click(selector);
-    expect(await settled()).toEqual(launched);
+    expect(await settled(launched.length)).toEqual(launched);
     expect(h.page.url()).toBe(`${fixtures.operator.origin}/links.html`);
     expect(await h.page.evaluate('window.stillHere')).toBe(true);
     expect(h.errors).toEqual([]);
@@ -62,14 +57,14 @@ describe('links to other applications, tapped', () => {
       h.page.waitForURL(`${fixtures.operator.origin}/other.html`),
       h.page.click('#intent-fallback'),
     ]);
-    expect(await settled()).toEqual(['upi://pay?pa=shop@bank']);
+    expect(await settled(1)).toEqual(['upi://pay?pa=shop@bank']);
   });
 
   it('an intent without a fallback that no application takes leaves the page as it was', async () => {
     h.installedApps = () => false;
     await h.page.evaluate('window.stillHere = true');
     await h.page.click('#intent');
-    expect(await settled()).toEqual(['upi://pay?pa=shop@bank']);
+    expect(await settled(1)).toEqual(['upi://pay?pa=shop@bank']);
     expect(await h.page.evaluate('window.stillHere')).toBe(true);
     expect(h.logger.messages('warning')).toContain(
       'Could not launch URL: intent://pay?pa=shop@bank#Intent;scheme=upi;package=com.bank.app;end',
@@ -86,8 +81,8 @@ describe('links to other applications, not tapped', () => {
       document.body.append(frame);
     })`);
     const refusals = () => h.logger.messages('warning').length;
-    while (refusals() < 3) await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await settled()).toEqual([]);
+    await until(() => refusals() >= 3, 'three refusals');
+    expect(await settled(0)).toEqual([]);
     expect(h.logger.messages('warning')).toEqual(
       Array(3).fill(
         'Hand-off refused, no user gesture: tel:+15559876543 from a frame inside the page',
@@ -97,7 +92,8 @@ describe('links to other applications, not tapped', () => {
 
   it('a script sending the page to upi: with no tap opens nothing', async () => {
     await withoutGesture("location.href = 'upi://pay?pa=x'");
-    expect(await settled()).toEqual([]);
+    await until(() => h.logger.messages('warning').length > 0, 'the refusal');
+    expect(await settled(0)).toEqual([]);
     expect(h.logger.messages('warning')).toEqual([
       'Hand-off refused, no user gesture: upi://pay?pa=x from the page',
     ]);

@@ -2,9 +2,8 @@ import type { FileChooser, Frame } from 'playwright-core';
 
 import { bridgeReplyScript } from '../../src/webShell/bridgeProtocol';
 
+import { until } from '../waits';
 import { fixtureSuite, type Harness } from './harness';
-
-jest.setTimeout(30_000);
 
 const fixtures = fixtureSuite('/operator.html');
 let h: Harness;
@@ -243,10 +242,11 @@ describe('bridge layer', () => {
       setTimeout(function () { throw new TypeError('late failure'); }, 0);
       Promise.reject(new Error('nobody listened'));
     })()`);
-    await h.page.waitForTimeout(50);
+    const uncaught = () =>
+      h.logger.messages('info').filter((m) => m.startsWith('Console: Uncaught'));
+    await until(() => uncaught().length >= 2, 'the records of both');
     await h.flush();
-    const uncaught = h.logger.messages('info').filter((m) => m.startsWith('Console: Uncaught'));
-    expect(uncaught.sort()).toEqual([
+    expect(uncaught().sort()).toEqual([
       'Console: Uncaught (in promise) Error: nobody listened',
       'Console: Uncaught TypeError: late failure',
     ]);

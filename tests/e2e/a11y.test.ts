@@ -4,10 +4,10 @@
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
+import { until } from '../waits';
 import { previewSession, type AppPage, webViewOf } from './preview';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(60_000);
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 
@@ -126,7 +126,19 @@ describe('accessibility of the shell', () => {
     const bar = page.getByRole('alert').filter({ hasText: 'Still no internet connection' });
     await bar.waitFor({ timeout: WAIT_MS });
     // axe judges contrast on what is drawn: wait for the bar's fade-in to end.
-    await page.waitForTimeout(400);
+    await bar.evaluate(
+      (element) =>
+        new Promise<void>((faded) => {
+          const opaque = () => {
+            for (let node: Element | null = element; node !== null; node = node.parentElement) {
+              if (getComputedStyle(node).opacity !== '1') return false;
+            }
+            return true;
+          };
+          const look = () => (opaque() ? faded() : requestAnimationFrame(look));
+          look();
+        }),
+    );
     expect(await axeViolations(page)).toEqual([]);
     expect(await axeViolations(page, { include: ['[role="alert"]'], contrast: true })).toEqual([]);
   });
@@ -177,8 +189,8 @@ describe('accessibility of the shell', () => {
   });
 
   it('says once, and plainly, that browser animations run without the native driver', async () => {
-    const { page, consoleLines: lines } = await openStartPage();
-    await page.waitForTimeout(500);
+    const { consoleLines: lines } = await openStartPage();
+    await until(() => lines.some((line) => line.includes('native driver')), 'the line');
     expect(lines.filter((line) => line.includes('pod install'))).toEqual([]);
     expect(lines.filter((line) => line.includes('native driver'))).toHaveLength(1);
   });

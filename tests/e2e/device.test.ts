@@ -10,8 +10,7 @@ import {
   type Preview,
 } from './preview';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(90_000);
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 

@@ -8,9 +8,8 @@ import type { Page } from 'playwright-core';
 import { previewSession, webViewOf } from './preview';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
-const WAIT_MS = 15_000;
+const WAIT_MS = 60_000;
 // Each flow starts at the splash: the probe and its 3 s come first.
-jest.setTimeout(60_000);
 
 const session = previewSession();
 
@@ -70,7 +69,9 @@ describe('the app in the browser preview', () => {
     const { page, context } = await open();
     await page.getByText('No Internet Connection').waitFor({ timeout: WAIT_MS });
     // A failing lookup takes a moment on a device; the local probe answers at once.
+    let probesSinceOnline: number | undefined;
     await context.route('**/__korvina/probe*', async (route) => {
+      if (probesSinceOnline !== undefined) probesSinceOnline += 1;
       await new Promise((done) => setTimeout(done, 800));
       await route.continue();
     });
@@ -81,10 +82,11 @@ describe('the app in the browser preview', () => {
     expect(await page.locator('[data-testid="korvina-webview"]').count()).toBe(0);
 
     await session.preview.setOnline(true);
-    const onlineAt = Date.now();
-    // One 5 s tick, the 800 ms probe above, and slack for a loaded machine.
-    await page.locator('[data-testid="korvina-webview"]').waitFor({ timeout: 9_000 });
-    expect(Date.now() - onlineAt).toBeLessThanOrEqual(7_500);
+    probesSinceOnline = 0;
+    // The first probe to see the internet brings the page: the next tick's, or one already on
+    // its way (the ticks' 5 s are the unit tests' business).
+    await page.locator('[data-testid="korvina-webview"]').waitFor({ timeout: WAIT_MS });
+    expect(probesSinceOnline).toBeLessThanOrEqual(1);
     await showsPage(page, 'Welcome');
   });
 

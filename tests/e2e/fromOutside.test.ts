@@ -4,8 +4,7 @@ import type { Frame } from 'playwright-core';
 
 import { previewSession, type DevicePage, webViewOf } from './preview';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(90_000);
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, FrameLocator, Page } from 'playwright-core';
 
 import { launchChromium } from '../../scripts/chromium.cjs';
+import { previewModules } from '../preview/compiledPreview';
 
 export { launchChromium };
 
@@ -81,16 +82,7 @@ export interface Preview {
 export function startPreview(options: PreviewOptions = {}): Promise<Preview> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [
-      // tsx: the server imports the preview's routes, which are TypeScript.
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
-      START_SCRIPT,
-      join(projectRoot, 'scripts', 'preview', 'index.mts'),
-      JSON.stringify(options),
-    ],
+    ['--input-type=module', '-e', START_SCRIPT, previewModules(), JSON.stringify(options)],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -4,15 +4,15 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { until } from '../waits';
 import { openDevice, previewSession, type DevicePage, webViewOf } from './preview';
 import { startStandInSite, type StandInSite } from './standInSite';
 
 const FIXTURE_IMAGE = join(__dirname, 'fixtures', 'photo.jpg');
-const WAIT_MS = 15_000;
+const WAIT_MS = 60_000;
 // A fresh start of the app: splash, internet check and the site's first page through the proxy,
 // on a machine that may be running the other suites at once.
 const START_WAIT_MS = 30_000;
-jest.setTimeout(90_000);
 
 let site: StandInSite;
 // The tests go on in one browser profile, one after another: this device page is kept.
@@ -107,7 +107,7 @@ describe('the preview on a proxy of the operator site', () => {
           const socket = new WebSocket(`ws://${location.host}/app/echo`);
           socket.onopen = () => {
             void fetch('/__korvina/probe?online=0', { method: 'POST' });
-            setTimeout(() => resolve('still open'), 5000);
+            setTimeout(() => resolve('still open after a minute'), 60_000);
           };
           socket.onclose = () => resolve('closed');
         }),
@@ -115,10 +115,7 @@ describe('the preview on a proxy of the operator site', () => {
     await session.preview.setOnline(true);
     expect(ended).toBe('closed');
     // Ended on the site's side too.
-    for (let tries = 0; site.openSockets() > 0 && tries < 50; tries += 1) {
-      await page.waitForTimeout(100);
-    }
-    expect(site.openSockets()).toBe(0);
+    await until(() => site.openSockets() === 0, 'the site to see its socket end');
   });
 
   it('hands a link to another origin on as the navigation policy says, and lists it beside the frame', async () => {

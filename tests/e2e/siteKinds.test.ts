@@ -19,8 +19,7 @@ import {
 } from './preview';
 import { startStandInSite, type StandInSite, type StartPage } from './standInSite';
 
-const WAIT_MS = 15_000;
-jest.setTimeout(90_000);
+const WAIT_MS = 60_000;
 
 /** Another local tool on 127.0.0.1: it sets its own session cookie and notes the ones it gets. */
 interface OtherTool {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { previewSession, webViewOf } from './preview';
 
-const WAIT_MS = 15_000;
+const WAIT_MS = 60_000;
 
 const session = previewSession();
 

@@ -1,32 +1,92 @@
 // The lock that lets one of several previews started together build the shared web export while
 // the others wait. Each case runs in processes of their own, as previews do.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const LOCK = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
+import { previewModules } from './compiledPreview';
 
-// Prints what takeLock answered in a process of its own: "taken" or the holder it saw. A taker
-// stays alive a while, as a preview does while it exports. Given a moment, it asks then and not
-// before, so that processes started one after another ask at once.
+// Says "ready" once loaded, asks for the lock when told "go" on its input, and prints "taken"
+// or the holder it saw. A taker holds the lock until its input ends, as a preview does while it
+// exports: no asker can take a lock that a slow start left free again.
 const TAKE = `
 const { takeLock } = await import(process.argv[1]);
-const at = Number(process.argv[3] ?? 0);
-while (Date.now() < at) {}
+process.stdin.setEncoding('utf8');
+let heard = '';
+const told = new Promise((go) =>
+  process.stdin.on('data', (chunk) => {
+    heard += chunk;
+    if (heard.includes('go')) go();
+  }),
+);
+process.stdout.write('ready\\n');
+await told;
 const holder = takeLock(process.argv[2]);
-process.stdout.write(holder === null ? 'taken' : String(holder));
-if (holder === null) await new Promise((done) => setTimeout(done, 1500));
+process.stdout.write((holder === null ? 'taken' : String(holder)) + '\\n');
 `;
 
-function takeInChild(lock: string, at = 0): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', TAKE, LOCK, lock, String(at)],
-      (error, stdout, stderr) => (error === null ? resolve(stdout) : reject(new Error(stderr))),
-    );
-  });
+interface Taker {
+  /** Tells it to ask; resolves with its answer. */
+  ask(): Promise<string>;
+  /** Ends its input: a taker lets go of the lock and exits. */
+  end(): Promise<void>;
+}
+
+/** A process of its own that asks for the lock when told; resolves once it has loaded. */
+async function taker(lock: string): Promise<Taker> {
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', TAKE, previewModules(), lock],
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  /** Its line `index` (from 0), once printed. */
+  const line = (index: number, what: string) =>
+    new Promise<string>((resolve, reject) => {
+      const look = () => {
+        const lines = output.split('\n');
+        if (lines.length > index + 1) {
+          child.stdout.off('data', read);
+          resolve(lines[index] ?? '');
+        }
+      };
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        look();
+      };
+      child.stdout.on('data', read);
+      look();
+      void exited.then((code) =>
+        reject(new Error(`exited with ${code} before ${what}: ${errors}`)),
+      );
+    });
+  await line(0, 'it had loaded');
+  return {
+    ask: () => {
+      child.stdin.write('go\n');
+      return line(1, 'it answered');
+    },
+    end: () => {
+      child.stdin.end();
+      return exited.then(() => undefined);
+    },
+  };
+}
+
+/** One process's answer, asked at once. */
+async function takeInChild(lock: string): Promise<string> {
+  const one = await taker(lock);
+  try {
+    return await one.ask();
+  } finally {
+    await one.end();
+  }
 }
 
 /** A pid that no process has: a child that has exited. */
@@ -101,8 +161,10 @@ describe('the web export lock', () => {
         const then = Date.now() / 1000 - 60;
         utimesSync(lock, then, then);
       }
-      const at = Date.now() + 2000;
-      const answers = await Promise.all(Array.from({ length: 8 }, () => takeInChild(lock, at)));
+      // All eight loaded first, then told at once.
+      const takers = await Promise.all(Array.from({ length: 8 }, () => taker(lock)));
+      const answers = await Promise.all(takers.map((one) => one.ask()));
+      await Promise.all(takers.map((one) => one.end()));
       expect(answers.filter((answer) => answer === 'taken')).toHaveLength(1);
     }
   });

@@ -1,9 +1,9 @@
 // The web export is cached by the build settings it embeds: a preview started with another value
 // of any setting must not reuse an export built with the first.
 import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 
-const PREVIEW = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
+import { previewModules } from './compiledPreview';
+
 const PRINT = `
 const { exportSettings, sourceHash } = await import(process.argv[1]);
 process.stdout.write(JSON.stringify({ settings: exportSettings(), hash: sourceHash() }));
@@ -19,7 +19,7 @@ function exportWith(environment: Record<string, string>): {
   );
   const out = execFileSync(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', PRINT, PREVIEW],
+    ['--input-type=module', '-e', PRINT, previewModules()],
     { env: { ...clean, ...environment } as NodeJS.ProcessEnv, encoding: 'utf8' },
   );
   return JSON.parse(out);

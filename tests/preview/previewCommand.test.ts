@@ -1,8 +1,10 @@
-// `npm run preview`'s own answers to what people type, before it installs or exports anything.
+// `npm run preview`'s own answers to what people type, before it exports anything. Its entry, as
+// npm runs it: the install check (nothing to install under the test runner), then the compiled
+// preview.
 import { execFile, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-const SCRIPT = join(__dirname, '..', '..', 'scripts', 'preview.mts');
+const SCRIPT = join(__dirname, '..', '..', 'scripts', 'preview.mjs');
 
 function preview(
   args: string[],
@@ -11,8 +13,8 @@ function preview(
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', SCRIPT, ...args],
-      { env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', ...env } },
+      [SCRIPT, ...args],
+      { env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', KORVINA_NO_INSTALL: '1', ...env } },
       (error, stdout, stderr) =>
         resolve({ code: error === null ? 0 : Number(error.code), output: stdout + stderr }),
     );
@@ -54,7 +56,7 @@ describe('npm run preview', () => {
   );
 
   it('KORVINA_PREVIEW_OFFLINE=true starts offline', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT], {
+    const child = spawn(process.execPath, [SCRIPT], {
       env: { ...process.env, KORVINA_PREVIEW_OFFLINE: 'true' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

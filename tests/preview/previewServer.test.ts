@@ -8,7 +8,8 @@ import { connect, createServer as createTcpServer, type Server as TcpServer } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SERVER = join(__dirname, '..', '..', 'scripts', 'preview', 'index.mts');
+import { until } from '../waits';
+import { previewModules } from './compiledPreview';
 
 // The server module is ESM: a child process starts it and passes on its address and lines.
 const START = `
@@ -28,7 +29,7 @@ const lines: string[] = [];
 function startPreviewServer(options: Record<string, unknown>): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', START, SERVER, JSON.stringify(options)],
+    ['--input-type=module', '-e', START, previewModules(), JSON.stringify(options)],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -103,6 +104,7 @@ beforeAll(() => {
     '<!doctype html><html><head></head><body>app</body></html>',
   );
   writeFileSync(join(demo, 'app', 'login.php'), '<!doctype html><title>Sign in</title>');
+  writeFileSync(join(demo, 'app', 'logo.png'), 'not really a picture');
 });
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -298,30 +300,55 @@ describe('a proxied site that answers with no HTTP status', () => {
     }
     // The line comes through the child's output, maybe after the answer.
     const said = () => lines.filter((line) => /registers a service worker \(\/sw\.js\)/.test(line));
-    for (let tries = 0; said().length === 0 && tries < 50; tries += 1) {
-      await new Promise((wake) => setTimeout(wake, 20));
-    }
+    await until(() => said().length > 0, 'the line about the service worker');
     expect(said()).toHaveLength(1);
   });
 });
 
+describe("the demo site's files", () => {
+  it.each([
+    ['/app/login.php', 'text/html; charset=utf-8'],
+    ['/app/logo.png', 'image/png'],
+  ])('%s is served as %s, uncached', async (path, type) => {
+    const server = await startPreviewServer({ distDir: dist, demoDir: demo });
+    try {
+      const answer = await ask(server.origin, path);
+      expect([
+        answer.status,
+        answer.headers['content-type'],
+        answer.headers['cache-control'],
+      ]).toEqual([200, type, 'no-store']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('--latency', () => {
-  it.each([0, 400])(
-    "delays each answer of the demo site by %d ms, and not the app's own",
-    async (latencyMs) => {
-      const server = await startPreviewServer({ distDir: dist, demoDir: demo, latencyMs });
-      try {
-        let since = Date.now();
-        expect((await ask(server.origin, '/app/login.php')).status).toBe(200);
-        const site = Date.now() - since;
-        since = Date.now();
-        expect((await ask(server.origin, '/__korvina/app')).status).toBe(200);
-        const own = Date.now() - since;
-        expect(site).toBeGreaterThanOrEqual(latencyMs);
-        if (latencyMs > 0) expect(own).toBeLessThan(latencyMs);
-      } finally {
-        await server.close();
-      }
-    },
-  );
+  it.each([0, 400])('delays each answer of the demo site by %d ms', async (latencyMs) => {
+    const server = await startPreviewServer({ distDir: dist, demoDir: demo, latencyMs });
+    try {
+      const since = Date.now();
+      expect((await ask(server.origin, '/app/login.php')).status).toBe(200);
+      expect(Date.now() - since).toBeGreaterThanOrEqual(latencyMs);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("answers the app's own requests while the site's are held", async () => {
+    const server = await startPreviewServer({ distDir: dist, demoDir: demo, latencyMs: 60_000 });
+    try {
+      let held = true;
+      // Were the app's own held as well, this one, asked first, would answer first.
+      void ask(server.origin, '/app/login.php').then(
+        () => (held = false),
+        () => {},
+      );
+      expect((await ask(server.origin, '/__korvina/app')).status).toBe(200);
+      expect(held).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -9,14 +9,16 @@
 //     java.lang.String getUrl()
 //     static void setWebContentsDebuggingEnabled(boolean enabled)  // API 19
 //
-// Nested classes are named with $. Fields are written with their value (`static final int X = 1`).
+// Nested classes are named with $ and, as in the API's own listing (core/api/current.txt), say
+// `static` unless they are inner classes. An enum's members are its constants, one a line.
+// Fields are written with their value (`static final int X = 1`).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 interface Declared {
   name: string; // dotted, nested after $
   header: string; // after the name: type parameters, extends, implements
-  kind: 'class' | 'interface' | '@interface';
+  kind: 'class' | 'interface' | '@interface' | 'enum';
   modifiers: string;
   members: string[];
 }
@@ -31,7 +33,7 @@ export function readDeclarations(folder = PLATFORM_STUBS): Map<string, Declared>
       const line = raw.replace(/\s*\/\/.*$/, '').trimEnd();
       if (line.trim() === '') continue;
       if (!line.startsWith(' ')) {
-        const m = /^((?:abstract |final )*)(class|interface|@interface) ([\w.$]+)(.*)$/.exec(line);
+        const m = /^((?:static |abstract |final )*)(class|interface|@interface|enum) ([\w.$]+)(.*)$/.exec(line);
         if (!m) throw new Error(`${file}: not a class header: ${line}`);
         current = {
           modifiers: m[1]!,
@@ -41,6 +43,9 @@ export function readDeclarations(folder = PLATFORM_STUBS): Map<string, Declared>
           members: [],
         };
         if (declared.has(current.name)) throw new Error(`${file}: ${current.name} twice`);
+        if (current.modifiers.includes('static') && !current.name.includes('$')) {
+          throw new Error(`${file}: ${current.name} is not nested, and cannot be static`);
+        }
         declared.set(current.name, current);
         continue;
       }
@@ -62,14 +67,16 @@ const visibility = (member: string): string =>
 
 function emit(d: Declared, all: Map<string, Declared>, indent: string): string {
   const simple = d.name.slice(Math.max(d.name.lastIndexOf('.'), d.name.lastIndexOf('$')) + 1);
-  const nested = d.name.includes('$');
   const superclass = /\bextends ([\w.$]+)/.exec(d.header)?.[1];
   const stubSuper = d.kind === 'class' && superclass !== undefined && all.has(superclass);
   const header = d.header.replace(/\$/g, '.');
-  const out = [
-    `${indent}public ${nested ? 'static ' : ''}${d.modifiers}${d.kind} ${simple}${header} {`,
-  ];
+  const out = [`${indent}public ${d.modifiers}${d.kind} ${simple}${header} {`];
   const inner = `${indent}    `;
+  if (d.kind === 'enum') {
+    out.push(`${inner}${d.members.join(', ')};`);
+    out.push(`${indent}}`);
+    return out.join('\n');
+  }
   if (d.kind === 'class') {
     // A constructor that no real code can call, for the stubs that extend this one.
     out.push(
