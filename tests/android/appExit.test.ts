@@ -3,7 +3,6 @@ import { join } from 'node:path';
 
 import { runDriver } from './native/nativeRules';
 
-
 const MODULE = join(
   __dirname,
   '../../modules/korvina-app-exit/android/src/main/java/expo/modules/korvinaappexit',

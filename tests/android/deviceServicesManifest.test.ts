@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { prebuiltAndroidProject } from './prebuildProject';
 
-
 type Element = { $?: Record<string, string> } & Record<string, Element[] | undefined>;
 
 const name = (element: Element) => element.$?.['android:name'];

@@ -13,7 +13,6 @@ import {
 } from './native/nativeBuild';
 import { runDriver, runRules } from './native/nativeRules';
 
-
 const projectRoot = join(__dirname, '..', '..');
 const WEB_VIEW_SOURCES = join(projectRoot, 'node_modules/react-native-webview/android/src');
 

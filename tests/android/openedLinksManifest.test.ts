@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { SUPPRESS_LAUNCH_URLS_META_DATA } from '../../plugins/withoutOneSignalLaunchUrls';
 import { prebuiltAndroidProject } from './prebuildProject';
 
-
 type Element = { $?: Record<string, string> } & Record<string, Element[] | undefined>;
 
 let application: Element;

@@ -8,7 +8,6 @@ import { XML } from 'expo/config-plugins';
 import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
-
 const run = promisify(execFile);
 
 // Every domain that Android's backup and transfer copy.

@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 import { SIGNING_TAGS, UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning';
 import { prebuiltAndroidProject } from './prebuildProject';
 
-
 const run = promisify(execFile);
 
 /** The lines of one tagged section that the plugin wrote with mergeContents. */

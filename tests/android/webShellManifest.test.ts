@@ -1,6 +1,5 @@
 import { prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
-
 let project: PrebuiltProject;
 beforeAll(async () => {
   project = await prebuiltAndroidProject();

@@ -10,7 +10,6 @@ import { javaMethod, javaMethodAt } from './native/javaSource';
 import { filesIn } from './native/nativeBuild';
 import { PREBUILD_ENV, prebuiltAndroidProject, type PrebuiltProject } from './prebuildProject';
 
-
 const run = promisify(execFile);
 const projectRoot = join(__dirname, '..', '..');
 const SOURCES = join(

@@ -369,7 +369,7 @@ describe('a page-made download of the operator page', () => {
       mainFrame: true,
       gesture: true,
     });
-    await until(() => toasts.includes(messages.refused));
+    await until(() => toasts.includes(messages.refused), 'the refusal toast');
     await h.flush();
     expect(stored.length).toBe(files);
     expect(toasts.at(-1)).toBe(messages.refused);

@@ -165,7 +165,9 @@ describe('npm test when Jest cannot start its tests', () => {
       TMPDIR: temporary,
     });
     const lines = ran.stdout.trimEnd().split('\n');
-    expect(lines.at(-1)).toBe('5 passed, 1 failed');
+    // Every other check passes on its stand-in; Jest's failed start is the one failure.
+    const checks = readFileSync(join(ROOT, 'scripts', 'test.sh'), 'utf8').match(/^check "/gm);
+    expect(lines.at(-1)).toBe(`${checks?.length} passed, 1 failed`);
     expect(ran.code).toBe(1);
     expect(ran.stderr).toMatch(/^!! Jest's globalSetup \(.*setup\.cjs\) failed: Protocol error/m);
     expect(readdirSync(temporary)).toEqual([]);

@@ -33,7 +33,10 @@ export function readDeclarations(folder = PLATFORM_STUBS): Map<string, Declared>
       const line = raw.replace(/\s*\/\/.*$/, '').trimEnd();
       if (line.trim() === '') continue;
       if (!line.startsWith(' ')) {
-        const m = /^((?:static |abstract |final )*)(class|interface|@interface|enum) ([\w.$]+)(.*)$/.exec(line);
+        const m =
+          /^((?:static |abstract |final )*)(class|interface|@interface|enum) ([\w.$]+)(.*)$/.exec(
+            line,
+          );
         if (!m) throw new Error(`${file}: not a class header: ${line}`);
         current = {
           modifiers: m[1]!,
