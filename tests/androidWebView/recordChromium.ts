@@ -402,6 +402,16 @@ interface Browser {
 
 async function launch(): Promise<Browser> {
   const profile = mkdtempSync(join(tmpdir(), 'korvina-recorder-'));
+  try {
+    return await launchIn(profile);
+  } catch (error) {
+    // A browser that never came up leaves no profile behind.
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function launchIn(profile: string): Promise<Browser> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: [

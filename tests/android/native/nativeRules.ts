@@ -1,6 +1,6 @@
 // The patched web view's rules and the modules' logic, as the JVM runs them: the plain classes that
 // the Android glue calls, compiled from the app's own sources with the Android stubs, and driven by
-// tests/android/javaDrivers. The Android model takes its copies of native rules from here.
+// tests/android/javaDrivers. The Android model asks these compiled classes for every native rule.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
